@@ -1,0 +1,43 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The pages the host loads live in public/; their code lives in ui/ and store/.
+// Element Plus is pulled in per component; styles are skipped under Vitest,
+// where the CSS imports cannot be loaded.
+export default defineConfig(({ mode }) => ({
+  root: here('./public'),
+  base: './',
+  publicDir: false,
+  plugins: [
+    vue(),
+    Components({
+      dirs: [],
+      dts: false,
+      resolvers: [ElementPlusResolver({ importStyle: mode === 'test' ? false : 'css' })],
+    }),
+  ],
+  resolve: {
+    alias: {
+      '@ui': here('./ui'),
+      '@store': here('./store'),
+      '@shared': here('./src/shared'),
+      '@assets': here('./src/assets'),
+    },
+  },
+  build: {
+    outDir: here('./dist/ui'),
+    emptyOutDir: true,
+    target: 'es2023',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        index: here('./public/index.html'),
+      },
+    },
+  },
+}));
