@@ -12,7 +12,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig(({ mode }) => ({
   root: here('./public'),
   base: './',
-  publicDir: false,
+  publicDir: here('./public/static'),
+  envDir: here('.'),
   plugins: [
     vue(),
     Components({

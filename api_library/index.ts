@@ -1,0 +1,19 @@
+// Public face of the request helpers.
+export {
+  request_as_proxy_sync,
+  request_as_proxy_binary_sync,
+  request_as_proxy_binary_untimed,
+  request_as_proxy_abortable,
+  request_as_proxy_abortable_binary,
+  request_as_proxy_strict,
+} from './request-helpers.js';
+export type {
+  RequestDescription,
+  RequestHeaders,
+  RequestBody,
+  ProxyRequest,
+  HeaderValue,
+} from './http-client.js';
+export { transfer_abort_flag, type TransferAbortFlag } from './transfer-abort-flag.js';
+export { TransferStatusCode, RELAY_TIMEOUT_RECORD, type ApiReply, type RelayTimeoutRecord } from './reply.js';
+export { setRequestLogger, type RequestLogger } from './request-log.js';

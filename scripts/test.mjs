@@ -1,0 +1,97 @@
+#!/usr/bin/env node
+// The one test command: installs what is missing, then runs lint, type checks, the build, the unit
+// and component tests and the end-to-end tests, and ends with one line "N passed, M failed".
+// Each check (lint, type check, build) counts as one test; Vitest's own counts are added.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setup } from './setup.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+const only = process.argv.slice(2); // e.g. "unit" "e2e" to run a subset
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures = [];
+
+function step(title, cmd, args) {
+  process.stdout.write(`\n=== ${title}\n`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const ok = r.status === 0;
+  return ok;
+}
+
+function check(title, cmd, args) {
+  if (step(title, cmd, args)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(title);
+  }
+}
+
+function vitest(title, args, jsonFile) {
+  rmSync(jsonFile, { force: true });
+  const ok = step(title, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${jsonFile}`,
+  ]);
+  if (!existsSync(jsonFile)) {
+    failed += 1;
+    failures.push(`${title} (no report)`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(jsonFile, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A suite that fails to load counts as a failure even when no test inside it ran.
+  const brokenSuites = (report.testResults ?? []).filter(
+    (s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed'),
+  );
+  failed += brokenSuites.length;
+  for (const s of brokenSuites) failures.push(`${title}: ${s.name} (did not load)`);
+  if ((report.numFailedTests ?? 0) > 0) failures.push(`${title}: ${report.numFailedTests} failed`);
+  if (!ok && report.numFailedTests === 0 && brokenSuites.length === 0) {
+    failed += 1;
+    failures.push(`${title} (runner exited non-zero)`);
+  }
+}
+
+const want = (name) => only.length === 0 || only.includes(name);
+
+try {
+  setup({ desktop: false });
+} catch (err) {
+  process.stdout.write(`setup failed: ${err.message}\n0 passed, 1 failed\n`);
+  process.exit(1);
+}
+mkdirSync(results, { recursive: true });
+
+if (want('lint')) {
+  check('lint (eslint)', 'npx', ['eslint', '.']);
+  check('format (prettier)', 'npx', ['prettier', '--check', '.']);
+}
+if (want('types')) {
+  check('type check (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json', '--noEmit']);
+  check('type check (pages)', 'npx', ['vue-tsc', '-p', 'tsconfig.ui.json', '--noEmit']);
+  check('type check (tests)', 'npx', ['vue-tsc', '-p', 'tsconfig.test.json', '--noEmit']);
+}
+if (want('build') || want('e2e')) {
+  check('build (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json']);
+  check('build (pages)', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+}
+if (want('unit')) vitest('unit and component tests', [], join(results, 'unit.json'));
+if (want('e2e')) vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], join(results, 'e2e.json'));
+
+process.stdout.write('\n');
+for (const f of failures) process.stdout.write(`FAILED: ${f}\n`);
+process.stdout.write(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
+process.exit(failed > 0 ? 1 : 0);
