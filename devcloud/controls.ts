@@ -1,0 +1,258 @@
+// Test controls: injected failures and latency, the request log (without secrets) and the record of
+// requests devcloud does not know. Served in-process as methods and over HTTP under /__control.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const CONTROL_PREFIX = '/__control';
+
+export interface FailRule {
+  /** How many of the next matching requests fail (default 1). */
+  count?: number;
+  /** The status they answer with. */
+  status: number;
+  /** Only requests whose path starts with this text match (default: every request). */
+  pathPrefix?: string;
+  /** Only requests of this method match (default: any). */
+  method?: string;
+  /** The JSON body of the failure (default {devcloud: "injected failure", status}). */
+  body?: unknown;
+}
+
+export interface LatencyRule {
+  /** Added delay in milliseconds; 0 removes the rule of that prefix. */
+  ms: number;
+  pathPrefix?: string;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  time: string;
+  method: string;
+  path: string;
+  /** The query string without "?", with secret-bearing parameters redacted. */
+  query: string;
+  /** Request headers; values of secret-bearing headers are redacted (an auth scheme stays visible). */
+  headers: Record<string, string>;
+  /** The relay operation (`api_id`) of NAS relay requests. */
+  apiId?: string;
+  status?: number;
+  injected?: boolean;
+}
+
+export interface Controls {
+  failNext(rule: FailRule): void;
+  setLatency(rule: LatencyRule): void;
+  /** Expires one access token; true when it was known. */
+  expireToken(token: string): boolean;
+  expireAllTokens(): void;
+  /** Back to the seed: tokens, sessions, files, rules and logs. */
+  reset(): Promise<void>;
+  readonly requests: readonly LoggedRequest[];
+  readonly unknownRequests: readonly LoggedRequest[];
+  clearLog(): void;
+}
+
+const REDACTED = '[redacted]';
+const SECRET_HEADERS = new Set(['authorization', 'x-brimeltoken', 'x-api-key', 'cookie']);
+const SECRET_QUERY = new Set(['token', 'refresh_token', 'password', 'sessionid', 'signature']);
+
+export function redactHeaders(headers: FastifyRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, raw] of Object.entries(headers)) {
+    if (raw === undefined) continue;
+    const value = Array.isArray(raw) ? raw.join(', ') : String(raw);
+    if (!SECRET_HEADERS.has(name)) {
+      out[name] = value;
+    } else if (name === 'authorization') {
+      const scheme = /^(\S+)\s/.exec(value);
+      out[name] = scheme ? `${scheme[1]} ${value.slice(scheme[0].length) ? REDACTED : ''}` : REDACTED;
+    } else if (name === 'cookie') {
+      out[name] = value
+        .split(';')
+        .map((c) => `${c.split('=')[0].trim()}=${REDACTED}`)
+        .join('; ');
+    } else {
+      out[name] = value === '' ? '' : REDACTED;
+    }
+  }
+  return out;
+}
+
+export function redactQuery(query: string): string {
+  if (!query) return '';
+  return query
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0];
+      return SECRET_QUERY.has(decodeSafe(name).toLowerCase()) ? `${name}=${REDACTED}` : pair;
+    })
+    .join('&');
+}
+
+function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+
+/** Adds the relay operation name to a request's log entry. */
+export function noteApiId(req: FastifyRequest, apiId: string): void {
+  const entry = entries.get(req);
+  if (entry) entry.apiId = apiId;
+}
+
+interface ControlState {
+  fails: (FailRule & { count: number })[];
+  latency: LatencyRule[];
+  requests: LoggedRequest[];
+  unknown: LoggedRequest[];
+  seq: number;
+}
+
+function matches(prefix: string | undefined, path: string): boolean {
+  return prefix === undefined || path.startsWith(prefix);
+}
+
+function checkRule(rule: FailRule): void {
+  if (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599) {
+    throw new Error(`devcloud: fail status must be an HTTP status, got ${String(rule.status)}`);
+  }
+  if (rule.count !== undefined && (!Number.isInteger(rule.count) || rule.count < 1)) {
+    throw new Error(`devcloud: fail count must be a positive integer, got ${String(rule.count)}`);
+  }
+}
+
+/**
+ * Installs the hooks, the unknown-route handler and the /__control routes on the root instance and
+ * answers the in-process controls. `resetAll` returns the rest of devcloud to its seed.
+ */
+export function installControls(
+  app: FastifyInstance,
+  hooks: {
+    expireToken(token: string): boolean;
+    expireAllTokens(): void;
+    resetAll(): Promise<void>;
+  },
+): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
+  const cs: ControlState = { fails: [], latency: [], requests: [], unknown: [], seq: 0 };
+  const recordUnknown = (req: FastifyRequest) => {
+    const entry = entries.get(req);
+    if (entry && !cs.unknown.includes(entry)) cs.unknown.push(entry);
+  };
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const [path, query = ''] = req.url.split('?', 2);
+    if (path.startsWith(CONTROL_PREFIX)) return;
+    const entry: LoggedRequest = {
+      seq: ++cs.seq,
+      time: new Date().toISOString(),
+      method: req.method,
+      path,
+      query: redactQuery(query),
+      headers: redactHeaders(req.headers),
+    };
+    cs.requests.push(entry);
+    entries.set(req, entry);
+
+    const delay = cs.latency.filter((r) => matches(r.pathPrefix, path)).reduce((sum, r) => sum + r.ms, 0);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+
+    const rule = cs.fails.find(
+      (r) => matches(r.pathPrefix, path) && (r.method === undefined || r.method.toUpperCase() === req.method),
+    );
+    if (rule) {
+      rule.count -= 1;
+      if (rule.count <= 0) cs.fails.splice(cs.fails.indexOf(rule), 1);
+      entry.injected = true;
+      reply.code(rule.status).send(rule.body ?? { devcloud: 'injected failure', status: rule.status });
+      return reply;
+    }
+  });
+
+  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+    const entry = entries.get(req);
+    if (entry) entry.status = reply.statusCode;
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    recordUnknown(req);
+    return reply.code(404).send({ devcloud: 'unknown route', method: req.method, path });
+  });
+
+  const controls: Controls = {
+    failNext(rule) {
+      checkRule(rule);
+      cs.fails.push({ ...rule, count: rule.count ?? 1 });
+    },
+    setLatency(rule) {
+      if (!Number.isFinite(rule.ms) || rule.ms < 0) throw new Error('devcloud: latency must be >= 0 ms');
+      cs.latency = cs.latency.filter((r) => r.pathPrefix !== rule.pathPrefix);
+      if (rule.ms > 0) cs.latency.push({ ...rule });
+    },
+    expireToken: (token) => hooks.expireToken(token),
+    expireAllTokens: () => hooks.expireAllTokens(),
+    async reset() {
+      cs.fails = [];
+      cs.latency = [];
+      controls.clearLog();
+      await hooks.resetAll();
+    },
+    get requests() {
+      return cs.requests;
+    },
+    get unknownRequests() {
+      return cs.unknown;
+    },
+    clearLog() {
+      cs.requests = [];
+      cs.unknown = [];
+    },
+  };
+
+  // The same controls over HTTP, for the demo and for tests that drive a separate process.
+  app.register(
+    async (c) => {
+      const bad = (reply: FastifyReply, err: unknown) =>
+        reply.code(400).send({ devcloud: 'bad control request', message: (err as Error).message });
+      c.post('/fail', async (req, reply) => {
+        try {
+          controls.failNext(req.body as FailRule);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/latency', async (req, reply) => {
+        try {
+          controls.setLatency(req.body as LatencyRule);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/expire', async (req) => {
+        const token = (req.body as { token?: unknown } | undefined)?.token;
+        if (typeof token === 'string') return { ok: controls.expireToken(token) };
+        controls.expireAllTokens();
+        return { ok: true };
+      });
+      c.post('/reset', async () => {
+        await controls.reset();
+        return { ok: true };
+      });
+      c.get('/log', async () => ({ requests: controls.requests, unknownRequests: controls.unknownRequests }));
+      c.delete('/log', async () => {
+        controls.clearLog();
+        return { ok: true };
+      });
+    },
+    { prefix: CONTROL_PREFIX },
+  );
+
+  return { controls, recordUnknown };
+}

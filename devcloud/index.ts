@@ -1,0 +1,151 @@
+// devcloud: a local fake of every cloud service the host talks to, for tests and the demo. One
+// plain-HTTP server on 127.0.0.1 serves the tenant API with its NAS relay and fax services, the
+// remote sign-in service, the usage-log collector, the cloud storage API with its presigned object
+// addresses, and the push service; every service lives under its own paths, so one address stands
+// for all of them in the endpoint table.
+
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Ctx } from './context.js';
+import { installControls, type Controls } from './controls.js';
+import { NAS_CHUNK_SIZE, registerNasRelay } from './nas.js';
+import { seedNas } from './nasfs.js';
+import { registerPush } from './push.js';
+import { LOG_PATHS } from './seed.js';
+import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
+import { registerStorage, seedStorage } from './storage.js';
+import { registerTenant } from './tenant.js';
+
+export type { Controls, FailRule, LatencyRule, LoggedRequest } from './controls.js';
+export type { DevcloudState } from './state.js';
+export { SEED_USER, SEED_NAS_ID, SEED_CLIENT_ID, SEED_LOG_API_KEY } from './seed.js';
+
+export interface DevcloudOptions extends StateOptions {
+  /** Port to listen on; 0 (default) takes a free one. */
+  port?: number;
+  /** Loopback address to listen on (default 127.0.0.1); other addresses are refused. */
+  host?: string;
+  /** Folder for the NAS trees and stored objects; default a fresh temporary folder, removed on close. */
+  dataDir?: string;
+  /** Bytes per part of cloud storage uploads (default 5 MiB). */
+  splitSize?: number;
+  /** Log every request with fastify's logger (default off). */
+  logger?: boolean;
+}
+
+/** The endpoint-table entry that points every service at this devcloud. */
+export interface DevcloudEndpoint {
+  tag: string;
+  tenant: string;
+  farvista: string;
+  client_id_for_tenant: string;
+  log_endpoint: string;
+  log_apikey: string;
+}
+
+export interface Devcloud {
+  /** "http://127.0.0.1:<port>": the base of every service. */
+  url: string;
+  port: number;
+  endpoint: DevcloudEndpoint;
+  /** Sign-in data of the seeded user. */
+  credentials: { loginId: string; password: string };
+  /** Tokens for the seeded user without going through sign-in (for tests that start signed in). */
+  issueTokens(): { token: string; refresh_token: string };
+  /** Folder of one NAS's tree on disk (the seeded NAS by default); tests may add files there. */
+  nasDir(nasId?: string): string;
+  /** The live state; reset keeps this object and replaces its contents. */
+  state: DevcloudState;
+  controls: Controls;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`devcloud listens on loopback only, not ${host}`);
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'devcloud-')));
+  const state = createState(options);
+  let base = '';
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+
+  const ctx: Ctx = {
+    state,
+    base: () => base,
+    nasRoot: join(dataDir, 'nas'),
+    storageRoot: join(dataDir, 'storage'),
+    presignKey: randomBytes(32),
+    splitSize: options.splitSize ?? 5 * 1024 * 1024,
+    recordUnknown: () => undefined,
+  };
+
+  const seedAll = async () => {
+    await rm(join(ctx.nasRoot, '.sessions'), { recursive: true, force: true });
+    for (const id of state.nas.ids) await seedNas(join(ctx.nasRoot, id));
+    await seedStorage(ctx);
+  };
+
+  const { controls, recordUnknown } = installControls(app, {
+    expireToken(token) {
+      const rec = state.accessTokens.get(token);
+      if (rec) rec.expiresAt = 0;
+      return rec !== undefined;
+    },
+    expireAllTokens() {
+      for (const rec of state.accessTokens.values()) rec.expiresAt = 0;
+    },
+    async resetAll() {
+      Object.assign(state, createState(options));
+      await seedAll();
+    },
+  });
+  ctx.recordUnknown = recordUnknown;
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: NAS_CHUNK_SIZE, fieldSize: 1024 * 1024, parts: 100 },
+  });
+  registerTenant(app, ctx);
+  registerNasRelay(app, ctx);
+  registerStorage(app, ctx);
+  registerPush(app, ctx);
+
+  try {
+    await seedAll();
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: base,
+    port,
+    endpoint: {
+      tag: 'PROD',
+      tenant: base,
+      farvista: base,
+      client_id_for_tenant: state.clientId,
+      log_endpoint: `${base}${LOG_PATHS[0]}`,
+      log_apikey: state.logApiKey,
+    },
+    credentials: { loginId: state.user.loginId, password: state.user.password },
+    issueTokens: () => issueTokens(state, state.user.userId),
+    nasDir: (nasId = state.nas.ids[0]) => join(ctx.nasRoot, nasId),
+    state,
+    controls,
+    async close() {
+      await app.close();
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

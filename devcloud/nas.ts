@@ -1,0 +1,384 @@
+// The NAS relay of the tenant: POST /mobile-api/nas/function (one operation per request, named by
+// `api_id` in the `for_nas` part) and POST /mobile-api/nas/upload (chunks of an upload session).
+// Both are multipart/form-data; file bodies are streamed to and from the NAS folder tree.
+
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { join, posix } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerUser, isRecord, notYet, type Ctx } from './context.js';
+import { noteApiId } from './controls.js';
+import {
+  checkName,
+  diskPath,
+  isReadOnly,
+  listFolder,
+  listSubfolders,
+  normaliseNasPath,
+  RelayError,
+  relayErrors,
+  sha1File,
+  statOrNotFound,
+} from './nasfs.js';
+import { randomId, type RelayUploadSession } from './state.js';
+
+/** Largest chunk of an upload session (the client sends 10,000,000 bytes per chunk). */
+export const NAS_CHUNK_SIZE = 10_000_000;
+
+/** The NAS software version the relay reports. */
+export const NAS_VM_VERSION = '2.14.0.1';
+
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+};
+
+type ForNas = Record<string, unknown> & { api_id: string };
+
+interface RelayRequest {
+  nasId: string;
+  nasDir: string;
+  fields: Record<string, string>;
+  op: ForNas;
+}
+
+class NotYet extends Error {}
+
+/** Reads the text fields of a relay request; file parts are not part of this format. */
+async function readFields(req: FastifyRequest): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      part.file.resume();
+      throw relayErrors.type();
+    }
+    fields[part.fieldname] = String(part.value);
+  }
+  return fields;
+}
+
+function nasOf(ctx: Ctx, nasId: string | undefined): { nasId: string; nasDir: string } {
+  const ids = ctx.state.nas.ids;
+  const id = nasId === undefined ? ids[0] : nasId;
+  if (!ids.includes(id)) throw new RelayError('5', 'FileServerNotConnectError', 403);
+  return { nasId: id, nasDir: join(ctx.nasRoot, id) };
+}
+
+function parseForNas(text: string | undefined): ForNas {
+  if (text === undefined) throw relayErrors.type();
+  let op: unknown;
+  try {
+    op = JSON.parse(text);
+  } catch {
+    throw relayErrors.type();
+  }
+  if (!isRecord(op) || typeof op.api_id !== 'string') throw relayErrors.type();
+  return op as ForNas;
+}
+
+function str(op: ForNas, key: string): string {
+  const v = op[key];
+  if (typeof v !== 'string') throw relayErrors.type();
+  return v;
+}
+
+function nonNegativeInt(v: unknown): number {
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw relayErrors.type();
+  return n;
+}
+
+async function kindOf(file: string): Promise<'file' | 'folder'> {
+  const st = await statOrNotFound(file);
+  return st.isDirectory() ? 'folder' : 'file';
+}
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+function checkWritable(ctx: Ctx, ...nasPaths: string[]): void {
+  for (const p of nasPaths)
+    if (isReadOnly(p, { readOnly: ctx.state.nas.readOnly })) throw relayErrors.permission();
+}
+
+/** Rename and move: `path` -> `after_path` (both full NAS paths), for one kind of item. */
+async function moveItem(ctx: Ctx, r: RelayRequest, kind: 'file' | 'folder') {
+  const from = normaliseNasPath(str(r.op, 'path'));
+  const to = normaliseNasPath(str(r.op, 'after_path'));
+  if (from === '/' || to === '/') throw relayErrors.banPath();
+  checkWritable(ctx, from, to);
+  const src = diskPath(r.nasDir, from);
+  const dst = diskPath(r.nasDir, to);
+  if ((await kindOf(src)) !== kind) throw relayErrors.type();
+  if (kind === 'folder' && (to === from || to.startsWith(`${from}/`))) throw relayErrors.banPath();
+  if ((await kindOf(diskPath(r.nasDir, posix.dirname(to)))) !== 'folder') throw relayErrors.notFound();
+  if (await exists(dst)) throw relayErrors.duplicate();
+  await rename(src, dst);
+  return { result: 'ok' };
+}
+
+async function deleteItem(ctx: Ctx, r: RelayRequest, kind: 'file' | 'folder') {
+  const target = normaliseNasPath(str(r.op, 'path'));
+  if (target === '/') throw relayErrors.banPath();
+  checkWritable(ctx, target);
+  const file = diskPath(r.nasDir, target);
+  if ((await kindOf(file)) !== kind) throw relayErrors.type();
+  await rm(file, { recursive: kind === 'folder' });
+  return { result: 'ok' };
+}
+
+function shareLink(ctx: Ctx, r: RelayRequest, target: string) {
+  const { availablePeriod = '', maxDownloadCount = '' } = r.fields;
+  if (!/^\d+[dh]$/.test(availablePeriod) || !/^\d+$/.test(maxDownloadCount)) throw relayErrors.type();
+  const id = randomId(12);
+  ctx.state.shares.set(id, { kind: 'nas', target });
+  return { result: 'ok', downloadurl: `${ctx.base()}/share/${id}` };
+}
+
+/** Sends the bytes [start, end) of a file; an empty range sends an empty body. */
+function sendRange(reply: FastifyReply, file: string, start: number, end: number, contentType: string) {
+  reply.header('content-type', contentType);
+  if (end <= start) return reply.send(Buffer.alloc(0));
+  reply.header('content-length', String(end - start));
+  return reply.send(createReadStream(file, { start, end: end - 1 }));
+}
+
+async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Promise<unknown> {
+  const { op } = r;
+  const listing = { readOnly: ctx.state.nas.readOnly };
+  switch (op.api_id) {
+    case 'nas_authenticate_challenge':
+      return { result: 'ok' };
+    case 'nas_get_rootfolder': {
+      const { folder_info } = await listFolder(r.nasDir, '/', listing);
+      return { result: 'ok', folder_info: { nas_root_folders: folder_info } };
+    }
+    case 'nas_get_folderorfile':
+      return { result: 'ok', ...(await listFolder(r.nasDir, str(op, 'path'), listing)) };
+    case 'nas_getfolder':
+      return { result: 'ok', folder_list: await listSubfolders(r.nasDir, str(op, 'path')) };
+    case 'nas_fetch_vm_version':
+      return { result: 'ok', vm_version: NAS_VM_VERSION };
+    case 'nas_create_folder': {
+      const target = normaliseNasPath(str(op, 'path'));
+      if (target === '/') throw relayErrors.banPath();
+      checkName(posix.basename(target));
+      checkWritable(ctx, target);
+      if ((await kindOf(diskPath(r.nasDir, posix.dirname(target)))) !== 'folder')
+        throw relayErrors.notFound();
+      const dir = diskPath(r.nasDir, target);
+      if (await exists(dir)) throw relayErrors.duplicate();
+      await mkdir(dir);
+      return { result: 'ok' };
+    }
+    case 'nas_rename_file':
+    case 'nas_move_file':
+      return moveItem(ctx, r, 'file');
+    case 'nas_rename_folder':
+    case 'nas_move_folder':
+      return moveItem(ctx, r, 'folder');
+    case 'nas_delete_file':
+      return deleteItem(ctx, r, 'file');
+    case 'nas_delete_folder':
+      return deleteItem(ctx, r, 'folder');
+    case 'nas_upload_file': {
+      const folder = normaliseNasPath(str(op, 'target_folder_path'));
+      const name = checkName(op.upload_filename);
+      const size = nonNegativeInt(op.size);
+      const hash = str(op, 'hash');
+      const target = folder === '/' ? `/${name}` : `${folder}/${name}`;
+      checkWritable(ctx, target);
+      if ((await kindOf(diskPath(r.nasDir, folder))) !== 'folder') throw relayErrors.notFound();
+      const existing = diskPath(r.nasDir, target);
+      const overwrite = await exists(existing);
+      if (overwrite && (await kindOf(existing)) === 'folder') {
+        throw new RelayError('23', 'NotMatchFileTypeOverwriteError');
+      }
+      const session = randomId(16);
+      const tmpFile = join(ctx.nasRoot, '.sessions', `${session}.part`);
+      await mkdir(join(ctx.nasRoot, '.sessions'), { recursive: true });
+      await writeFile(tmpFile, Buffer.alloc(0));
+      const s: RelayUploadSession = {
+        kind: 'upload',
+        nasId: r.nasId,
+        target,
+        size,
+        hash,
+        received: 0,
+        nextIndex: 0,
+        tmpFile,
+      };
+      ctx.state.nas.sessions.set(session, s);
+      return { result: overwrite ? 'overwrite' : 'ok', session };
+    }
+    case 'nas_download_file': {
+      const target = normaliseNasPath(str(op, 'path'));
+      const file = diskPath(r.nasDir, target);
+      if ((await kindOf(file)) !== 'file') throw relayErrors.type();
+      const { size } = await stat(file);
+      const session = randomId(16);
+      ctx.state.nas.sessions.set(session, { kind: 'download', nasId: r.nasId, file, size });
+      return { result: 'ok', session, size, hash: await sha1File(file) };
+    }
+    case 'nas_download_file_with_session': {
+      const s = ctx.state.nas.sessions.get(str(op, 'session'));
+      if (!s || s.kind !== 'download' || s.nasId !== r.nasId) throw relayErrors.noSession();
+      const start = nonNegativeInt(op.start);
+      const end = nonNegativeInt(op.end);
+      if (start > end || end > s.size) throw relayErrors.type();
+      if (end === s.size) ctx.state.nas.sessions.delete(str(op, 'session'));
+      return sendRange(reply, s.file, start, end, 'application/octet-stream');
+    }
+    case 'nas_cancel': {
+      const id = str(op, 'session');
+      const s = ctx.state.nas.sessions.get(id);
+      if (!s) throw relayErrors.noSession();
+      ctx.state.nas.sessions.delete(id);
+      if (s.kind === 'upload') await rm(s.tmpFile, { force: true });
+      return { result: 'ok' };
+    }
+    case 'search': {
+      if (typeof op.file_path === 'string') {
+        const target = normaliseNasPath(op.file_path);
+        if (r.fields.lunabin === 'on') return shareLink(ctx, r, target);
+        const file = diskPath(r.nasDir, target);
+        if ((await kindOf(file)) !== 'file') throw relayErrors.type();
+        const { size } = await stat(file);
+        const ext = posix.extname(target).slice(1).toLowerCase();
+        return sendRange(reply, file, 0, size, CONTENT_TYPES[ext] ?? 'application/octet-stream');
+      }
+      // TODO: full-text search over the NAS tree (sdb_search_params).
+      throw new NotYet('search with sdb_search_params');
+    }
+    case 'nas_download_multi_items': {
+      const paths = op.paths;
+      if (!Array.isArray(paths) || paths.length === 0) throw relayErrors.type();
+      return shareLink(ctx, r, JSON.stringify(paths.map((p) => normaliseNasPath(p))));
+    }
+    case 'nas_authenticate': // TODO: needs the relay's RSA key pair to open `nas_password`.
+    case 'nas_upload_folder': // TODO: ZIP upload, unpacked into the target folder.
+    case 'nas_download_folder': // TODO: ZIP of the folder, served in ranges.
+    case 'nas_download_folder_with_session':
+    case 'fax': // TODO: fax search over the NAS tree.
+      throw new NotYet(op.api_id);
+    default:
+      return undefined;
+  }
+}
+
+async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  let nasId: string | undefined;
+  let chunk: { session: string; index: number; s: RelayUploadSession } | undefined;
+  let written = -1;
+  for await (const part of req.parts()) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'nasId') nasId = String(part.value);
+      continue;
+    }
+    if (part.fieldname === 'json') {
+      const op = parseForNas((await part.toBuffer()).toString('utf8'));
+      noteApiId(req, op.api_id);
+      if (op.api_id === 'nas_upload_folder_with_session') {
+        part.file.resume();
+        throw new NotYet(op.api_id);
+      }
+      if (op.api_id !== 'nas_upload_file_with_session') throw relayErrors.type();
+      const session = str(op, 'session');
+      const s = ctx.state.nas.sessions.get(session);
+      const nas = nasOf(ctx, nasId);
+      if (!s || s.kind !== 'upload' || s.nasId !== nas.nasId) throw relayErrors.noSession();
+      const index = nonNegativeInt(op.index);
+      if (index !== s.nextIndex) throw relayErrors.other();
+      chunk = { session, index, s };
+    } else if (part.fieldname === 'file') {
+      if (!chunk || written >= 0) {
+        part.file.resume();
+        throw relayErrors.type();
+      }
+      const { s } = chunk;
+      let bytes = 0;
+      const counter = new Transform({
+        transform(data: Buffer, _enc, done) {
+          bytes += data.length;
+          if (s.received + bytes > s.size) done(relayErrors.sizeOver());
+          else done(null, data);
+        },
+      });
+      try {
+        await pipeline(part.file, counter, createWriteStream(s.tmpFile, { flags: 'r+', start: s.received }));
+        if (part.file.truncated) throw relayErrors.sizeOver();
+      } catch (err) {
+        await truncate(s.tmpFile, s.received).catch(() => undefined);
+        if (err instanceof RelayError) throw err;
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw relayErrors.sizeOver();
+        throw err;
+      }
+      written = bytes;
+    } else {
+      part.file.resume();
+    }
+  }
+  if (!chunk || written < 0) throw relayErrors.type();
+  const { s, session } = chunk;
+  s.received += written;
+  s.nextIndex += 1;
+  if (s.received < s.size) return reply.send({ result: 'ok', session });
+
+  ctx.state.nas.sessions.delete(session);
+  if ((await sha1File(s.tmpFile)) !== s.hash) {
+    await rm(s.tmpFile, { force: true });
+    throw relayErrors.hash();
+  }
+  await rename(s.tmpFile, diskPath(join(ctx.nasRoot, s.nasId), s.target));
+  return reply.send({ result: 'completed', session });
+}
+
+function sendFailure(reply: FastifyReply, err: unknown) {
+  if (err instanceof RelayError) return reply.code(err.httpStatus).send(err.body());
+  if (err instanceof NotYet) return notYet(reply, err.message);
+  throw err;
+}
+
+export function registerNasRelay(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/mobile-api/nas/function', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    if (!req.isMultipart())
+      return reply.code(400).send({ devcloud: 'relay requests are multipart/form-data' });
+    try {
+      const fields = await readFields(req);
+      const op = parseForNas(fields.for_nas);
+      noteApiId(req, op.api_id);
+      const r: RelayRequest = { ...nasOf(ctx, fields.nasId), fields, op };
+      const answer = await runOperation(ctx, r, reply);
+      if (answer === reply) return reply; // bytes already being streamed
+      if (answer === undefined) {
+        ctx.recordUnknown(req);
+        return reply.code(404).send({ devcloud: 'unknown api_id', api_id: op.api_id });
+      }
+      return reply.send(answer);
+    } catch (err) {
+      return sendFailure(reply, err);
+    }
+  });
+
+  app.post('/mobile-api/nas/upload', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    if (!req.isMultipart())
+      return reply.code(400).send({ devcloud: 'upload chunks are multipart/form-data' });
+    try {
+      return await uploadChunk(ctx, req, reply);
+    } catch (err) {
+      return sendFailure(reply, err);
+    }
+  });
+}

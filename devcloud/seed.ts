@@ -1,0 +1,285 @@
+// The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
+// services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
+
+/** Sign-in data of the seeded user. Tests and the demo sign in with these. */
+export interface SeedUser {
+  loginId: string;
+  password: string;
+  userId: string;
+  nasUserId: string;
+  tenantId: string;
+  userDetail: {
+    last_name: string;
+    first_name: string;
+    company: string;
+    department: string;
+    email: string;
+    phone_number: string;
+  };
+}
+
+export const SEED_USER: SeedUser = {
+  loginId: 'taro.yamada@devcloud.test',
+  password: 'Devcloud-Pass-1',
+  userId: 'taro.yamada@devcloud.test',
+  nasUserId: 'taro',
+  tenantId: 'tenant-0001',
+  userDetail: {
+    last_name: '山田',
+    first_name: '太郎',
+    company: '株式会社デブクラウド',
+    department: '総務部',
+    email: 'taro.yamada@devcloud.test',
+    phone_number: '03-0000-0000',
+  },
+};
+
+/** The client identifier the tenant expects at sign-in (the endpoint entry's `client_id_for_tenant`). */
+export const SEED_CLIENT_ID = '6f1c2a8e-3b4d-4e5f-9a0b-1c2d3e4f5a6b';
+
+/** The usage-log collector's key (the endpoint entry's `log_apikey`, 40 letters and digits). */
+export const SEED_LOG_API_KEY = 'DevcloudLogKey0123456789abcdefghijKLMNOP';
+
+/** Paths of the usage-log collector, one per family of endpoints. */
+export const LOG_PATHS = [
+  '/lmsgw-v1/nas-agent/api/v1/data',
+  '/qa1-lmsgw-v1/nas-agent/api/v1/data',
+  '/qa2-lmsgw-v1/nas-agent/api/v1/data',
+];
+
+/** The seeded NAS's id; relay requests name it in their `nasId` part. */
+export const SEED_NAS_ID = '00113D0A0B01';
+
+/** Whole-tenant device answer of GET /mobile-api/deviceinfo (one NAS, one printer, one whiteboard). */
+export function seedDevices(): Record<string, unknown[]> {
+  return {
+    nass: [
+      {
+        nasId: SEED_NAS_ID,
+        nasName: '本社NAS',
+        modelName: 'NV-R3QA',
+        nasIpAddress: '192.168.10.20',
+        searchIpAddress: '192.168.10.21',
+        searchPortNo: 8080,
+        serialNo: 'NAS-SN-0001',
+        location: '本社 2F',
+        connectStatus: 1,
+        nasType: 'brimel',
+      },
+    ],
+    printers: [
+      {
+        modelName: 'MFP-X100',
+        printerName: '2F 複合機',
+        ipAddress: '192.168.10.30',
+        macAddress: '00:11:3D:0A:0B:02',
+        serialNo: 'MFP-SN-0001',
+        location: '本社 2F',
+        status: 1,
+      },
+    ],
+    iwbs: [
+      {
+        modelName: 'IWB-65',
+        printerName: '会議室ボード',
+        ipAddress: '192.168.10.40',
+        macAddress: '00:11:3D:0A:0B:03',
+        serialNo: 'IWB-SN-0001',
+        location: '本社 3F 会議室',
+        connectStatus: 0,
+      },
+    ],
+  };
+}
+
+/** The tenant's two service tiles; `base` is devcloud's own address, where their icons live. */
+export function seedServices(base: string): Record<string, unknown>[] {
+  return [
+    {
+      service_id: 'id_app_folder_view',
+      title: 'NASフォルダ',
+      icon: `${base}/static/icon.png`,
+      icon_android: `${base}/static/icon.png`,
+      icon_ios: `${base}/static/icon.png`,
+      platform: 'win32 darwin',
+      url: '',
+      url_android: '',
+      url_ios: '',
+      with_token: false,
+    },
+    {
+      service_id: 'id_app_contractmanagement',
+      title: '契約管理',
+      icon: `${base}/static/icon.png`,
+      icon_android: `${base}/static/icon.png`,
+      icon_ios: `${base}/static/icon.png`,
+      platform: 'win32 darwin',
+      url: `${base}/tenant/user/login`,
+      url_android: '',
+      url_ios: '',
+      with_token: true,
+    },
+  ];
+}
+
+export interface SeedNewsItem {
+  no: number;
+  title: string;
+  date: string;
+  contents: string;
+}
+
+export const SEED_OPERATOR_NEWS: SeedNewsItem[] = [
+  {
+    no: 1,
+    title: 'メンテナンスのお知らせ',
+    date: '2024-04-01',
+    contents:
+      '<p>4月10日 2:00〜4:00 にメンテナンスを行います。</p><p><a href="https://devcloud.test/news/1">詳細</a></p>',
+  },
+];
+
+export const SEED_DEALER_NEWS: SeedNewsItem[] = [
+  {
+    no: 1,
+    title: '販売店からのお知らせ',
+    date: '2024-03-15',
+    contents: '<p>新しい複合機のご案内です。</p>',
+  },
+];
+
+/** Cloud faxes of the receive history; each has a PDF (ORIGINAL) and a PNG (PREVIEW). */
+export interface SeedCloudFax {
+  cloudFileToken: string;
+  fileName: string;
+  fileType: string;
+  exeDate: string;
+  contactFaxnumber: string;
+  modelName: string;
+  serialNo: string;
+}
+
+export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
+  {
+    cloudFileToken: 'cfax-0001',
+    fileName: 'fax_20240401_0901',
+    fileType: 'pdf',
+    exeDate: '2024-04-01T09:01:00+09:00',
+    contactFaxnumber: '0312345678',
+    modelName: 'MFP-X100',
+    serialNo: 'MFP-SN-0001',
+  },
+  {
+    cloudFileToken: 'cfax-0002',
+    fileName: 'fax_20240402_1530',
+    fileType: 'pdf',
+    exeDate: '2024-04-02T15:30:00+09:00',
+    contactFaxnumber: '0698765432',
+    modelName: 'MFP-X100',
+    serialNo: 'MFP-SN-0001',
+  },
+];
+
+/** Files of the seeded NAS, by NAS path; folders are made for every parent. */
+export const SEED_NAS_FILES: Record<string, string | Buffer> = {
+  '/share/docs/report.pdf': '%PDF-1.4\n% devcloud sample report\n%%EOF\n',
+  '/share/docs/notes.txt': 'Meeting notes\n- ship the client\n',
+  '/share/photos/sunset.png': '', // replaced by a real PNG in seedNasFiles()
+  '/share/readme.txt': 'Shared folder of the head office.\n',
+  '/share/trashbox/old.txt': 'deleted long ago\n',
+  '/home/taro/todo.txt': 'buy milk\n',
+};
+
+/** Empty folders of the seeded NAS. */
+export const SEED_NAS_FOLDERS = ['/share/empty'];
+
+/** NAS folders listed as read-only. */
+export const SEED_NAS_READ_ONLY = ['/home'];
+
+/** A 1 x 1 PNG, served as icon, logo, thumbnail and fax preview. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A one-page PDF, served as the content of cloud faxes. */
+export const TINY_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+export function seedNasFiles(): Record<string, Buffer> {
+  const out: Record<string, Buffer> = {};
+  for (const [p, content] of Object.entries(SEED_NAS_FILES)) {
+    out[p] = p.endsWith('.png') ? TINY_PNG : Buffer.from(content);
+  }
+  return out;
+}
+
+/** A storage device of the tenant (cloud storage API). */
+export interface StorageDevice {
+  deviceId: number;
+  deviceName: string;
+  deviceCode: string;
+  type: string;
+  contract: 'SHARE' | 'SAVE_EVIDENCE' | 'FAX' | 'BACKUP';
+  brimelDururoId: string;
+  isDeletable: boolean;
+  deviceUserName: string;
+  /** Folder id of the device's root folder. */
+  rootFolderId: number;
+}
+
+export function seedStorageDevices(user: SeedUser): StorageDevice[] {
+  const owner = `${user.userDetail.last_name} ${user.userDetail.first_name}`;
+  const base = { brimelDururoId: user.loginId, isDeletable: false, deviceUserName: owner };
+  return [
+    {
+      ...base,
+      deviceId: 101,
+      deviceName: '共有フォルダ',
+      deviceCode: 'SHARE-0001',
+      type: 'SHARE',
+      contract: 'SHARE',
+      rootFolderId: 1000,
+    },
+    {
+      ...base,
+      deviceId: 201,
+      deviceName: '電子帳簿保存',
+      deviceCode: 'EVID-0001',
+      type: 'SAVE_EVIDENCE',
+      contract: 'SAVE_EVIDENCE',
+      rootFolderId: 2000,
+    },
+    {
+      ...base,
+      deviceId: 301,
+      deviceName: 'ファクス保存',
+      deviceCode: 'MFP-X100_MFP-SN-0001',
+      type: 'PRINTER',
+      contract: 'FAX',
+      rootFolderId: 3000,
+    },
+    {
+      ...base,
+      deviceId: 401,
+      deviceName: 'バックアップ',
+      deviceCode: 'PC-0001',
+      type: 'PC',
+      contract: 'BACKUP',
+      rootFolderId: 4000,
+    },
+  ];
+}
+
+/** Files of the storages, by device id and path (without a leading "/"). */
+export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
+  101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
+  201: { 'receipt.pdf': '%PDF-1.4\n% receipt\n%%EOF\n' },
+};
+
+export const SEED_STORAGE_FOLDERS: Record<number, string[]> = { 101: ['docs', 'docs/archive'] };
+
+/** Contract usage per contract kind (bytes). */
+export const SEED_CONTRACT_SIZE = 100 * 1024 * 1024 * 1024;

@@ -1,0 +1,173 @@
+// The live state of one devcloud: who is signed in with which token, the sessions of the relay and
+// the storage, and what the host has sent (push tokens, usage logs). Reset replaces every field of
+// the same object, so a reference taken by a test stays valid.
+
+import { randomBytes } from 'node:crypto';
+import {
+  SEED_CLIENT_ID,
+  SEED_LOG_API_KEY,
+  SEED_NAS_ID,
+  SEED_NAS_READ_ONLY,
+  SEED_USER,
+  seedDevices,
+  seedStorageDevices,
+  type SeedUser,
+  type StorageDevice,
+} from './seed.js';
+
+export interface TokenRecord {
+  userId: string;
+  expiresAt: number;
+  refreshToken: string;
+}
+
+export interface RelayUploadSession {
+  kind: 'upload';
+  nasId: string;
+  /** Target NAS path of the finished file. */
+  target: string;
+  size: number;
+  hash: string;
+  received: number;
+  nextIndex: number;
+  tmpFile: string;
+}
+
+export interface RelayDownloadSession {
+  kind: 'download';
+  nasId: string;
+  file: string;
+  size: number;
+}
+
+export type RelaySession = RelayUploadSession | RelayDownloadSession;
+
+export interface StorageEntry {
+  type: 'folder' | 'file';
+  name: string;
+  /** Path of the holding folder, without a leading "/" ("" for the root). */
+  parent: string;
+  folderId: number;
+  fileToken?: string;
+  fileSize?: number;
+  localUpdateTime: string;
+  uploadTime: string;
+  createUserMail: string;
+  createUserName: string;
+  isDeleted: boolean;
+}
+
+export interface StorageUpload {
+  deviceId: number;
+  folderPath: string;
+  fileName: string;
+  fileSize: number;
+  isOverride: boolean;
+  parts: number;
+  /** ETag of each part received, by part number. */
+  etags: Map<number, string>;
+  dir: string;
+}
+
+export interface StorageDownload {
+  fileToken: string;
+  fileSize: number;
+}
+
+export interface PushDevice {
+  securityToken: string;
+  registrations: { token: string; senderKey: string; project: unknown; keys: unknown }[];
+}
+
+export interface DevcloudState {
+  user: SeedUser;
+  clientId: string;
+  logApiKey: string;
+  tokenTtlMs: number;
+  accessTokens: Map<string, TokenRecord>;
+  refreshTokens: Map<string, string>;
+  /** Sessions of the remote sign-in service: session id -> user id. */
+  signInSessions: Map<string, string>;
+  maintenance: { status: string; announcementHours: string; maintenanceTime: { from: string; to: string } };
+  agreed: { terms: boolean; privacy: boolean };
+  /** Push tokens registered with the tenant, newest last. */
+  deviceTokens: string[];
+  /** Usage log records received by the collector. */
+  usageLogs: unknown[];
+  devices: Record<string, unknown[]>;
+  nas: { ids: string[]; readOnly: string[]; sessions: Map<string, RelaySession> };
+  storage: {
+    devices: StorageDevice[];
+    entries: Map<number, StorageEntry[]>;
+    nextFolderId: number;
+    uploads: Map<string, StorageUpload>;
+    downloads: Map<string, StorageDownload>;
+  };
+  push: { devices: Map<string, PushDevice> };
+  shares: Map<string, { kind: string; target: string }>;
+}
+
+export interface StateOptions {
+  user?: Partial<Pick<SeedUser, 'loginId' | 'password'>>;
+  clientId?: string;
+  logApiKey?: string;
+  tokenTtlMs?: number;
+}
+
+export function createState(opts: StateOptions = {}): DevcloudState {
+  const user: SeedUser = { ...SEED_USER, ...opts.user, userDetail: { ...SEED_USER.userDetail } };
+  return {
+    user,
+    clientId: opts.clientId ?? SEED_CLIENT_ID,
+    logApiKey: opts.logApiKey ?? SEED_LOG_API_KEY,
+    tokenTtlMs: opts.tokenTtlMs ?? 60 * 60 * 1000,
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    signInSessions: new Map(),
+    maintenance: {
+      status: 'available',
+      announcementHours: '',
+      maintenanceTime: { from: '', to: '' },
+    },
+    agreed: { terms: true, privacy: true },
+    deviceTokens: [],
+    usageLogs: [],
+    devices: seedDevices(),
+    nas: { ids: [SEED_NAS_ID], readOnly: [...SEED_NAS_READ_ONLY], sessions: new Map() },
+    storage: {
+      devices: seedStorageDevices(user),
+      entries: new Map(),
+      nextFolderId: 10_000,
+      uploads: new Map(),
+      downloads: new Map(),
+    },
+    push: { devices: new Map() },
+    shares: new Map(),
+  };
+}
+
+/** A random identifier for tokens and sessions. */
+export function randomId(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Issues a fresh access token and refresh token for a user. */
+export function issueTokens(state: DevcloudState, userId: string): { token: string; refresh_token: string } {
+  const token = randomId();
+  const refresh_token = randomId();
+  state.accessTokens.set(token, {
+    userId,
+    expiresAt: Date.now() + state.tokenTtlMs,
+    refreshToken: refresh_token,
+  });
+  state.refreshTokens.set(refresh_token, userId);
+  return { token, refresh_token };
+}
+
+/** The user of a live access token, or undefined for a missing, unknown or expired one. */
+export function tokenUser(state: DevcloudState, token: string | undefined): string | undefined {
+  if (!token) return undefined;
+  const rec = state.accessTokens.get(token);
+  if (!rec || rec.expiresAt <= Date.now()) return undefined;
+  return rec.userId;
+}

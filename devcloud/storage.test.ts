@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevcloud, type Devcloud } from './index.js';
+import { parseRange } from './storage.js';
+
+let dc: Devcloud;
+let token: string;
+
+beforeAll(async () => {
+  dc = await startDevcloud({ splitSize: 5 });
+});
+afterAll(async () => {
+  await dc.close();
+});
+beforeEach(() => {
+  token = dc.issueTokens().token;
+});
+afterEach(async () => {
+  await dc.controls.reset();
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON answers, read field by field
+type Json = Record<string, any>;
+
+async function api(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${dc.url}/backup/api/${path}`, {
+    method,
+    headers: {
+      'x-brimeltoken': token,
+      ...(body ? { 'content-type': 'application/json; charset=UTF-8' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+async function upload(name: string, data: Buffer, folderPath = 'docs', isOverride = false) {
+  const start = await api('POST', 'uploadStart', {
+    deviceCode: 'SHARE-0001',
+    fileName: name,
+    folderPath,
+    fileSize: data.length,
+    fileUpdateTime: new Date().toISOString(),
+    isOverride,
+  });
+  if (start.status !== 200) return { start };
+  const { uploadUrls, splitSize, uploadToken } = start.body;
+  const uploadResult = [];
+  for (const [i, { url, partNo }] of (uploadUrls as { url: string; partNo: number }[]).entries()) {
+    const put = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': 'binary/octet-stream' },
+      body: new Uint8Array(data.subarray(i * splitSize, (i + 1) * splitSize)),
+    });
+    uploadResult.push({ etag: put.headers.get('etag'), partNo });
+  }
+  const end = await api('POST', 'uploadEnd', { deviceCode: 'SHARE-0001', uploadResult, uploadToken });
+  return { start, uploadResult, end };
+}
+
+describe('listing', () => {
+  it('lists the root by folderPath and a folder by its id', async () => {
+    const root = await api('GET', 'file/folders?deviceId=101&folderPath=');
+    expect(root.status).toBe(200);
+    expect(root.body.fileList.map((e: { type: string; name: string }) => `${e.type}:${e.name}`)).toEqual([
+      'folder:docs',
+      'file:welcome.txt',
+    ]);
+    const docs = root.body.fileList[0];
+    const inside = await api('GET', `file/folders?deviceId=101&folderId=${docs.folderId}`);
+    expect(inside.body.folderId).toBe(docs.folderId);
+    expect(
+      inside.body.fileList.map((e: { name: string; parentPath: string }) => [e.name, e.parentPath]),
+    ).toEqual([
+      ['archive', '/docs'],
+      ['plan.txt', '/docs'],
+    ]);
+    expect((await api('GET', 'file/folders?deviceId=101&folderId=424242')).status).toBe(404);
+  });
+
+  it('reports the devices of one contract with their usage', async () => {
+    const res = await api('GET', 'devices?contract=SHARE');
+    expect(res.body.deviceList).toEqual([
+      expect.objectContaining({ deviceId: 101, deviceCode: 'SHARE-0001', type: 'SHARE', backupFileNum: 2 }),
+    ]);
+    expect((await api('GET', 'devices?contract=OTHER')).status).toBe(400);
+  });
+
+  it('answers 501 "not yet" behind the token check for routes not built yet', async () => {
+    expect(await api('POST', 'file/rename', {})).toEqual({
+      status: 501,
+      body: { devcloud: 'not yet', what: 'POST /backup/api/file/rename' },
+    });
+    token = 'nope';
+    expect((await api('POST', 'file/rename', {})).status).toBe(401);
+  });
+});
+
+describe('upload and download through presigned addresses', () => {
+  it('uploads 12 bytes in parts of 5, 5 and 2 with ETags, then reads them whole and by range', async () => {
+    const data = Buffer.from('hello, world');
+    const { start, uploadResult, end } = await upload('hello.txt', data);
+    expect(start.body.uploadUrls.map((u: { partNo: number }) => u.partNo)).toEqual([1, 2, 3]);
+    expect(uploadResult!.every((r) => /^"[0-9a-f]{32}"$/.test(r.etag ?? ''))).toBe(true);
+    expect(end!.status).toBe(200);
+
+    const dl = await api('POST', 'downloadStart', { deviceId: 101, fileToken: end!.body.fileToken });
+    expect(dl.body.fileSize).toBe(12);
+    const whole = await fetch(dl.body.downloadUrl, {
+      headers: { 'accept-ranges': 'none', range: 'bytes=0-' },
+    });
+    expect([whole.status, Buffer.from(await whole.arrayBuffer()).toString()]).toEqual([206, 'hello, world']);
+    const part = await fetch(dl.body.downloadUrl, { headers: { range: 'bytes=7-11' } });
+    expect(part.headers.get('content-range')).toBe('bytes 7-11/12');
+    expect(await part.text()).toBe('world');
+    expect((await fetch(dl.body.downloadUrl, { headers: { range: 'bytes=12-' } })).status).toBe(416);
+    expect((await api('POST', 'downloadEnd', { downloadToken: dl.body.downloadToken })).status).toBe(200);
+  });
+
+  it('an empty file is one part and downloads empty whatever the range says', async () => {
+    const { start, end } = await upload('empty.txt', Buffer.alloc(0), '');
+    expect(start.body.uploadUrls).toHaveLength(1);
+    const dl = await api('POST', 'downloadStart', { deviceId: 101, fileToken: end!.body.fileToken });
+    const res = await fetch(dl.body.downloadUrl, { headers: { range: 'bytes=0-0/0' } });
+    expect([res.status, (await res.arrayBuffer()).byteLength]).toEqual([200, 0]);
+  });
+
+  it('refuses a clash without override, a wrong ETag and a tampered signature', async () => {
+    expect((await upload('plan.txt', Buffer.from('x'))).start.status).toBe(409);
+    expect((await upload('plan.txt', Buffer.from('x'), 'docs', true)).end!.status).toBe(200);
+
+    const start = await api('POST', 'uploadStart', {
+      deviceCode: 'SHARE-0001',
+      fileName: 'b.txt',
+      folderPath: '',
+      fileSize: 3,
+      fileUpdateTime: '',
+      isOverride: false,
+    });
+    const { url } = start.body.uploadUrls[0];
+    const tampered = url.replace(/signature=./, (m: string) => `signature=${m.endsWith('A') ? 'B' : 'A'}`);
+    expect((await fetch(tampered, { method: 'PUT', body: 'abc' })).status).toBe(403);
+    await fetch(url, { method: 'PUT', headers: { 'content-type': 'binary/octet-stream' }, body: 'abc' });
+    const end = await api('POST', 'uploadEnd', {
+      deviceCode: 'SHARE-0001',
+      uploadResult: [{ etag: '"0"', partNo: 1 }],
+      uploadToken: start.body.uploadToken,
+    });
+    expect(end.status).toBe(400);
+  });
+
+  it.each([
+    [undefined, 10, 'none'],
+    ['bytes=0-', 10, { start: 0, end: 9 }],
+    ['bytes=2-4', 10, { start: 2, end: 4 }],
+    ['bytes=5-99', 10, { start: 5, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=10-', 10, 'bad'],
+    ['bytes=4-2', 10, 'bad'],
+    ['bytes=0-0/0', 10, 'bad'],
+    ['items=0-1', 10, 'bad'],
+  ])('range %s of %i bytes', (header, size, want) => {
+    expect(parseRange(header, size)).toEqual(want);
+  });
+});

@@ -1,0 +1,498 @@
+// The cloud storage API under /backup/api/ (header X-BRIMELToken) and its presigned object
+// addresses under /objects/: a PUT per upload part answering an ETag, and a GET of a stored file
+// with byte ranges. Files live on disk under devcloud's data folder; folders and entries in memory.
+
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRecord, notYet, userOr401, type Ctx } from './context.js';
+import { SEED_CONTRACT_SIZE, SEED_STORAGE_FILES, SEED_STORAGE_FOLDERS, type StorageDevice } from './seed.js';
+import { randomId, type DevcloudState, type StorageEntry } from './state.js';
+
+const CONTRACTS = new Set(['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP']);
+const SEED_TIME = '2024-04-01T10:00:00.000Z';
+const PRESIGN_TTL_MS = 60 * 60 * 1000;
+
+function objectFile(ctx: Ctx, fileToken: string): string {
+  return join(ctx.storageRoot, 'objects', fileToken);
+}
+
+/** "docs/a", "/docs/a/" -> "docs/a"; refuses "..", back-slashes and NUL. */
+export function normaliseStoragePath(p: unknown): string | undefined {
+  if (typeof p !== 'string' || p.includes('\0') || p.includes('\\')) return undefined;
+  const segments = p.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..')) return undefined;
+  return segments.join('/');
+}
+
+function joinPath(parent: string, name: string): string {
+  return parent ? `${parent}/${name}` : name;
+}
+
+function entriesOf(state: DevcloudState, deviceId: number): StorageEntry[] {
+  let list = state.storage.entries.get(deviceId);
+  if (!list) state.storage.entries.set(deviceId, (list = []));
+  return list;
+}
+
+function folderIdOf(state: DevcloudState, device: StorageDevice, path: string): number | undefined {
+  if (path === '') return device.rootFolderId;
+  const i = path.lastIndexOf('/');
+  const parent = i < 0 ? '' : path.slice(0, i);
+  const name = path.slice(i + 1);
+  return entriesOf(state, device.deviceId).find(
+    (e) => e.type === 'folder' && e.parent === parent && e.name === name,
+  )?.folderId;
+}
+
+function folderPathOf(state: DevcloudState, device: StorageDevice, folderId: number): string | undefined {
+  if (folderId === device.rootFolderId) return '';
+  const e = entriesOf(state, device.deviceId).find((x) => x.type === 'folder' && x.folderId === folderId);
+  return e ? joinPath(e.parent, e.name) : undefined;
+}
+
+function newEntry(state: DevcloudState, fields: Pick<StorageEntry, 'type' | 'name' | 'parent' | 'folderId'>) {
+  const who = state.user;
+  const entry: StorageEntry = {
+    ...fields,
+    localUpdateTime: SEED_TIME,
+    uploadTime: SEED_TIME,
+    createUserMail: who.userDetail.email,
+    createUserName: `${who.userDetail.last_name} ${who.userDetail.first_name}`,
+    isDeleted: false,
+  };
+  return entry;
+}
+
+function toApi(e: StorageEntry): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    type: e.type,
+    name: e.name,
+    parentPath: e.parent ? `/${e.parent}` : '',
+    folderId: e.folderId,
+    fileToken: e.fileToken ?? '',
+    fileSize: e.type === 'file' ? e.fileSize : null,
+    localUpdateTime: e.localUpdateTime,
+    uploadTime: e.uploadTime,
+    createUserMail: e.createUserMail,
+    createUserName: e.createUserName,
+    isDeleted: e.isDeleted,
+  };
+  return out;
+}
+
+/** Fills the storages with their seed folders and files. */
+export async function seedStorage(ctx: Ctx): Promise<void> {
+  const { state } = ctx;
+  await rm(ctx.storageRoot, { recursive: true, force: true });
+  await mkdir(join(ctx.storageRoot, 'objects'), { recursive: true });
+  await mkdir(join(ctx.storageRoot, 'uploads'), { recursive: true });
+  state.storage.entries.clear();
+  for (const device of state.storage.devices) {
+    const list = entriesOf(state, device.deviceId);
+    for (const folder of SEED_STORAGE_FOLDERS[device.deviceId] ?? []) {
+      const i = folder.lastIndexOf('/');
+      list.push(
+        newEntry(state, {
+          type: 'folder',
+          name: folder.slice(i + 1),
+          parent: i < 0 ? '' : folder.slice(0, i),
+          folderId: state.storage.nextFolderId++,
+        }),
+      );
+    }
+    for (const [path, content] of Object.entries(SEED_STORAGE_FILES[device.deviceId] ?? {})) {
+      const i = path.lastIndexOf('/');
+      const parent = i < 0 ? '' : path.slice(0, i);
+      const fileToken = `ft-${randomId(9)}`;
+      const bytes = Buffer.from(content);
+      await writeFile(objectFile(ctx, fileToken), bytes);
+      const e = newEntry(state, {
+        type: 'file',
+        name: path.slice(i + 1),
+        parent,
+        folderId: folderIdOf(state, device, parent)!,
+      });
+      list.push({ ...e, fileToken, fileSize: bytes.length });
+    }
+  }
+}
+
+// --- presigned addresses ---------------------------------------------------------------------------
+
+function sign(ctx: Ctx, method: string, path: string, expires: number): string {
+  return createHmac('sha256', ctx.presignKey).update(`${method}\n${path}\n${expires}`).digest('base64url');
+}
+
+function presign(ctx: Ctx, method: string, path: string): string {
+  const expires = Date.now() + PRESIGN_TTL_MS;
+  return `${ctx.base()}${path}?expires=${expires}&signature=${sign(ctx, method, path, expires)}`;
+}
+
+function presignOk(ctx: Ctx, req: FastifyRequest): boolean {
+  const [path] = req.url.split('?', 1);
+  const q = req.query as Record<string, string | undefined>;
+  const expires = Number(q.expires);
+  if (!q.signature || !Number.isFinite(expires) || expires < Date.now()) return false;
+  const want = Buffer.from(sign(ctx, req.method, path, expires));
+  const got = Buffer.from(q.signature);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+/** Parses a Range header against a size: the inclusive byte span, "none" when absent, or "bad". */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'none' | 'bad' {
+  if (header === undefined) return 'none';
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+// --- the API ---------------------------------------------------------------------------------------
+
+export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
+  const { state } = ctx;
+  const userOf = (req: FastifyRequest, reply: FastifyReply) => {
+    const h = req.headers['x-brimeltoken'];
+    return userOr401(ctx, typeof h === 'string' ? h : undefined, reply);
+  };
+  const deviceById = (id: unknown) => state.storage.devices.find((d) => String(d.deviceId) === String(id));
+  const body = (req: FastifyRequest) => (isRecord(req.body) ? req.body : {});
+  const deviceUsage = (d: StorageDevice) => {
+    const files = entriesOf(state, d.deviceId).filter((e) => e.type === 'file');
+    return { backupSize: files.reduce((s, e) => s + (e.fileSize ?? 0), 0), backupFileNum: files.length };
+  };
+
+  /** Routes whose behaviour is not built yet: the token is still checked first. */
+  const stub = (method: 'GET' | 'POST' | 'DELETE', path: string) =>
+    app.route({
+      method,
+      url: `/backup/api/${path}`,
+      handler: async (req, reply) =>
+        userOf(req, reply) ? notYet(reply, `${method} /backup/api/${path}`) : reply,
+    });
+
+  app.get('/backup/api/tenantBackupSize', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const { contract } = req.query as Record<string, string | undefined>;
+    if (!contract || !CONTRACTS.has(contract)) return reply.code(400).send({ message: 'unknown contract' });
+    const used = state.storage.devices
+      .filter((d) => d.contract === contract)
+      .reduce((s, d) => s + deviceUsage(d).backupSize, 0);
+    return {
+      tenantContractSize: SEED_CONTRACT_SIZE,
+      tenantBackupSize: used,
+      tenantTotalDownloadSize: 0,
+      tenantContractDownloadCapacity: SEED_CONTRACT_SIZE,
+      tenantDownloadSizeResetDate: '2024-05-01T00:00:00+09:00',
+    };
+  });
+
+  app.get('/backup/api/devices', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const { contract } = req.query as Record<string, string | undefined>;
+    if (!contract || !CONTRACTS.has(contract)) return reply.code(400).send({ message: 'unknown contract' });
+    const deviceList = state.storage.devices
+      .filter((d) => d.contract === contract)
+      .map((d) => {
+        const { contract: _c, rootFolderId: _r, ...pub } = d;
+        return { ...pub, ...deviceUsage(d) };
+      });
+    return { deviceList };
+  });
+
+  app.delete('/backup/api/devices', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const device = deviceById((req.query as Record<string, string | undefined>).deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    if (!device.isDeletable) return reply.code(403).send({ message: 'device cannot be deleted' });
+    state.storage.devices = state.storage.devices.filter((d) => d !== device);
+    return { result: 'ok' };
+  });
+
+  app.get('/backup/api/users', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const d = state.user.userDetail;
+    return {
+      tenantId: state.user.tenantId,
+      backupAdmin: true,
+      brimelId: state.user.loginId,
+      userDetail: {
+        lastName: d.last_name,
+        firstName: d.first_name,
+        lastNameKana: 'ヤマダ',
+        firstNamekana: 'タロウ',
+        company: d.company,
+        department: d.department,
+        jobTitle: '',
+        language: 'ja',
+        phoneNumber: d.phone_number,
+        extensionNumber: '',
+      },
+      contract: { backup: true, fax: true, saveEvidence: true, share: true },
+    };
+  });
+
+  app.get('/backup/api/file/folders', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const q = req.query as Record<string, string | undefined>;
+    const device = deviceById(q.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const path =
+      q.folderId !== undefined
+        ? folderPathOf(state, device, Number(q.folderId))
+        : normaliseStoragePath(q.folderPath ?? '');
+    const folderId = path === undefined ? undefined : folderIdOf(state, device, path);
+    if (path === undefined || folderId === undefined)
+      return reply.code(404).send({ message: 'folder not found' });
+    const fileList = entriesOf(state, device.deviceId)
+      .filter((e) => e.parent === path)
+      .map(toApi);
+    return { fileList, folderId };
+  });
+
+  app.post('/backup/api/file/folders', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const path = normaliseStoragePath(b.folderPath);
+    if (!path) return reply.code(406).send({ message: 'invalid folder name' });
+    if (path.length > 1024) return reply.code(414).send({ message: 'folder path too long' });
+    const i = path.lastIndexOf('/');
+    const parent = i < 0 ? '' : path.slice(0, i);
+    if (folderIdOf(state, device, parent) === undefined)
+      return reply.code(404).send({ message: 'parent not found' });
+    if (entriesOf(state, device.deviceId).some((e) => e.parent === parent && e.name === path.slice(i + 1))) {
+      return reply.code(409).send({ message: 'already exists' });
+    }
+    const folderId = state.storage.nextFolderId++;
+    entriesOf(state, device.deviceId).push(
+      newEntry(state, { type: 'folder', name: path.slice(i + 1), parent, folderId }),
+    );
+    return { folderId };
+  });
+
+  app.post('/backup/api/getFolderId', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    const path = normaliseStoragePath(b.folderPath);
+    const folderId = device && path !== undefined ? folderIdOf(state, device, path) : undefined;
+    if (folderId === undefined) return reply.code(404).send({ message: 'folder not found' });
+    return { folderId };
+  });
+
+  app.post('/backup/api/uploadStart', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = state.storage.devices.find((d) => d.deviceCode === b.deviceCode);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const folderPath = normaliseStoragePath(b.folderPath ?? '');
+    const fileName = b.fileName;
+    const fileSize = b.fileSize;
+    if (
+      folderPath === undefined ||
+      typeof fileName !== 'string' ||
+      normaliseStoragePath(fileName) !== fileName ||
+      fileName === '' ||
+      fileName.includes('/') ||
+      typeof fileSize !== 'number' ||
+      !Number.isSafeInteger(fileSize) ||
+      fileSize < 0
+    ) {
+      return reply.code(400).send({ message: 'invalid upload request' });
+    }
+    if (folderIdOf(state, device, folderPath) === undefined)
+      return reply.code(404).send({ message: 'folder not found' });
+    const clash = entriesOf(state, device.deviceId).find(
+      (e) => e.parent === folderPath && e.name === fileName,
+    );
+    if (clash && (clash.type === 'folder' || b.isOverride !== true)) {
+      return reply.code(409).send({ message: 'already exists' });
+    }
+    const uploadToken = randomId();
+    const parts = Math.max(1, Math.ceil(fileSize / ctx.splitSize));
+    const dir = join(ctx.storageRoot, 'uploads', uploadToken);
+    await mkdir(dir, { recursive: true });
+    state.storage.uploads.set(uploadToken, {
+      deviceId: device.deviceId,
+      folderPath,
+      fileName,
+      fileSize,
+      isOverride: b.isOverride === true,
+      parts,
+      etags: new Map(),
+      dir,
+    });
+    const uploadUrls = Array.from({ length: parts }, (_, i) => ({
+      partNo: i + 1,
+      url: presign(ctx, 'PUT', `/objects/upload/${uploadToken}/${i + 1}`),
+    }));
+    return { uploadUrls, splitSize: ctx.splitSize, uploadToken };
+  });
+
+  app.post('/backup/api/uploadEnd', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const up = typeof b.uploadToken === 'string' ? state.storage.uploads.get(b.uploadToken) : undefined;
+    if (!up) return reply.code(404).send({ message: 'upload not found' });
+    const device = state.storage.devices.find((d) => d.deviceId === up.deviceId);
+    if (!device || device.deviceCode !== b.deviceCode)
+      return reply.code(400).send({ message: 'deviceCode mismatch' });
+    const result = Array.isArray(b.uploadResult) ? b.uploadResult : [];
+    const complete =
+      result.length === up.parts &&
+      result.every((r, i) => isRecord(r) && r.partNo === i + 1 && r.etag === up.etags.get(i + 1));
+    if (!complete) return reply.code(400).send({ message: 'parts missing or ETags do not match' });
+
+    const fileToken = `ft-${randomId(9)}`;
+    const target = objectFile(ctx, fileToken);
+    for (let n = 1; n <= up.parts; n++) {
+      await pipeline(
+        createReadStream(join(up.dir, String(n))),
+        createWriteStream(target, { flags: n === 1 ? 'w' : 'a' }),
+      );
+    }
+    const { size } = await stat(target);
+    state.storage.uploads.delete(b.uploadToken as string);
+    await rm(up.dir, { recursive: true, force: true });
+    if (size !== up.fileSize) {
+      await rm(target, { force: true });
+      return reply.code(400).send({ message: 'size does not match fileSize' });
+    }
+    const list = entriesOf(state, device.deviceId);
+    const old = list.findIndex((e) => e.parent === up.folderPath && e.name === up.fileName);
+    if (old >= 0) {
+      await rm(objectFile(ctx, list[old].fileToken ?? ''), { force: true });
+      list.splice(old, 1);
+    }
+    const now = new Date().toISOString();
+    list.push({
+      ...newEntry(state, {
+        type: 'file',
+        name: up.fileName,
+        parent: up.folderPath,
+        folderId: folderIdOf(state, device, up.folderPath)!,
+      }),
+      fileToken,
+      fileSize: size,
+      localUpdateTime: now,
+      uploadTime: now,
+    });
+    return { result: 'ok', fileToken };
+  });
+
+  app.post('/backup/api/downloadStart', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    const entry = device
+      ? entriesOf(state, device.deviceId).find((e) => e.type === 'file' && e.fileToken === b.fileToken)
+      : undefined;
+    if (!entry?.fileToken) return reply.code(404).send({ message: 'file not found' });
+    const downloadToken = randomId();
+    state.storage.downloads.set(downloadToken, { fileToken: entry.fileToken, fileSize: entry.fileSize ?? 0 });
+    return {
+      downloadUrl: presign(ctx, 'GET', `/objects/download/${downloadToken}`),
+      downloadToken,
+      fileSize: entry.fileSize ?? 0,
+    };
+  });
+
+  app.post('/backup/api/downloadEnd', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const token = body(req).downloadToken;
+    if (typeof token !== 'string' || !state.storage.downloads.delete(token)) {
+      return reply.code(404).send({ message: 'download not found' });
+    }
+    return { result: 'ok' };
+  });
+
+  // TODO: the rest of the storage API, filled in with the cloud storage window.
+  stub('POST', 'file/rename');
+  stub('POST', 'file/move');
+  stub('POST', 'file/multiDelete');
+  stub('POST', 'file/search');
+  stub('POST', 'file/logicalDelete');
+  stub('POST', 'file/mirvo');
+  stub('GET', 'files');
+  stub('GET', 'evidence/metadata');
+  stub('POST', 'evidence/metadata');
+  stub('POST', 'evidence/set');
+  stub('GET', 'evidence/company');
+  stub('GET', 'evidence/partnerCompanies');
+  stub('POST', 'evidence/partnerCompanies');
+  // The image preview is authorised by the cookie "brimel_authorization_token".
+  app.post('/backup/api/file/download', async (req, reply) => {
+    const cookie = /(?:^|;\s*)brimel_authorization_token=([^;]*)/.exec(req.headers.cookie ?? '');
+    if (!userOr401(ctx, cookie?.[1], reply)) return reply;
+    return notYet(reply, 'POST /backup/api/file/download');
+  });
+
+  // --- presigned object addresses (no token: the signature is the authorisation) ---------------------
+
+  app.register(async (objects) => {
+    // Part bodies come as "binary/octet-stream" (or anything else): hand the raw stream on.
+    objects.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    objects.put('/objects/upload/:token/:partNo', async (req, reply) => {
+      if (!presignOk(ctx, req)) return reply.code(403).send({ message: 'signature does not match' });
+      const { token, partNo } = req.params as { token: string; partNo: string };
+      const up = state.storage.uploads.get(token);
+      const n = Number(partNo);
+      if (!up || !Number.isInteger(n) || n < 1 || n > up.parts) {
+        return reply.code(404).send({ message: 'no such upload part' });
+      }
+      const md5 = createHash('md5');
+      const hasher = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          md5.update(chunk);
+          cb(null, chunk);
+        },
+      });
+      await pipeline(
+        (req.body as Readable | undefined) ?? req.raw,
+        hasher,
+        createWriteStream(join(up.dir, String(n))),
+      );
+      const etag = `"${md5.digest('hex')}"`;
+      up.etags.set(n, etag);
+      return reply.header('etag', etag).send();
+    });
+
+    objects.get('/objects/download/:token', async (req, reply) => {
+      if (!presignOk(ctx, req)) return reply.code(403).send({ message: 'signature does not match' });
+      const dl = state.storage.downloads.get((req.params as { token: string }).token);
+      if (!dl) return reply.code(404).send({ message: 'no such download' });
+      const file = objectFile(ctx, dl.fileToken);
+      const { size } = await stat(file);
+      reply.header('accept-ranges', 'bytes').type('application/octet-stream');
+      if (size === 0) return reply.send(Buffer.alloc(0));
+      const range = parseRange(req.headers.range, size);
+      if (range === 'bad') return reply.code(416).header('content-range', `bytes */${size}`).send();
+      if (range === 'none') return reply.header('content-length', String(size)).send(createReadStream(file));
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', String(range.end - range.start + 1))
+        .send(createReadStream(file, { start: range.start, end: range.end }));
+    });
+  });
+}

@@ -1,0 +1,276 @@
+// The tenant API (sign-in and token refresh, user detail, home data, terms, push-token registration,
+// cloud faxes), the remote sign-in service, the usage-log collector and the few static files the
+// tenant's answers point at.
+
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerUser, isRecord, requireQuery, type Ctx } from './context.js';
+import {
+  LOG_PATHS,
+  SEED_CLOUD_FAXES,
+  SEED_DEALER_NEWS,
+  SEED_OPERATOR_NEWS,
+  TINY_PDF,
+  TINY_PNG,
+  seedServices,
+} from './seed.js';
+import { issueTokens, randomId } from './state.js';
+
+/** Version and date of the client release the tenant publishes. */
+export const RELEASE = { version: '2.9.101', date: '2024-04-01' };
+
+/** Stand-in bytes of the published installer. */
+export const INSTALLER = Buffer.from('devcloud installer stand-in\n');
+
+export const INSTALLER_SHA256 = createHash('sha256').update(INSTALLER).digest('hex').toUpperCase();
+
+function jsonBody(req: FastifyRequest): Record<string, unknown> | undefined {
+  return isRecord(req.body) ? req.body : undefined;
+}
+
+function newsList(items: typeof SEED_OPERATOR_NEWS) {
+  return {
+    updateDate: items.reduce((d, n) => (n.date > d ? n.date : d), ''),
+    news: items.map((n) => ({ ...n })),
+  };
+}
+
+export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
+  const { state } = ctx;
+
+  // The body form of token refresh and terms agreement.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // --- remote sign-in service --------------------------------------------------------------------
+
+  app.post('/RestAPI/sessions', async (req, reply) => {
+    const b = jsonBody(req);
+    if (
+      !b ||
+      typeof b.userName !== 'string' ||
+      typeof b.password !== 'string' ||
+      typeof b.deviceId !== 'string'
+    ) {
+      return reply.code(400).send({ message: 'userName, password and deviceId are required' });
+    }
+    if (typeof b.deviceType !== 'string' || !b.deviceType.startsWith('BrimelDururoPortal_')) {
+      return reply.code(400).send({ message: 'unknown deviceType' });
+    }
+    if (b.userName !== state.user.loginId || b.password !== state.user.password) {
+      return reply.code(401).send({ message: 'invalid user name or password' });
+    }
+    const sessionId = randomId();
+    state.signInSessions.set(sessionId, state.user.userId);
+    return reply.code(201).send({ sessionId, userId: state.user.userId });
+  });
+
+  // --- sign-in, tokens and user ------------------------------------------------------------------
+
+  app.get('/api/v1/login', async (req, reply) => {
+    const { client_id } = req.query as Record<string, string | undefined>;
+    if (client_id !== state.clientId) return reply.code(400).send({ message: 'unknown client_id' });
+    return { login_url: `${ctx.base()}/api/v1/login/farvista` };
+  });
+
+  // The tenant's login URL: trades a session of the remote sign-in service for tokens.
+  app.get('/api/v1/login/farvista', async (req, reply) => {
+    const auth = req.headers.authorization ?? '';
+    const sessionId = auth.startsWith('Farvista ') ? auth.slice('Farvista '.length) : '';
+    const userId = state.signInSessions.get(sessionId);
+    if (!userId || req.headers['x-fv-userid'] !== userId) {
+      return reply.code(401).send({ message: 'sign-in session not accepted' });
+    }
+    state.signInSessions.delete(sessionId);
+    return issueTokens(state, userId);
+  });
+
+  app.post('/api/v1/token', async (req, reply) => {
+    const b = jsonBody(req) ?? {};
+    if (b.client_id !== state.clientId) return reply.code(400).send({ message: 'unknown client_id' });
+    if (b.grant_type !== 'refresh_token') return reply.code(400).send({ message: 'unsupported grant_type' });
+    const userId = typeof b.refresh_token === 'string' ? state.refreshTokens.get(b.refresh_token) : undefined;
+    if (!userId) return reply.code(401).send({ message: 'refresh token not accepted' });
+    state.refreshTokens.delete(b.refresh_token as string);
+    return issueTokens(state, userId);
+  });
+
+  app.get('/api/v0/users', async (req, reply) => {
+    if (!requireQuery(req, reply, { extendAuth: 'true', detail: 'true' })) return reply;
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const u = state.user;
+    return {
+      user_id: u.userId,
+      nas_user_id: u.nasUserId,
+      tenant_id: u.tenantId,
+      user_detail: { ...u.userDetail },
+    };
+  });
+
+  app.delete('/api/v0/token', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const token = (req.headers.authorization ?? '').slice('Bearer '.length);
+    const rec = state.accessTokens.get(token);
+    if (rec) state.refreshTokens.delete(rec.refreshToken);
+    state.accessTokens.delete(token);
+    return { result: 'ok' };
+  });
+
+  // --- home data ---------------------------------------------------------------------------------
+
+  app.get('/service_info/maintenanceInfo', async () => structuredClone(state.maintenance));
+
+  app.get('/service_info/applications.json', async () => {
+    const entry = {
+      version: RELEASE.version,
+      date: RELEASE.date,
+      download: `${ctx.base()}/downloads/installer.exe`,
+      downloadurl: `${ctx.base()}/downloads/installer.exe`,
+      downloadhash: `${ctx.base()}/downloads/installer.exe.sha256`,
+    };
+    return { ve_dezuvi: { win32: entry, darwin: { ...entry } } };
+  });
+
+  app.get('/api/v0/mobileservice', async (req, reply) => {
+    if (!requireQuery(req, reply, { detail: 'true' })) return reply;
+    if (!bearerUser(ctx, req, reply)) return reply;
+    return {
+      service_list: seedServices(ctx.base()),
+      baseColor: '#1E6FBA',
+      dealerIcon: { portal: `${ctx.base()}/static/dealer-logo.png` },
+      isAgreed: { ...state.agreed },
+    };
+  });
+
+  app.get('/mobile-api/deviceinfo', async (req, reply) => {
+    if (!requireQuery(req, reply, { isSupportedMultipleNas: 'true' })) return reply;
+    if (!bearerUser(ctx, req, reply)) return reply;
+    return structuredClone(state.devices);
+  });
+
+  app.get('/tenant/app/news', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    return newsList(SEED_OPERATOR_NEWS);
+  });
+
+  app.get('/api/v0/dealerNews', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    return newsList(SEED_DEALER_NEWS);
+  });
+
+  app.post('/api/v0/agree', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const b = jsonBody(req) ?? {};
+    if (b.terms !== 'true' || b.privacy !== 'true')
+      return reply.code(400).send({ message: 'terms and privacy required' });
+    state.agreed = { terms: true, privacy: true };
+    return { result: 'ok' };
+  });
+
+  app.post('/api/v0/mobiledevicetoken', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const token = jsonBody(req)?.device_token;
+    if (typeof token !== 'string' || token === '')
+      return reply.code(400).send({ message: 'device_token required' });
+    state.deviceTokens.push(token);
+    return { result: 'ok' };
+  });
+
+  // --- cloud faxes -------------------------------------------------------------------------------
+
+  const faxFilter = (q: Record<string, string | undefined>) =>
+    SEED_CLOUD_FAXES.filter(
+      (f) =>
+        (!q.startDate || f.exeDate.slice(0, 10) >= q.startDate) &&
+        (!q.endDate || f.exeDate.slice(0, 10) <= q.endDate) &&
+        (!q.contactFaxnumber || q.contactFaxnumber.split(',').includes(f.contactFaxnumber)),
+    );
+
+  app.get('/mobile-api/fax/receivehistories', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const q = req.query as Record<string, string | undefined>;
+    const list = faxFilter(q).filter((f) => !q.cloudFileToken || f.cloudFileToken === q.cloudFileToken);
+    return { receiveHistory: list.map((f) => ({ ...f, fileSize: TINY_PDF.length })), hits: list.length };
+  });
+
+  app.get('/mobile-api/fax/contactfaxnumberlist', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const numbers = faxFilter(req.query as Record<string, string | undefined>).map((f) => f.contactFaxnumber);
+    return { contactFaxnumberList: [...new Set(numbers)] };
+  });
+
+  app.get('/mobile-api/fax/download', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    const { fileType, cloudFileToken } = req.query as Record<string, string | undefined>;
+    if (fileType !== 'ORIGINAL' && fileType !== 'PREVIEW')
+      return reply.code(400).send({ message: 'fileType' });
+    if (!SEED_CLOUD_FAXES.some((f) => f.cloudFileToken === cloudFileToken)) {
+      return reply.code(404).send({ message: 'fax not found' });
+    }
+    return fileType === 'ORIGINAL'
+      ? reply.type('application/pdf').send(TINY_PDF)
+      : reply.type('image/png').send(TINY_PNG);
+  });
+
+  app.post('/mobile-api/fax/mirvoupload', async (req, reply) => {
+    if (!bearerUser(ctx, req, reply)) return reply;
+    if (!req.isMultipart()) return reply.code(400).send({ message: 'multipart/form-data expected' });
+    const fields: Record<string, string> = {};
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        return reply.code(400).send({ message: 'no file parts expected' });
+      }
+      fields[part.fieldname] = String(part.value);
+    }
+    const { cloudFileToken = '', availablePeriod = '', maxDownloadCount = '' } = fields;
+    if (
+      fields.lunabin !== 'on' ||
+      !SEED_CLOUD_FAXES.some((f) => f.cloudFileToken === cloudFileToken) ||
+      !/^\d+[dh]$/.test(availablePeriod) ||
+      !/^\d+$/.test(maxDownloadCount)
+    ) {
+      return reply.code(400).send({ message: 'invalid share request' });
+    }
+    const id = randomId(12);
+    state.shares.set(id, { kind: 'cloudfax', target: cloudFileToken });
+    return { result: 'ok', downloadurl: `${ctx.base()}/share/${id}` };
+  });
+
+  // Share links handed out by the relay, the fax service and the storage API.
+  app.get('/share/:id', async (req, reply) => {
+    const share = state.shares.get((req.params as { id: string }).id);
+    if (!share) return reply.code(404).send({ message: 'share link not found' });
+    return { share: share.kind, target: share.target };
+  });
+
+  // --- usage-log collector -----------------------------------------------------------------------
+
+  for (const path of LOG_PATHS) {
+    app.post(path, async (req, reply) => {
+      if (req.headers['x-api-key'] !== state.logApiKey) return reply.code(403).send({ message: 'Forbidden' });
+      const record = jsonBody(req);
+      if (!record) return reply.code(400).send({ message: 'one JSON record expected' });
+      state.usageLogs.push(record);
+      return { result: 'ok' };
+    });
+  }
+
+  // --- static files the answers point at ----------------------------------------------------------
+
+  app.get('/favicon.ico', async (_req, reply) => reply.type('image/png').send(TINY_PNG));
+  app.get('/static/icon.png', async (_req, reply) => reply.type('image/png').send(TINY_PNG));
+  app.get('/static/dealer-logo.png', async (_req, reply) => reply.type('image/png').send(TINY_PNG));
+  app.get('/downloads/installer.exe', async (_req, reply) =>
+    reply.type('application/octet-stream').send(INSTALLER),
+  );
+  app.get('/downloads/installer.exe.sha256', async (_req, reply) =>
+    reply.type('text/plain').send(INSTALLER_SHA256),
+  );
+  app.get('/tenant/user/login', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>devcloud tenant portal</title><p>Tenant portal</p>'),
+  );
+}
