@@ -62,13 +62,27 @@ export default tseslint.config(
     },
   },
   {
+    // Pages reach the host through the typed wrapper only, so a misspelt operation fails the type check.
+    files: pageCode,
+    ignores: ['ui/foundation/host.ts', '**/*.test.ts', 'ui/foundation/testing/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'ipcRenderer', message: 'Use ui/foundation/host.ts.' },
+        { object: 'window', property: 'hostSettings', message: 'Use ui/foundation/host.ts.' },
+      ],
+    },
+  },
+  {
     files: ['src/shared/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: nodeModules.map((name) => ({ name, message: 'Shared code runs on both sides.' })),
-          patterns: [{ group: ['**/background/**', '**/library/**', '**/platform/**', '**/ui/**', '**/store/**'] }],
+          patterns: [
+            { group: ['**/background/**', '**/library/**', '**/platform/**', '**/ui/**', '**/store/**'] },
+          ],
         },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
@@ -89,7 +103,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['playwright-core', 'playwright-core/*'], message: 'Only platform/ drives the browser.' },
+            {
+              group: ['playwright-core', 'playwright-core/*'],
+              message: 'Only platform/ drives the browser.',
+            },
             { group: ['**/ui/**', '**/store/**'], message: 'Host code cannot import page code.' },
           ],
         },

@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+import type { HostSettingsBridge, IpcRendererBridge } from '../src/shared/bridge';
+
+declare global {
+  interface ImportMetaEnv {
+    /** The web-font service's style-sheet host (build setting). */
+    readonly VITE_FONT_CSS_HOST?: string;
+    /** The web-font service's font-file host (build setting). */
+    readonly VITE_FONT_FILE_HOST?: string;
+  }
+
+  interface Window {
+    ipcRenderer: IpcRendererBridge;
+    hostSettings: HostSettingsBridge;
+  }
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+export {};

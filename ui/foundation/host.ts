@@ -1,0 +1,117 @@
+// The pages' one way to the host. Every request of a screen or store module goes through these
+// functions, typed from the shared channel table, so no other page code names a channel.
+
+import {
+  Channels,
+  COMPLETE_PREFIX,
+  type HostMessageName,
+  type HostMessages,
+  type InvokeName,
+  type InvokeOperations,
+  type IpcRequest,
+  type JsonValue,
+  type MessageName,
+  type MessageOperations,
+  type PageSettingsKey,
+  type ProxyCallOperations,
+} from '../../src/shared/ipc';
+import type { HostListener, IpcRendererBridge } from '../../src/shared/bridge';
+
+/** Raised when the page runs without the host's bridge (opened outside the application). */
+export class HostUnavailableError extends Error {
+  constructor() {
+    super('The host bridge is not available in this page.');
+    this.name = 'HostUnavailableError';
+  }
+}
+
+function bridge(): IpcRendererBridge {
+  const ipc = (window as Partial<Window>).ipcRenderer;
+  if (!ipc) throw new HostUnavailableError();
+  return ipc;
+}
+
+function request(message: string, params?: unknown, params1?: { user_id: string }): IpcRequest {
+  const req: IpcRequest = { message };
+  if (params !== undefined) req.params = params;
+  if (params1 !== undefined) req.params1 = params1;
+  return req;
+}
+
+type ParamsArg<P> = undefined extends P ? [params?: P] : [params: P];
+
+/**
+ * Request/response operation on "ipc-invoke". The host answers false for a name it does not serve
+ * and no value when the operation failed, so the answer may be either besides the typed result.
+ */
+export async function invoke<N extends InvokeName>(
+  name: N,
+  ...args: [...ParamsArg<InvokeOperations[N]['params']>, params1?: { user_id: string }]
+): Promise<InvokeOperations[N]['result'] | undefined | false> {
+  const [params, params1] = args as unknown as [unknown, { user_id: string } | undefined];
+  return (await bridge().invoke(Channels.invoke, request(name, params, params1))) as
+    InvokeOperations[N]['result'] | undefined | false;
+}
+
+/** One-way operation on "message-from-renderer". */
+export function send_message<N extends MessageName>(
+  name: N,
+  ...args: ParamsArg<MessageOperations[N]['params']>
+): void {
+  bridge().send(Channels.message, request(name, args[0]));
+}
+
+export type ProxyResult<N extends keyof ProxyCallOperations> = ProxyCallOperations[N] extends {
+  result: infer R;
+}
+  ? R
+  : unknown;
+
+/**
+ * Proxy-call operation: sends the request and resolves with the payload of the host's one message
+ * on "complete:" + name. Answers are matched by channel name only: two calls of the same name in
+ * flight both settle on the first answer.
+ */
+export function proxy_call<N extends keyof ProxyCallOperations & string>(
+  name: N,
+  params: ProxyCallOperations[N]['params'],
+): Promise<ProxyResult<N>> {
+  const ipc = bridge();
+  const channel = COMPLETE_PREFIX + name;
+  return new Promise((resolve, reject) => {
+    const listener: HostListener = (_event, payload) => {
+      ipc.removeListener(channel, listener);
+      resolve(payload as ProxyResult<N>);
+    };
+    ipc.on(channel, listener);
+    try {
+      ipc.send(Channels.proxyCall, request(name, params));
+    } catch (err) {
+      ipc.removeListener(channel, listener);
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}
+
+/** Listens to a host -> page message; answers the function that stops listening. */
+export function on_host_message<C extends HostMessageName>(
+  channel: C,
+  listener: (payload: HostMessages[C]) => void,
+): () => void {
+  const ipc = bridge();
+  const wrapped: HostListener = (_event, payload) => listener(payload as HostMessages[C]);
+  ipc.on(channel, wrapped);
+  return () => ipc.removeListener(channel, wrapped);
+}
+
+/** Synchronous read of the shared settings store (the host keeps the page's snapshot current). */
+export function read_setting(key: string): unknown {
+  const settings = (window as Partial<Window>).hostSettings;
+  if (!settings) throw new HostUnavailableError();
+  return settings.get(key);
+}
+
+/** Writes one settings-store key that pages own; the host publishes the change to every window. */
+export async function write_setting(key: PageSettingsKey, value: JsonValue): Promise<void> {
+  await invoke('set_settings_value', { key, value });
+}

@@ -1,0 +1,18 @@
+// The UI entry of every app window. What a window shows is decided by the route in its address
+// fragment; each window builds its own catalogue, router and store.
+
+import { createApp } from 'vue';
+import { i18n } from './i18n';
+import { router } from './router';
+import { create_store } from '../../store';
+import { install_component_kit } from './kit';
+import { load_web_font } from './web_font';
+import App from './App.vue';
+
+const store = create_store(router);
+
+const app = createApp(App);
+install_component_kit(app);
+load_web_font();
+app.use(router).use(i18n).use(store);
+app.mount('#app');
