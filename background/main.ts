@@ -1,0 +1,216 @@
+// The host process. In order: the application's environment and log file, the single-instance
+// lock (a second start hands its command line over and ends), the command-line switches, the
+// start-up folders and the local server, the installer hand-over, then the window manager with the
+// main window and the notification-area icon. The host then keeps running until a quit.
+//
+// Options (environment):
+//   BRIMEL_USER_DATA  user-data folder          BRIMEL_ENDPOINTS  endpoint table file (JSON;
+//                                               default: endpoints.json of an installation)
+//   BRIMEL_APP_ROOT   built UI folder (dist/ui) BRIMEL_CHROMIUM   browser path
+//   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
+
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  acquireInstanceLock,
+  chooseDialogProvider,
+  chooseOsCommands,
+  createAppEnvironment,
+  createChromiumWindowManager,
+  createCookieJar,
+  createLoginItems,
+  type InstanceLock,
+  type WindowManager,
+} from '../platform/index.js';
+import {
+  loadEndpointTable,
+  PLACEHOLDER_ENDPOINTS,
+  type EndpointEntry,
+} from '../src/library/library/endpoint_table.js';
+import { resolveHostPaths, type HostContext } from '../src/library/library/host_context.js';
+import { createHostState } from '../src/library/library/host_state.js';
+import { createLogger, flushHostLogging, initHostLogging } from '../src/library/library/logger.js';
+import { build_tray_menu, create_main_window } from '../src/library/library/main_window.js';
+import { SettingsStore } from '../src/library/library/settings_store.js';
+import {
+  detachedLauncher,
+  handle_second_instance,
+  install_process_guards,
+  run_installer_handover,
+  start_first_instance,
+} from '../src/library/library/startup.js';
+import { run_uninstall_helpers } from '../src/library/library/switches.js';
+import { createIpcStub } from './ipc_stub.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The source tree's root: the nearest folder above this module with the package file. */
+function projectRoot(): string {
+  for (let dir = here; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return process.cwd();
+  }
+}
+
+const root = projectRoot();
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+const env = createAppEnvironment();
+const logFile = initHostLogging({ folder: env.userData, console: process.env.BRIMEL_LOG_CONSOLE === '1' });
+const log = createLogger('main');
+for (const warning of env.warnings) log.warn(warning);
+
+/** The endpoints file: the option, else "endpoints.json" shipped in the installation's resources. */
+function readEndpoints(): readonly EndpointEntry[] {
+  const shipped = join(env.resourcesPath, 'endpoints.json');
+  const file = process.env.BRIMEL_ENDPOINTS || (env.isPackaged && existsSync(shipped) ? shipped : undefined);
+  try {
+    return loadEndpointTable(file);
+  } catch (err) {
+    log.error('endpoint table: ', err, '; using the placeholder table');
+    return PLACEHOLDER_ENDPOINTS;
+  }
+}
+
+async function main(): Promise<void> {
+  log.info('starting version ', pkg.version, ', log file ', logFile);
+  let lock: InstanceLock;
+  try {
+    lock = await acquireInstanceLock(env.userData, env.argv, process.cwd(), {
+      onError: (err) => log.error('instance lock: ', err),
+    });
+  } catch (err) {
+    log.error('single-instance lock: ', err);
+    flushHostLogging();
+    process.exit(1);
+  }
+
+  const paths = resolveHostPaths(env, root);
+  if (!lock.primary) {
+    // A second start: the running instance has our arguments. Only the uninstall clean-up runs here.
+    for (const arg of env.argv) {
+      if (arg === '--uninstall') run_uninstall_helpers({ paths, log, launcher: detachedLauncher });
+    }
+    setImmediate(() => {
+      flushHostLogging();
+      process.exit(0);
+    });
+    return;
+  }
+
+  const store = SettingsStore.open({ folder: env.userData, log: createLogger('settings') });
+  let windows: WindowManager | null = null;
+  let quitting = false;
+
+  const finish = async (code: number): Promise<never> => {
+    try {
+      ctx.state.tray_icon?.destroy();
+      await windows?.shutdown();
+      await ctx.state.local_server?.close();
+      await store.flush();
+      await lock.release();
+    } catch (err) {
+      log.error('shut-down: ', err);
+    }
+    flushHostLogging();
+    process.exit(code);
+  };
+
+  const ctx: HostContext = {
+    env,
+    paths,
+    state: createHostState(),
+    log,
+    store,
+    endpoints: readEndpoints(),
+    cookies: createCookieJar(env.userData),
+    loginItems: createLoginItems({ exePath: env.exePath, args: [...process.execArgv, process.argv[1]] }),
+    dialogs: chooseDialogProvider().provider,
+    os: chooseOsCommands().commands,
+    launcher: detachedLauncher,
+    get windows() {
+      return windows;
+    },
+    hooks: {
+      // The local HTTP server plugs in here once it exists.
+    },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    holdsLock: () => lock.primary,
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      void (async () => {
+        for (const win of windows?.all() ?? []) {
+          if (!(await win.close())) {
+            log.info('quit cancelled by window ', win.frameName);
+            quitting = false;
+            return;
+          }
+        }
+        await finish(0);
+      })().catch((err) => {
+        log.error('quit: ', err);
+        quitting = false;
+      });
+    },
+    exit(code) {
+      flushHostLogging();
+      void lock.release().finally(() => process.exit(code));
+    },
+    async relaunchDeElevated() {
+      // The new instance must find the lock free.
+      await lock.release();
+      const child = spawn(process.execPath, [...process.execArgv, process.argv[1]], {
+        detached: true,
+        stdio: 'ignore',
+        env: process.env,
+      });
+      child.on('error', (err) => log.error('De-elevated relaunch exception: ', err));
+      child.unref();
+    },
+  };
+
+  lock.onSecondInstance((argv) => {
+    log.info('second-instance');
+    handle_second_instance(ctx, argv).catch((err) => log.error('second-instance: ', err));
+  });
+  install_process_guards(ctx);
+
+  if ((await start_first_instance(ctx)) === 'quit') {
+    await finish(0);
+    return;
+  }
+  if ((await run_installer_handover(ctx)) === 'exit') return;
+
+  windows = createChromiumWindowManager({
+    userDataDir: join(env.userData, 'browser'),
+    appRoot: resolve(process.env.BRIMEL_APP_ROOT || join(root, 'dist', 'ui')),
+    executablePath: process.env.BRIMEL_CHROMIUM || undefined,
+    headless: process.env.BRIMEL_HEADLESS === '1' ? true : undefined,
+    logger: createLogger('windows'),
+  });
+  windows.setIpcSink(createIpcStub(pkg.version));
+  windows.publishSettings(store.snapshot());
+  store.onChange((snapshot) => windows?.publishSettings(snapshot));
+  windows.on('all-closed', () => {
+    if (env.personality === 'darwin') return;
+    if (!ctx.state.transfer_busy && !ctx.state.auto_upload_running) ctx.quit();
+  });
+  windows.on('browser-exit', () => log.error('the browser ended'));
+
+  await create_main_window(ctx);
+  ctx.state.quit_requested = false;
+  try {
+    build_tray_menu(ctx);
+  } catch (err) {
+    log.error('tray: ', err);
+  }
+  log.info('main window ready');
+}
+
+main().catch((err) => {
+  log.error('start-up failed: ', err);
+  flushHostLogging();
+  process.exit(1);
+});

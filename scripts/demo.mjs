@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// Starts the client on the demo cloud: installs what is missing, builds, starts devcloud on a free
+// port, points the endpoint table at it and starts the host. Headful when a display is there,
+// otherwise headless (said in one line). Ctrl-C stops both.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setup } from './setup.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (line) => process.stdout.write(`[demo] ${line}\n`);
+const desktop = Boolean(process.env.DISPLAY);
+
+try {
+  setup({ desktop });
+} catch (err) {
+  say(`set-up failed: ${err.message}`);
+  process.exit(1);
+}
+
+say('building');
+for (const [cmd, args] of [
+  ['npx', ['tsc', '-p', 'tsconfig.host.json']],
+  ['npx', ['vite', 'build', '--logLevel', 'warn']],
+]) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    say(`build failed: ${cmd} ${args.join(' ')}`);
+    process.exit(1);
+  }
+}
+
+const cloud = spawn(process.execPath, [join(root, 'dist/host/devcloud/main.js')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const first = await new Promise((resolve, reject) => {
+  const lines = createInterface({ input: cloud.stdout });
+  lines.once('line', (line) => resolve(JSON.parse(line)));
+  cloud.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
+}).catch((err) => {
+  say(err.message);
+  process.exit(1);
+});
+cloud.stdout.resume();
+
+const { SEED_USER } = await import(pathToFileURL(join(root, 'dist/host/devcloud/seed.js')).href);
+const userData = join(root, '.userdata', 'demo');
+mkdirSync(userData, { recursive: true });
+const endpoints = join(userData, 'endpoints.json');
+const { tag: _tag, ...prod } = first.endpoint;
+writeFileSync(endpoints, JSON.stringify({ PROD: prod }, null, 2));
+
+say(`devcloud at ${first.url}`);
+say(`sign in as ${SEED_USER.loginId} with the password ${SEED_USER.password} (demo account)`);
+if (!desktop) say('no display (DISPLAY is not set): running Chromium headless, no window will be visible');
+
+const host = spawn(process.execPath, [join(root, 'dist/host/background/main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    BRIMEL_USER_DATA: userData,
+    BRIMEL_ENDPOINTS: endpoints,
+    BRIMEL_APP_ROOT: join(root, 'dist/ui'),
+    ...(desktop ? {} : { BRIMEL_HEADLESS: '1', BRIMEL_DIALOGS: 'scripted' }),
+  },
+});
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  // The host keeps running on SIGTERM by design; an interrupt ends it.
+  host.kill('SIGINT');
+  cloud.kill('SIGTERM');
+  setTimeout(() => {
+    host.kill('SIGKILL');
+    process.exit(code);
+  }, 2000).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+host.on('exit', (code) => {
+  say(`client ended (${code ?? 'signal'})`);
+  stop(code ?? 0);
+});
+cloud.on('exit', () => {
+  if (!stopping) say('devcloud ended');
+});

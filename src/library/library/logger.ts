@@ -1,0 +1,121 @@
+// The host's logger. Every host module asks for a named logger with `createLogger(name)`; lines go
+// to one log file per run in the user-data folder, named after the start date ("main.20261226.log").
+// Loggers made before `initHostLogging` runs write to standard error until the file is open, so a
+// module can take its logger at load time.
+//
+// Lines are free text led by the operation's name. Whatever a caller passes is scrubbed of the
+// shapes secrets take in this system (password / token fields, Bearer headers, encrypted tokens)
+// before it is written, as a last line of defence: callers still never pass secrets on purpose.
+
+import { join } from 'node:path';
+import pino from 'pino';
+
+export interface HostLogger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface HostLoggingOptions {
+  /** Folder of the log file (the user-data folder). */
+  folder: string;
+  /** Base name of the file; the start date and ".log" are appended. */
+  base?: string;
+  /** The start of the run; decides the file name. */
+  date?: Date;
+  /** Also write each line to standard output. */
+  console?: boolean;
+}
+
+/** "main" + 2026-12-26 -> "main.20261226.log" (local date). */
+export function logFileName(base: string, date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${base}.${y}${m}${d}.log`;
+}
+
+const SECRET_FIELD =
+  /("?\b(?:password|passwd|pwd|token|refresh_token|access_token|id_token|push_token|session_?id|sessionid|authorization|x-api-key|log_apikey)\b"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|Bearer\s+[^\s,;&}\]]+|[^\s,;&}\]]+)/gi;
+const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/g;
+const ENCRYPTED = /\benc:v1:[A-Za-z0-9+/=]+/g;
+
+/** Replaces the values of secret-looking fields in a line by "[redacted]". */
+export function scrubSecrets(line: string): string {
+  return line
+    .replace(SECRET_FIELD, (_m, head: string) => `${head}"[redacted]"`)
+    .replace(BEARER, '$1 [redacted]')
+    .replace(ENCRYPTED, 'enc:v1:[redacted]');
+}
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  // Errors read as "Error: message"; a caller that wants the stack passes `err.stack` itself.
+  if (part instanceof Error) return String(part);
+  if (part === undefined) return 'undefined';
+  try {
+    return typeof part === 'object' ? JSON.stringify(part) : String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+/** The parts of one log call as the line that is written. */
+export function formatLogLine(parts: unknown[]): string {
+  return scrubSecrets(parts.map(partText).join(''));
+}
+
+let root: pino.Logger = pino({ base: undefined }, pino.destination({ dest: 2, sync: true }));
+let currentFile: string | null = null;
+
+/** Opens the run's log file; answers its path. Calling it again switches to the new file. */
+export function initHostLogging(opts: HostLoggingOptions): string {
+  const file = join(opts.folder, logFileName(opts.base ?? 'main', opts.date ?? new Date()));
+  const fileStream = pino.destination({ dest: file, sync: true, mkdir: true, append: true });
+  const stream = opts.console
+    ? pino.multistream([{ stream: fileStream }, { stream: pino.destination({ dest: 1, sync: true }) }])
+    : fileStream;
+  root = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, stream);
+  currentFile = file;
+  return file;
+}
+
+/** Path of the open log file, or null before `initHostLogging`. */
+export function hostLogFile(): string | null {
+  return currentFile;
+}
+
+export function flushHostLogging(): void {
+  try {
+    root.flush();
+  } catch {
+    /* nothing left to write to */
+  }
+}
+
+/** A logger whose lines carry `name`; it follows the file opened by `initHostLogging`. */
+export function createLogger(name: string): HostLogger {
+  const write = (level: 'info' | 'warn' | 'error', parts: unknown[]) => {
+    root[level]({ name }, formatLogLine(parts));
+  };
+  return {
+    info: (...parts) => write('info', parts),
+    warn: (...parts) => write('warn', parts),
+    error: (...parts) => write('error', parts),
+  };
+}
+
+/** A logger that keeps its lines in memory (tests, and code that reports lines to a caller). */
+export function createMemoryLogger(): HostLogger & { lines: string[]; has(text: string): boolean } {
+  const lines: string[] = [];
+  const add = (parts: unknown[]) => {
+    lines.push(formatLogLine(parts));
+  };
+  return {
+    lines,
+    has: (text) => lines.some((l) => l.includes(text)),
+    info: (...parts) => add(parts),
+    warn: (...parts) => add(parts),
+    error: (...parts) => add(parts),
+  };
+}
