@@ -17,3 +17,23 @@ export type {
 export { transfer_abort_flag, type TransferAbortFlag } from './transfer-abort-flag.js';
 export { TransferStatusCode, RELAY_TIMEOUT_RECORD, type ApiReply, type RelayTimeoutRecord } from './reply.js';
 export { setRequestLogger, type RequestLogger } from './request-log.js';
+export {
+  handler_mobile_login,
+  handler_token_login,
+  handler_get_user_valid,
+  user_valid_token,
+  handler_mobile_logout,
+  login_url_allowed,
+  UserDetailCache,
+  USER_DETAIL_CACHE_MS,
+  type SigninContext,
+  type MobileLoginParams,
+  type TokenLoginParams,
+  type TenantUser,
+} from './signin.js';
+export {
+  resolve_device_id,
+  read_first_mac_address,
+  DEVICE_ID_FILE,
+  type DeviceIdContext,
+} from './device_id.js';

@@ -88,6 +88,10 @@ export interface DevcloudState {
   refreshTokens: Map<string, string>;
   /** Sessions of the remote sign-in service: session id -> user id. */
   signInSessions: Map<string, string>;
+  /** Accepted requests of the remote sign-in service, oldest first (what the host sent, no password). */
+  signIns: { deviceId: string; deviceType: string; sessionId: string }[];
+  /** Field names of each token-refresh form body, in the order the host sent them. */
+  tokenRefreshFields: string[][];
   maintenance: { status: string; announcementHours: string; maintenanceTime: { from: string; to: string } };
   agreed: { terms: boolean; privacy: boolean };
   /** Push tokens registered with the tenant, newest last. */
@@ -124,6 +128,8 @@ export function createState(opts: StateOptions = {}): DevcloudState {
     accessTokens: new Map(),
     refreshTokens: new Map(),
     signInSessions: new Map(),
+    signIns: [],
+    tokenRefreshFields: [],
     maintenance: {
       status: 'available',
       announcementHours: '',

@@ -39,8 +39,10 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
   const { state } = ctx;
 
   // The body form of token refresh and terms agreement.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const fields = new URLSearchParams(body as string);
+    if (req.url.split('?', 1)[0] === '/api/v1/token') state.tokenRefreshFields.push([...fields.keys()]);
+    done(null, Object.fromEntries(fields));
   });
 
   // --- remote sign-in service --------------------------------------------------------------------
@@ -63,6 +65,7 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     }
     const sessionId = randomId();
     state.signInSessions.set(sessionId, state.user.userId);
+    state.signIns.push({ deviceId: b.deviceId, deviceType: b.deviceType, sessionId });
     return reply.code(201).send({ sessionId, userId: state.user.userId });
   });
 
