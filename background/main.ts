@@ -8,6 +8,9 @@
 //                                               default: endpoints.json of an installation)
 //   BRIMEL_APP_ROOT   built UI folder (dist/ui) BRIMEL_CHROMIUM   browser path
 //   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
+//   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
+//                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
+//                     and benchmarks only, never in an installation
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -188,6 +191,10 @@ async function main(): Promise<void> {
     appRoot: resolve(process.env.BRIMEL_APP_ROOT || join(root, 'dist', 'ui')),
     executablePath: process.env.BRIMEL_CHROMIUM || undefined,
     headless: process.env.BRIMEL_HEADLESS === '1' ? true : undefined,
+    extraArgs:
+      process.env.BRIMEL_REMOTE_DEBUGGING === '1' && !env.isPackaged
+        ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']
+        : [],
     logger: createLogger('windows'),
   });
   windows.setIpcSink(createIpcStub(pkg.version));

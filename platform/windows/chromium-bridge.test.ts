@@ -1,0 +1,598 @@
+/* eslint-disable no-restricted-globals -- the functions given to evaluate() run in the page, not in the host */
+// Real Chromium (headless), one browser for the whole file: the app origin, the bridge and its
+// checks, host <-> page messages, window requests, the request filter and files.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  DownloadDone,
+  FileChooserRequest,
+  HostWindow,
+  WindowEvent,
+  WindowOpenRequest,
+} from '../types.js';
+import {
+  APP_ORIGIN,
+  createChromiumWindowManager,
+  type ChromiumWindow,
+  type ChromiumWindowManager,
+} from './index.js';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+const lines: string[] = [];
+const logger = {
+  info: (m: string) => lines.push(`info ${m}`),
+  warn: (m: string) => lines.push(`warn ${m}`),
+  error: (m: string) => lines.push(`error ${m}`),
+};
+
+let base: string;
+let manager: ChromiumWindowManager;
+let localServer: Server;
+const invokes: { id: number; channel: string; payload: unknown }[] = [];
+const sends: { id: number; channel: string; payload: unknown }[] = [];
+const reachedNetwork: string[] = [];
+
+/** The fake foreign sites (the machine's network is closed). */
+async function foreignSite(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  reachedNetwork.push(url.href);
+  const html = (body: string) => route.fulfill({ status: 200, contentType: 'text/html', body });
+  if (url.pathname === '/inner.html') return html('<title>inner</title><p>foreign frame</p>');
+  if (url.pathname === '/site.html')
+    return html('<title>site</title><a id="dl" href="/report.txt">report</a>');
+  if (url.pathname === '/report.txt') {
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' },
+      body: 'REPORT',
+    });
+  }
+  if (url.pathname === '/data.json') {
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json', 'access-control-allow-origin': APP_ORIGIN },
+      body: '{"from":"allowed"}',
+    });
+  }
+  return route.fulfill({ status: 404, body: 'none' });
+}
+
+function waitFor(win: HostWindow, event: WindowEvent): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    const listener = (...args: unknown[]) => {
+      win.off(event, listener);
+      resolve(args);
+    };
+    win.on(event, listener);
+  });
+}
+
+async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeout = 5_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function openApp(route = '/index.html', extra: Record<string, unknown> = {}): Promise<ChromiumWindow> {
+  const win = (await manager.create({ url: `${APP_ORIGIN}${route}`, ...extra })) as ChromiumWindow;
+  await waitFor(win, 'ready');
+  return win;
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), 'windows-bridge-'));
+  const appRoot = path.join(base, 'ui');
+  await cp(fixtures, appRoot, { recursive: true });
+  await writeFile(path.join(base, 'secret.txt'), 'secret');
+  await symlink(path.join(base, 'secret.txt'), path.join(appRoot, 'escape.txt'));
+
+  localServer = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': APP_ORIGIN });
+    res.end(`local ${req.url}`);
+  });
+  await new Promise<void>((resolve) => localServer.listen(0, '127.0.0.1', resolve));
+
+  manager = createChromiumWindowManager({
+    userDataDir: path.join(base, 'profile'),
+    appRoot,
+    // Headless unless asked otherwise (run under a desktop or Xvfb to see the windows).
+    headless: process.env.BRIMEL_TEST_HEADFUL !== '1',
+    logger,
+    downloadFolder: path.join(base, 'downloads'),
+    networkRoutes: [{ url: /^https:\/\/(foreign|allowed|blocked)\.example\//, handler: foreignSite }],
+  });
+  manager.setIpcSink({
+    async invoke(win, channel, payload) {
+      invokes.push({ id: win.id, channel, payload });
+      if (channel === 'fail') throw new Error('the operation failed\nat some stack line');
+      return { echo: payload, window: win.id, bridge: win.bridge };
+    },
+    send(win, channel, payload) {
+      sends.push({ id: win.id, channel, payload });
+    },
+  });
+  manager.setAllowedOrigins([
+    'https://allowed.example',
+    'https://foreign.example',
+    'http://insecure.example',
+  ]);
+  manager.setLocalServerPort((localServer.address() as AddressInfo).port);
+  // Kept open throughout, so the file shares one browser (the last window's close ends it).
+  await openApp();
+}, 60_000);
+
+afterAll(async () => {
+  if (process.env.SHOW_WINDOW_LOG) console.log(lines.join('\n'));
+  await manager?.shutdown();
+  await new Promise((resolve) => localServer?.close(resolve));
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('app origin', () => {
+  it('serves the UI folder on the secure app origin and refuses paths that leave it', async () => {
+    const win = await openApp();
+    const page = win.page;
+    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([APP_ORIGIN, true]);
+    const table: [string, number, string?][] = [
+      ['/sub/page.html', 200, 'text/html'],
+      ['/style.css', 200, 'text/css'],
+      ['/data.json', 200, 'application/json'],
+      ['/sub/', 404],
+      ['/missing.js', 404],
+      ['/sub%2fpage.html', 400],
+      ['/..%2fsecret.txt', 400],
+      ['/index.html%00', 400],
+      // The browser resolves dot segments itself; what is left stays inside the folder.
+      ['/%2e%2e/secret.txt', 404],
+      ['/sub/../../secret.txt', 404],
+      ['/escape.txt', 404],
+    ];
+    const answers = await page.evaluate(
+      async (paths) => {
+        const out: [string, number, string][] = [];
+        for (const p of paths) {
+          const response = await fetch(p);
+          out.push([p, response.status, response.headers.get('content-type') ?? '']);
+        }
+        return out;
+      },
+      table.map(([p]) => p),
+    );
+    for (const [p, status, type] of table) {
+      const answer = answers.find(([q]) => q === p)!;
+      expect([p, answer[1]]).toEqual([p, status]);
+      if (type) expect(answer[2]).toContain(type);
+    }
+    expect(answers.some(([, , body]) => body.includes('secret'))).toBe(false);
+    await win.destroy();
+  });
+});
+
+describe('bridge', () => {
+  it('exists only in the main frame of app pages; the binding refuses every other caller', async () => {
+    const win = await openApp('/frame.html');
+    const page = win.page;
+    expect(await page.evaluate(() => [typeof window.ipcRenderer, typeof window.hostSettings])).toEqual([
+      'object',
+      'object',
+    ]);
+    const frameAt = (start: string) =>
+      until(() => page.frames().find((f) => f.url().startsWith(start)), Boolean);
+    const foreignFrame = (await frameAt('https://foreign.example/'))!;
+    const sameOriginFrame = (await frameAt(`${APP_ORIGIN}/sub/page.html`))!;
+    await foreignFrame.waitForLoadState();
+    await sameOriginFrame.waitForLoadState();
+
+    const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
+    await web.initialLoad;
+    expect(web.bridge).toBe('none');
+
+    const callers = [
+      ['foreign frame', foreignFrame, 'not the main frame'],
+      ['same-origin sub-frame', sameOriginFrame, 'not the main frame'],
+      ['foreign window', web.page.mainFrame(), 'window has no bridge'],
+    ] as const;
+    for (const [name, frame, reason] of callers) {
+      const seen = await frame.evaluate(async () => {
+        const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__brimelHostCall;
+        return {
+          bridge: typeof window.ipcRenderer,
+          answer: await call({ k: 'invoke', channel: 'sneaky', payload: 1 }),
+        };
+      });
+      expect(seen, name).toEqual({ bridge: 'undefined', answer: { ok: false, error: 'refused' } });
+      expect(
+        lines.some((l) => l.includes('bridge call refused') && l.includes(reason)),
+        name,
+      ).toBe(true);
+    }
+    expect(invokes.some((c) => c.channel === 'sneaky')).toBe(false);
+
+    // A window without a bridge gets none, even on an app page.
+    const bare = (await manager.create({
+      url: `${APP_ORIGIN}/index.html`,
+      bridge: 'none',
+    })) as ChromiumWindow;
+    await bare.initialLoad;
+    expect(await bare.page.evaluate(() => [typeof window.ipcRenderer, typeof window.hostSettings])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    await bare.destroy();
+    await web.destroy();
+    await win.destroy();
+  });
+
+  it('invoke answers with the sink result, a sink failure rejects briefly, send is one-way', async () => {
+    const popup = await openApp('/index.html', { bridge: 'popup' });
+    // The sink learns the window's kind (it holds the popup's allow-lists).
+    expect(await popup.page.evaluate(() => window.ipcRenderer.invoke('ipc-invoke', 'x'))).toMatchObject({
+      bridge: 'popup',
+    });
+    await popup.destroy();
+    const win = await openApp();
+    const result = await win.page.evaluate(async () => {
+      const ok = await window.ipcRenderer.invoke('ipc-invoke', {
+        message: 'get_app_version',
+        params: { n: 1 },
+      });
+      const failed = await window.ipcRenderer.invoke('fail', {}).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      window.ipcRenderer.send('message-from-renderer', { message: 'renderer_log', params: { line: 'x' } });
+      return { ok, failed };
+    });
+    expect(result).toEqual({
+      ok: { echo: { message: 'get_app_version', params: { n: 1 } }, window: win.id, bridge: 'app' },
+      failed: 'the operation failed',
+    });
+    await until(
+      () => sends,
+      (s) => s.some((c) => c.channel === 'message-from-renderer'),
+    );
+    expect(sends.find((c) => c.channel === 'message-from-renderer')).toEqual({
+      id: win.id,
+      channel: 'message-from-renderer',
+      payload: { message: 'renderer_log', params: { line: 'x' } },
+    });
+    await win.destroy();
+  });
+
+  it('host messages wait for the page to be ready, arrive in order, and a reload starts over', async () => {
+    const win = (await manager.create({ url: `${APP_ORIGIN}/index.html` })) as ChromiumWindow;
+    const ready = waitFor(win, 'ready');
+    win.send('order', 1);
+    win.send('order', { two: 2 }, 'and more');
+    win.send('order', 'three');
+    await ready;
+    const received = () => win.page.evaluate(() => (window as unknown as { received: unknown[] }).received);
+    expect(await until(received, (r) => r.length === 3)).toEqual([
+      { sender: 'host', args: [1] },
+      { sender: 'host', args: [{ two: 2 }, 'and more'] },
+      { sender: 'host', args: ['three'] },
+    ]);
+
+    const readyAgain = waitFor(win, 'ready');
+    await win.page.reload();
+    await readyAgain;
+    win.send('order', 4);
+    expect(await until(received, (r) => r.length === 1)).toEqual([{ sender: 'host', args: [4] }]);
+    await win.destroy();
+  });
+
+  it('window requests of pages reach the handler and open nothing by themselves', async () => {
+    const requests: WindowOpenRequest[] = [];
+    manager.setWindowOpenHandler((req) => requests.push(req));
+    const win = await openApp();
+    const before = manager.all().length;
+    const returned = await win.page.evaluate(() =>
+      String(window.open('sub/page.html', 'id_app_folder_view', '/remote?path=%2Fshare')),
+    );
+    await win.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '/sub/page.html?from=link';
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    });
+    await until(
+      () => requests.length,
+      (n) => n === 2,
+    );
+    expect(returned).toBe('null');
+    expect(requests.map((r) => [r.opener.id, r.url, r.frameName, r.features])).toEqual([
+      [win.id, `${APP_ORIGIN}/sub/page.html`, 'id_app_folder_view', '/remote?path=%2Fshare'],
+      [win.id, `${APP_ORIGIN}/sub/page.html?from=link`, '_blank', expect.any(String)],
+    ]);
+    // The browser's own popup for the link is closed again.
+    await until(
+      () => win.page.context().pages().length,
+      (n) => n === before,
+    );
+    expect(manager.all().length).toBe(before);
+
+    // Web windows have no bridge: their own window.open reaches the handler the same way.
+    const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
+    await web.initialLoad;
+    await web.page.evaluate(() => {
+      window.open('/licence.html', 'license');
+    });
+    await until(
+      () => requests.length,
+      (n) => n === 3,
+    );
+    expect([requests[2]!.opener.id, requests[2]!.url, requests[2]!.frameName]).toEqual([
+      web.id,
+      'https://foreign.example/licence.html',
+      'license',
+    ]);
+    await until(
+      () => win.page.context().pages().length,
+      (n) => n === before + 1,
+    );
+    expect(manager.all().length).toBe(before + 1);
+    manager.setWindowOpenHandler(null);
+    await web.destroy();
+    await win.destroy();
+  });
+
+  it('pages read the settings snapshot synchronously at load and every newer one after', async () => {
+    manager.publishSettings({ language: 'ja', endpoint_tag: 'PROD' });
+    const win = await openApp();
+    const read = () =>
+      win.page.evaluate(() => ({
+        atLoad: (window as unknown as { settingsAtLoad: unknown }).settingsAtLoad,
+        language: window.hostSettings.get('language'),
+        missing: window.hostSettings.get('nothing'),
+      }));
+    expect(await read()).toEqual({
+      atLoad: { language: 'ja', endpoint_tag: 'PROD' },
+      language: 'ja',
+      missing: undefined,
+    });
+    manager.publishSettings({ language: 'en', endpoint_tag: 'PROD' });
+    expect((await until(read, (r) => r.language === 'en')).language).toBe('en');
+    // A page cannot change the host's snapshot through what it read.
+    expect(
+      await win.page.evaluate(() => {
+        const all = window.hostSettings.all();
+        all.language = 'changed';
+        return window.hostSettings.get('language');
+      }),
+    ).toBe('en');
+    await win.destroy();
+  });
+});
+
+describe('windows', () => {
+  it('a further window gets its own id, frame name, bounds and host-kept minimum size', async () => {
+    const first = await openApp();
+    const second = await openApp('/sub/page.html', {
+      frameName: 'id_app_mobilesearch',
+      x: 40,
+      y: 30,
+      width: 900,
+      height: 700,
+      minWidth: 800,
+      minHeight: 600,
+    });
+    expect(second.id).toBeGreaterThan(first.id);
+    expect(second.frameName).toBe('id_app_mobilesearch');
+    expect(manager.fromId(second.id)).toBe(second);
+    expect(await second.getBounds()).toEqual({ x: 40, y: 30, width: 900, height: 700 });
+    await second.setBounds({ width: 300, height: 650 });
+    expect(await second.getBounds()).toMatchObject({ width: 800, height: 650 });
+    await second.setMinimumSize(850, 700);
+    expect(await second.getBounds()).toMatchObject({ width: 850, height: 700 });
+    expect(second.getMinimumSize()).toEqual([850, 700]);
+    // A resize by the desktop (not through the host) below the minimum is set back.
+    const session = await second.page.context().newCDPSession(second.page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
+    expect(
+      await until(
+        () => second.getBounds(),
+        (b) => b.width === 850,
+      ),
+    ).toMatchObject({ width: 850, height: 700 });
+
+    const minimized = waitFor(second, 'minimize');
+    await second.hide();
+    await minimized;
+    expect([second.isMinimized(), second.isVisible()]).toEqual([true, false]);
+    const restored = waitFor(second, 'restore');
+    await second.show();
+    await restored;
+    expect(second.isVisible()).toBe(true);
+
+    // The page's own title changes are reported; the host's title is kept as written.
+    const retitled = waitFor(second, 'page-title-updated');
+    await second.page.evaluate(() => {
+      document.title = 'A title of the page';
+    });
+    expect(await retitled).toEqual(['A title of the page']);
+    await second.setTitle('BRIMEL DURURO - 全文ファイル検索 ');
+    expect(second.getTitle()).toBe('BRIMEL DURURO - 全文ファイル検索 ');
+    expect(await second.page.title()).toBe('BRIMEL DURURO - 全文ファイル検索');
+    await second.destroy();
+    await first.destroy();
+  });
+
+  it('a close of the user after a click is held for the close handler, then allowed', async () => {
+    const win = await openApp();
+    let answer = false;
+    let asked = 0;
+    win.setCloseHandler(() => {
+      asked++;
+      return answer;
+    });
+    await win.page.click('#button');
+    // What the window's close button does: the browser asks the page's beforeunload first.
+    await win.page.close({ runBeforeUnload: true });
+    await until(
+      () => asked,
+      (n) => n === 1,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(win.isDestroyed()).toBe(false);
+    expect(await win.page.evaluate(() => document.title)).toBe('Fixture home');
+
+    answer = true;
+    const closed = waitFor(win, 'closed');
+    await win.page.close({ runBeforeUnload: true });
+    await closed;
+    expect(asked).toBe(2);
+    expect(win.isDestroyed()).toBe(true);
+
+    // The page's own window.close() is a close request too; the host's close() asks the same way.
+    const other = await openApp();
+    other.setCloseHandler(() => false);
+    await other.page.evaluate(() => window.close());
+    expect(await other.close()).toBe(false);
+    expect(other.isDestroyed()).toBe(false);
+    other.setCloseHandler(() => true);
+    expect(await other.close()).toBe(true);
+  });
+
+  it('reloads after a click, by the page or by the browser, are navigations, not closes', async () => {
+    const win = await openApp();
+    let asked = 0;
+    win.setCloseHandler(() => {
+      asked++;
+      return false;
+    });
+    await win.page.click('#button');
+    let readyAgain = waitFor(win, 'ready');
+    await win.page.evaluate(() => setTimeout(() => location.reload(), 0));
+    await readyAgain;
+    await win.page.click('#button');
+    readyAgain = waitFor(win, 'ready');
+    await win.page.reload();
+    await readyAgain;
+    expect(asked).toBe(0);
+    expect(win.isDestroyed()).toBe(false);
+    await win.destroy();
+  });
+
+  it('app pages cannot navigate away from the app origin', async () => {
+    const win = await openApp();
+    await win.page.evaluate(() => {
+      location.href = 'https://allowed.example/data.json';
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(win.page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await win.page.evaluate(() => typeof window.ipcRenderer)).toBe('object');
+    expect(lines.some((l) => l.includes('may not leave the app'))).toBe(true);
+    await expect(win.loadURL('https://allowed.example/data.json')).rejects.toThrow(/app pages only/);
+    await win.destroy();
+  });
+});
+
+describe('requests of app pages', () => {
+  it('reach the app origin, the local server and allowed https origins only', async () => {
+    const win = await openApp();
+    const port = (localServer.address() as AddressInfo).port;
+    const attempt = (url: string) =>
+      win.page.evaluate(async (u) => {
+        try {
+          const response = await fetch(u);
+          return `${response.status} ${await response.text()}`;
+        } catch {
+          return 'blocked';
+        }
+      }, url);
+    expect(await attempt('https://allowed.example/data.json')).toBe('200 {"from":"allowed"}');
+    expect(await attempt(`http://127.0.0.1:${port}/api/echo`)).toBe('200 local /api/echo');
+    expect(await attempt('https://blocked.example/data.json')).toBe('blocked');
+    expect(await attempt('https://allowed.example.blocked.example/data.json')).toBe('blocked');
+    expect(await attempt(`http://127.0.0.1:${port + 1}/api/echo`)).toBe('blocked');
+    expect(reachedNetwork.some((u) => u.includes('blocked.example'))).toBe(false);
+    expect(lines.some((l) => l.includes('request handling failed'))).toBe(false);
+    // Only https origins can be allowed.
+    expect(lines.some((l) => l.includes('allowed origin ignored') && l.includes('insecure.example'))).toBe(
+      true,
+    );
+    await win.destroy();
+  });
+});
+
+describe('files', () => {
+  it('file choosers are answered by the host; null cancels', async () => {
+    const requests: FileChooserRequest[] = [];
+    const picked = path.join(base, 'picked.txt');
+    await writeFile(picked, 'picked');
+    manager.setFileChooserHandler(async (req) => {
+      requests.push(req);
+      return req.multiple ? [picked, picked] : null;
+    });
+    const win = await openApp();
+    await win.page.click('#files');
+    await until(
+      () => win.page.evaluate(() => (document.getElementById('files') as HTMLInputElement).files!.length),
+      (n) => n === 2,
+    );
+    await win.page.click('#file');
+    await win.page.click('#folder');
+    await until(
+      () => requests.length,
+      (n) => n === 3,
+    );
+    expect(requests.map((r) => [r.win.id, r.multiple, r.directory, r.accept])).toEqual([
+      [win.id, true, false, '.txt'],
+      [win.id, false, false, ''],
+      [win.id, false, true, ''],
+    ]);
+    expect(
+      await win.page.evaluate(() => (document.getElementById('file') as HTMLInputElement).files!.length),
+    ).toBe(0);
+
+    // What a drop hands over: the page turns a File into a token, the host into the real path.
+    const token = await win.page.evaluate(() =>
+      window.ipcRenderer.fileToken((document.getElementById('files') as HTMLInputElement).files![0]!),
+    );
+    expect(await manager.resolveDroppedFile(win, token)).toBe(picked);
+    expect(await manager.resolveDroppedFile(win, 'f999_unknown')).toBeNull();
+    expect(await manager.resolveDroppedFile(win, '"); alert(1); ("')).toBeNull();
+    manager.setFileChooserHandler(null);
+    await win.destroy();
+  });
+
+  it('downloads go to the host folder and never replace an existing file', async () => {
+    const folder = path.join(base, 'downloads');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'report.txt'), 'mine');
+    const done: DownloadDone[] = [];
+    manager.onDownloadDone((d) => done.push(d));
+    const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
+    await web.initialLoad;
+    await web.page.click('#dl');
+    await until(
+      () => done.length,
+      (n) => n === 1,
+    );
+    await web.page.click('#dl');
+    await until(
+      () => done.length,
+      (n) => n === 2,
+    );
+    expect(done.map((d) => [d.win?.id, d.suggestedName, d.path && path.basename(d.path)])).toEqual([
+      [web.id, 'report.txt', 'report (1).txt'],
+      [web.id, 'report.txt', 'report (2).txt'],
+    ]);
+    expect(await readFile(path.join(folder, 'report.txt'), 'utf8')).toBe('mine');
+    expect(await readFile(path.join(folder, 'report (2).txt'), 'utf8')).toBe('REPORT');
+    expect((await readdir(folder)).sort()).toEqual(['report (1).txt', 'report (2).txt', 'report.txt']);
+    await web.destroy();
+  });
+});

@@ -1,0 +1,531 @@
+// One Chromium window (an app-mode or popup window holding one page), driven through Playwright and
+// a CDP session of its own: bounds and states by Browser.setWindowBounds, host -> page messages by
+// evaluation in the page's main world, host-side expressions (window.open, screen, title) in an
+// isolated world the page cannot see, and the reporter's focus/size/title events.
+
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
+import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app-origin.js';
+import {
+  DELIVER_FN,
+  FILE_FN,
+  HOST_WORLD,
+  REPORTER_BINDING,
+  REPORTER_WORLD,
+  SETTINGS_FN,
+  reporterScript,
+  type Report,
+} from './page-scripts.js';
+import { BaseWindow, clampToMinimum, errorText, type WindowLogger } from './window-base.js';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+/** How long after a navigation started its beforeunload still counts as part of it. */
+const NAVIGATION_GRACE_MS = 2_000;
+
+export interface ScreenInfo {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  scaleFactor: number;
+}
+
+/** What a window needs from its manager. */
+export interface WindowHost {
+  readonly logger: WindowLogger;
+  noteFocus(win: ChromiumWindow, focused: boolean): void;
+  isFocusedWindow(win: ChromiumWindow): boolean;
+  openDevTools(targetId: string): Promise<void>;
+  windowGone(win: ChromiumWindow): void;
+}
+
+export class ChromiumWindow extends BaseWindow {
+  /** The window's page; for the host's own diagnostics and tests. */
+  readonly page: Page;
+  readonly parentId: number | undefined;
+  /** Settles when the first page load has ended (successfully or not). */
+  initialLoad: Promise<void> = Promise.resolve();
+
+  private cdp: CDPSession | undefined;
+  private targetId = '';
+  private windowId = 0;
+  private title: string;
+  private readonly defaultTitle: string;
+  private minimized = false;
+  private maximized = false;
+  private ready = false;
+  private readonly queue: string[] = [];
+  private flushing = false;
+  private unloadsExpected = 0;
+  private lastBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  private lastUrl = '';
+  private enforcingMinimum = false;
+  private navigationStartedAt = 0;
+
+  constructor(
+    private readonly host: WindowHost,
+    id: number,
+    page: Page,
+    readonly options: WindowOptions,
+    bridge: BridgeKind,
+  ) {
+    super(id, options.frameName ?? options.title ?? '', bridge, host.logger);
+    this.page = page;
+    this.parentId = options.parent;
+    this.defaultTitle = options.title ?? '';
+    this.title = '';
+    if (options.minWidth !== undefined || options.minHeight !== undefined) {
+      this.minSize = [Math.max(0, options.minWidth ?? 0), Math.max(0, options.minHeight ?? 0)];
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Set-up, called by the manager before the page loads anything of ours.
+
+  async attach(cdp: CDPSession): Promise<void> {
+    this.cdp = cdp;
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === REPORTER_BINDING) this.onReport(event.payload);
+    });
+    cdp.on('Page.frameNavigated', (event) => {
+      // A new document in the main frame: its bridge has to report ready again.
+      if (event.frame.parentId) return;
+      this.ready = false;
+      this.navigationStartedAt = 0;
+    });
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      // Navigations of the browser (a reload by key, the host's own) announce themselves here,
+      // before the page's beforeunload; a close of the window does not.
+      if (event.frameId === this.targetId && !SAME_DOCUMENT.has(event.navigationType)) {
+        this.navigationStartedAt = Date.now();
+      }
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await cdp.send('Runtime.addBinding', { name: REPORTER_BINDING, executionContextName: REPORTER_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: reporterScript(),
+      worldName: REPORTER_WORLD,
+    });
+    this.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    this.lastBounds = toBounds(bounds);
+  }
+
+  /**
+   * The first load, begun on the next turn so that listeners attached by the creator see all of its
+   * events. It replaces the blank start page in the history, so the page cannot go "back" to it.
+   * Never throws; a failed load is logged (the window then shows Chromium's error page).
+   */
+  beginInitialLoad(url: string): void {
+    this.initialLoad = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.replaceStartPage(url),
+    );
+  }
+
+  private async replaceStartPage(url: string): Promise<void> {
+    if (this.destroyed) return;
+    this.unloadsExpected++;
+    try {
+      const start = this.page.url();
+      const committed = this.page.waitForEvent('framenavigated', {
+        predicate: (frame) => frame === this.page.mainFrame() && frame.url() !== start,
+        timeout: 30_000,
+      });
+      await this.evaluateIsolated(`location.replace(${JSON.stringify(url)}), true`);
+      await committed;
+      await this.page.waitForLoadState('load', { timeout: 30_000 });
+    } catch (error) {
+      if (!this.destroyed) {
+        this.logger.warn(`windows: window ${this.id} did not load ${urlForLog(url)}: ${errorText(error)}`);
+      }
+    } finally {
+      this.unloadsExpected--;
+    }
+  }
+
+  /** True while the page is being navigated or closed by the host or the browser (not by the user). */
+  expectingUnload(): boolean {
+    return this.unloadsExpected > 0 || Date.now() - this.navigationStartedAt < NAVIGATION_GRACE_MS;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // HostWindow
+
+  url(): string {
+    if (!this.destroyed) this.lastUrl = this.page.url();
+    return this.lastUrl;
+  }
+
+  getTitle(): string {
+    return this.title || this.defaultTitle;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    if (this.destroyed) return;
+    try {
+      await this.evaluateIsolated(`document.title = ${JSON.stringify(title)}, true`);
+    } catch (error) {
+      this.logger.warn(`windows: setTitle on window ${this.id} failed: ${errorText(error)}`);
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`window ${this.id} is closed`);
+    if (this.bridge !== 'none' && !isAppUrl(url)) {
+      throw new Error(`window ${this.id} shows app pages only; refused ${urlForLog(url)}`);
+    }
+    this.unloadsExpected++;
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } finally {
+      this.unloadsExpected--;
+    }
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.minimized) await this.restore();
+    if (this.options.focusable !== false) await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.minimized) await this.restore();
+    try {
+      await this.page.bringToFront();
+      this.host.noteFocus(this, true);
+    } catch (error) {
+      this.logger.warn(`windows: focus of window ${this.id} failed: ${errorText(error)}`);
+    }
+  }
+
+  hide(): Promise<void> {
+    return this.minimize();
+  }
+
+  async minimize(): Promise<void> {
+    if (await this.setState('minimized')) this.noteState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if (await this.setState('normal')) this.noteState('normal');
+  }
+
+  async maximize(): Promise<void> {
+    if (await this.setState('maximized')) this.noteState('maximized');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.host.isFocusedWindow(this);
+  }
+
+  async getBounds(): Promise<Bounds> {
+    if (this.destroyed || !this.cdp) return { ...this.lastBounds };
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'normal' || this.lastBounds.width === 0) this.lastBounds = toBounds(bounds);
+    } catch (error) {
+      this.logger.warn(`windows: getBounds of window ${this.id} failed: ${errorText(error)}`);
+    }
+    return { ...this.lastBounds };
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    if (this.destroyed || !this.cdp) return;
+    const before = await this.getBounds();
+    const next = clampToMinimum(
+      {
+        x: Math.round(bounds.x ?? before.x),
+        y: Math.round(bounds.y ?? before.y),
+        width: Math.round(bounds.width ?? before.width),
+        height: Math.round(bounds.height ?? before.height),
+      },
+      this.minSize,
+    );
+    try {
+      if (this.minimized || this.maximized) await this.restore();
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
+      });
+      this.lastBounds = next;
+    } catch (error) {
+      this.logger.warn(`windows: setBounds of window ${this.id} failed: ${errorText(error)}`);
+      return;
+    }
+    if (next.width !== before.width || next.height !== before.height) this.emit('resize');
+    if (next.x !== before.x || next.y !== before.y) this.emit('move');
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) {
+      this.logger.info(`windows: message '${channel}' for closed window ${this.id} dropped`);
+      return;
+    }
+    if (this.bridge === 'none') {
+      this.logger.info(`windows: message '${channel}' dropped: window ${this.id} has no bridge`);
+      return;
+    }
+    let message: string;
+    try {
+      message = JSON.stringify([channel, args]);
+    } catch (error) {
+      this.logger.warn(
+        `windows: message '${channel}' for window ${this.id} cannot be sent: ${errorText(error)}`,
+      );
+      return;
+    }
+    this.queue.push(message);
+    void this.flush();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.unloadsExpected++;
+    try {
+      await this.page.close({ runBeforeUnload: false });
+    } catch {
+      // Already gone with its browser.
+    } finally {
+      this.unloadsExpected--;
+    }
+    this.markDestroyed();
+  }
+
+  async openDevTools(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.host.openDevTools(this.targetId);
+    } catch (error) {
+      this.logger.warn(`windows: developer tools of window ${this.id} failed: ${errorText(error)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Called by the manager
+
+  /** The page's bridge reported ready: deliver what was queued, in order. */
+  markReady(): void {
+    this.ready = true;
+    this.emit('ready');
+    void this.flush();
+  }
+
+  markLoaded(): void {
+    // The blank pages a window starts on are not loads of its own.
+    const url = this.page.url();
+    if (url.startsWith('data:') || url.startsWith(`${APP_ORIGIN}${HOST_PATH_PREFIX}`)) return;
+    this.emit('did-finish-load');
+  }
+
+  markCrashed(): void {
+    if (this.destroyed) return;
+    this.logger.error(`windows: the page of window ${this.id} crashed`);
+    this.emit('crashed');
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.lastUrl = this.page.url();
+    this.destroyed = true;
+    this.ready = false;
+    this.queue.length = 0;
+    this.host.windowGone(this);
+    this.emit('closed');
+  }
+
+  emitFocus(focused: boolean): void {
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  /** Pushes a settings snapshot to the page (ignored by pages that hold a newer one). */
+  async pushSettings(version: number, valuesJson: string): Promise<void> {
+    if (this.destroyed || this.bridge === 'none' || !isAppUrl(this.page.url())) return;
+    await this.evaluateMain(
+      `typeof globalThis.${SETTINGS_FN} === 'function' && globalThis.${SETTINGS_FN}(${version}, ${valuesJson})`,
+    ).catch(() => {});
+  }
+
+  /** The real path of a File the page registered with ipcRenderer.fileToken. */
+  async resolveFileToken(token: string): Promise<string | null> {
+    if (this.destroyed || !this.cdp || this.bridge === 'none' || !isAppUrl(this.page.url())) return null;
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression: `typeof globalThis.${FILE_FN} === 'function' ? globalThis.${FILE_FN}(${JSON.stringify(token)}) : undefined`,
+    });
+    if (exceptionDetails || !result.objectId) return null;
+    try {
+      if (result.className !== 'File') return null;
+      const { path } = await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId });
+      return path || null;
+    } finally {
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+    }
+  }
+
+  async screenInfo(): Promise<ScreenInfo> {
+    const value = await this.evaluateIsolated(
+      `({ left: screen.left ?? 0, top: screen.top ?? 0, width: screen.width, height: screen.height,
+          availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
+          availWidth: screen.availWidth, availHeight: screen.availHeight, scaleFactor: devicePixelRatio })`,
+    );
+    return value as ScreenInfo;
+  }
+
+  /** Evaluates an expression in the host's isolated world of the main frame (no user gesture). */
+  async evaluateIsolated(expression: string): Promise<unknown> {
+    if (!this.cdp) throw new Error('window not set up');
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.targetId,
+      worldName: HOST_WORLD,
+    });
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private async evaluateMain(expression: string): Promise<unknown> {
+    if (!this.cdp) throw new Error('window not set up');
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.ready && !this.destroyed && this.queue.length > 0) {
+        const batch = this.queue.slice();
+        let delivered = false;
+        if (isAppUrl(this.page.url())) {
+          const expression = `typeof globalThis.${DELIVER_FN} === 'function' && globalThis.${DELIVER_FN}([${batch.join(',')}])`;
+          delivered = (await this.evaluateMain(expression).catch(() => false)) === true;
+        }
+        if (!delivered) {
+          // The document went away under us: keep the messages for the next one.
+          this.ready = false;
+          break;
+        }
+        this.queue.splice(0, batch.length);
+      }
+    } finally {
+      this.flushing = false;
+    }
+    // A ready report that arrived while the loop was finishing.
+    if (this.ready && !this.destroyed && this.queue.length > 0) void this.flush();
+  }
+
+  private async setState(windowState: WindowState): Promise<boolean> {
+    if (this.destroyed || !this.cdp) return false;
+    try {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+      return true;
+    } catch (error) {
+      this.logger.warn(`windows: window ${this.id} cannot become ${windowState}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Records a state and emits its event when it changed. */
+  private noteState(state: WindowState): void {
+    const wasMinimized = this.minimized;
+    const wasMaximized = this.maximized;
+    this.minimized = state === 'minimized';
+    this.maximized = state === 'maximized';
+    if (this.minimized && !wasMinimized) this.emit('minimize');
+    if (this.maximized && !wasMaximized) this.emit('maximize');
+    if (state === 'normal' && (wasMinimized || wasMaximized)) this.emit('restore');
+  }
+
+  /** Reads the state the window manager of the desktop gave the window (user actions). */
+  private async syncState(): Promise<void> {
+    if (this.destroyed || !this.cdp) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState) this.noteState(bounds.windowState);
+    } catch {
+      // The window is closing.
+    }
+  }
+
+  private onReport(payload: string): void {
+    let report: Report;
+    try {
+      report = JSON.parse(payload) as Report;
+    } catch {
+      return;
+    }
+    switch (report.t) {
+      case 'focus':
+      case 'blur':
+        this.host.noteFocus(this, report.t === 'focus');
+        break;
+      case 'visibility':
+        void this.syncState();
+        break;
+      case 'resize':
+        void this.onUserResize();
+        break;
+      case 'move':
+        this.emit('move');
+        break;
+      case 'title':
+        // The document keeps titles with their white space collapsed; a title the host set
+        // stays as the host wrote it, and is not reported back as a change of the page.
+        if (typeof report.v === 'string' && report.v !== collapseSpace(this.title)) {
+          this.title = report.v;
+          this.emit('page-title-updated', this.getTitle());
+        }
+        break;
+    }
+  }
+
+  /** The minimum size is the host's to keep: a resize below it is set back. */
+  private async onUserResize(): Promise<void> {
+    await this.syncState();
+    if (!this.minimized && !this.maximized && !this.enforcingMinimum) {
+      const bounds = await this.getBounds();
+      if (bounds.width < this.minSize[0] || bounds.height < this.minSize[1]) {
+        this.enforcingMinimum = true;
+        try {
+          await this.setBounds(bounds);
+        } finally {
+          this.enforcingMinimum = false;
+        }
+        return;
+      }
+    }
+    this.emit('resize');
+  }
+}
+
+function collapseSpace(text: string): string {
+  return text.replace(/[\t\n\f\r ]+/g, ' ').trim();
+}
+
+function toBounds(b: { left?: number; top?: number; width?: number; height?: number }): Bounds {
+  return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+}

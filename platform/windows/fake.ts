@@ -1,0 +1,448 @@
+// The in-memory test double of the window manager. Windows record what the host does to them
+// (messages, bounds, states, closes); tests play the page's side with the simulate* methods, which
+// follow the same rules as the Chromium manager (bridge refusals, close handler, minimum size).
+
+import { EventEmitter } from 'node:events';
+import type {
+  Bounds,
+  BridgeKind,
+  Display,
+  DownloadDone,
+  FileChooserRequest,
+  HostWindow,
+  IpcSink,
+  WindowManager,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../types.js';
+import { APP_ORIGIN, isAppUrl } from './app-origin.js';
+import {
+  BaseWindow,
+  clampToMinimum,
+  consoleLogger,
+  errorText,
+  safeEmit,
+  type WindowLogger,
+} from './window-base.js';
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export class FakeHostWindow extends BaseWindow {
+  /** Messages the host sent, in order, as the page received them (JSON copies). */
+  readonly sent: SentMessage[] = [];
+  /** Every bounds the window took, the first one included. */
+  readonly boundsHistory: Bounds[] = [];
+  /** Host calls in order: "show", "focus", "minimize", "restore", "maximize", "destroy", ... */
+  readonly calls: string[] = [];
+  readonly loadedUrls: string[] = [];
+  readonly parentId: number | undefined;
+  devToolsOpened = false;
+
+  private currentUrl: string;
+  private title: string;
+  private bounds: Bounds;
+  private minimized: boolean;
+  private maximized = false;
+
+  constructor(
+    private readonly manager: FakeWindowManager,
+    id: number,
+    readonly options: WindowOptions,
+    bridge: BridgeKind,
+    bounds: Bounds,
+    logger: WindowLogger,
+  ) {
+    super(id, options.frameName ?? options.title ?? '', bridge, logger);
+    this.currentUrl = options.url;
+    this.title = options.title ?? '';
+    this.parentId = options.parent;
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.bounds = clampToMinimum(bounds, this.minSize);
+    this.boundsHistory.push({ ...this.bounds });
+    this.minimized = options.show === false;
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.calls.push('setTitle');
+    this.title = title;
+    this.emit('page-title-updated', title);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`window ${this.id} is closed`);
+    if (this.bridge !== 'none' && !isAppUrl(url)) throw new Error(`window ${this.id} shows app pages only`);
+    this.currentUrl = url;
+    this.loadedUrls.push(url);
+    this.emit('did-finish-load');
+  }
+
+  async show(): Promise<void> {
+    this.calls.push('show');
+    if (this.minimized) await this.restore();
+    if (this.options.focusable !== false) await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    this.calls.push('focus');
+    if (this.destroyed) return;
+    if (this.minimized) await this.restore();
+    this.manager.noteFocus(this);
+  }
+
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+    await this.minimize();
+  }
+
+  async minimize(): Promise<void> {
+    this.calls.push('minimize');
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.maximized = false;
+    this.emit('minimize');
+  }
+
+  async restore(): Promise<void> {
+    this.calls.push('restore');
+    if (this.destroyed || (!this.minimized && !this.maximized)) return;
+    this.minimized = false;
+    this.maximized = false;
+    this.emit('restore');
+  }
+
+  async maximize(): Promise<void> {
+    this.calls.push('maximize');
+    if (this.destroyed || this.maximized) return;
+    this.minimized = false;
+    this.maximized = true;
+    this.emit('maximize');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.manager.focused() === this;
+  }
+
+  async getBounds(): Promise<Bounds> {
+    return { ...this.bounds };
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    if (this.destroyed) return;
+    const before = this.bounds;
+    this.bounds = clampToMinimum({ ...before, ...bounds }, this.minSize);
+    this.boundsHistory.push({ ...this.bounds });
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move');
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed || this.bridge === 'none') return;
+    try {
+      this.sent.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    } catch (error) {
+      this.logger.warn(
+        `windows: message '${channel}' for window ${this.id} cannot be sent: ${errorText(error)}`,
+      );
+    }
+  }
+
+  /** Messages sent on one channel (their argument lists). */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  async destroy(): Promise<void> {
+    this.calls.push('destroy');
+    this.markDestroyed();
+  }
+
+  async openDevTools(): Promise<void> {
+    this.devToolsOpened = true;
+  }
+
+  /** The user resized the window by hand: below the minimum it is set back, as the real one does. */
+  simulateUserResize(width: number, height: number): void {
+    void this.setBounds({ width, height });
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.manager.windowGone(this);
+    this.emit('closed');
+  }
+
+  emitEvent(event: Parameters<BaseWindow['on']>[0], ...args: unknown[]): void {
+    this.emit(event, ...args);
+  }
+}
+
+export interface FakeWindowManagerOptions {
+  displays?: Display[];
+  logger?: WindowLogger;
+}
+
+type ManagerEvent = 'window-created' | 'window-closed' | 'all-closed' | 'browser-exit';
+
+export class FakeWindowManager implements WindowManager {
+  readonly appOrigin = APP_ORIGIN;
+  /** Every settings snapshot published, in order. */
+  readonly published: Record<string, unknown>[] = [];
+  allowedOrigins: string[] = [];
+  localServerPort: number | null = null;
+  downloadFolder: string | undefined;
+  /** Every window ever created, closed ones included. */
+  readonly created: FakeHostWindow[] = [];
+
+  private readonly emitter = new EventEmitter();
+  private readonly windows = new Map<number, FakeHostWindow>();
+  private readonly logger: WindowLogger;
+  private readonly displayList: Display[];
+  private readonly droppedFiles = new Map<string, { win: FakeHostWindow; path: string }>();
+  private readonly downloadListeners: ((done: DownloadDone) => void)[] = [];
+  private nextId = 1;
+  private shuttingDown = false;
+  private focusedId: number | undefined;
+  private sink: IpcSink | undefined;
+  private windowOpenHandler: ((req: WindowOpenRequest) => void) | null = null;
+  private fileChooserHandler: ((req: FileChooserRequest) => Promise<string[] | null>) | null = null;
+
+  constructor(options: FakeWindowManagerOptions = {}) {
+    this.logger = options.logger ?? consoleLogger;
+    const whole = { x: 0, y: 0, width: 1920, height: 1080 };
+    this.displayList = options.displays ?? [
+      {
+        id: 1,
+        primary: true,
+        bounds: whole,
+        workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+        scaleFactor: 1,
+      },
+    ];
+  }
+
+  async create(opts: WindowOptions): Promise<FakeHostWindow> {
+    if (!/^https?:\/\//.test(opts.url)) throw new Error('windows show http and https pages only');
+    const bridge = opts.bridge ?? (isAppUrl(opts.url) ? 'app' : 'none');
+    if (bridge !== 'none' && !isAppUrl(opts.url))
+      throw new Error('a window with a bridge shows app pages only');
+    const width = opts.width ?? 800;
+    const height = opts.height ?? 600;
+    const area = (await this.primaryDisplay()).workArea;
+    const centred = opts.center || opts.x === undefined || opts.y === undefined;
+    const bounds = {
+      x: centred ? Math.round(area.x + (area.width - width) / 2) : opts.x!,
+      y: centred ? Math.round(area.y + (area.height - height) / 2) : opts.y!,
+      width,
+      height,
+    };
+    const win = new FakeHostWindow(this, this.nextId++, opts, bridge, bounds, this.logger);
+    this.windows.set(win.id, win);
+    this.created.push(win);
+    safeEmit(this.emitter, this.logger, 'window-created', [win]);
+    return win;
+  }
+
+  all(): FakeHostWindow[] {
+    return [...this.windows.values()];
+  }
+
+  fromId(id: number): FakeHostWindow | undefined {
+    return this.windows.get(Number(id));
+  }
+
+  focused(): FakeHostWindow | undefined {
+    return this.focusedId === undefined ? undefined : this.windows.get(this.focusedId);
+  }
+
+  async displays(): Promise<Display[]> {
+    return this.displayList.map((d) => structuredClone(d));
+  }
+
+  async primaryDisplay(): Promise<Display> {
+    return structuredClone(this.displayList.find((d) => d.primary) ?? this.displayList[0]!);
+  }
+
+  async displayNearest(rect: Bounds): Promise<Display> {
+    const cx = rect.x + rect.width / 2;
+    const cy = rect.y + rect.height / 2;
+    const inside = this.displayList.find(
+      (d) =>
+        cx >= d.bounds.x &&
+        cx < d.bounds.x + d.bounds.width &&
+        cy >= d.bounds.y &&
+        cy < d.bounds.y + d.bounds.height,
+    );
+    return inside ? structuredClone(inside) : this.primaryDisplay();
+  }
+
+  setIpcSink(sink: IpcSink): void {
+    this.sink = sink;
+  }
+
+  setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  setFileChooserHandler(handler: ((req: FileChooserRequest) => Promise<string[] | null>) | null): void {
+    this.fileChooserHandler = handler;
+  }
+
+  setDownloadFolder(folder: string): void {
+    this.downloadFolder = folder;
+  }
+
+  onDownloadDone(listener: (done: DownloadDone) => void): void {
+    this.downloadListeners.push(listener);
+  }
+
+  async resolveDroppedFile(win: HostWindow, token: string): Promise<string | null> {
+    const entry = this.droppedFiles.get(token);
+    return entry && entry.win === win && !win.isDestroyed() ? entry.path : null;
+  }
+
+  publishSettings(snapshot: Record<string, unknown>): void {
+    this.published.push(structuredClone(snapshot));
+  }
+
+  /** The snapshot pages would read now. */
+  get settings(): Record<string, unknown> {
+    return structuredClone(this.published.at(-1) ?? {});
+  }
+
+  setAllowedOrigins(origins: string[]): void {
+    this.allowedOrigins = [...origins];
+  }
+
+  setLocalServerPort(port: number | null): void {
+    this.localServerPort = port;
+  }
+
+  on(event: ManagerEvent, listener: (...args: unknown[]) => void): void {
+    this.emitter.on(event, listener);
+  }
+
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    try {
+      for (const win of this.all()) win.markDestroyed();
+    } finally {
+      this.shuttingDown = false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The page's side
+
+  /** The page's ipcRenderer.invoke: resolves with the sink's answer, rejects as the page would. */
+  async simulateInvoke(win: FakeHostWindow, channel: string, payload?: unknown): Promise<unknown> {
+    this.checkBridge(win);
+    if (!this.sink) throw new Error(`no handler for ${channel}`);
+    try {
+      return await this.sink.invoke(win, channel, clone(payload));
+    } catch (error) {
+      throw new Error(errorText(error), { cause: error });
+    }
+  }
+
+  /** The page's ipcRenderer.send. */
+  simulateSend(win: FakeHostWindow, channel: string, payload?: unknown): void {
+    this.checkBridge(win);
+    if (!this.sink) throw new Error(`no handler for ${channel}`);
+    this.sink.send(win, channel, clone(payload));
+  }
+
+  /** The page called window.open (or a link asked for a new window). */
+  simulateWindowOpen(opener: FakeHostWindow, url: string, frameName = '', features = ''): void {
+    this.windowOpenHandler?.({ opener, url: new URL(url, opener.url()).href, frameName, features });
+  }
+
+  /** The user closed the window (or its page called window.close): the close handler decides. */
+  simulateCloseRequest(win: FakeHostWindow): Promise<boolean> {
+    return win.close();
+  }
+
+  /** A window that closed without asking (no user gesture on the page, or the browser went away). */
+  simulateClosedWithoutAsking(win: FakeHostWindow): void {
+    win.markDestroyed();
+  }
+
+  simulateCrash(win: FakeHostWindow): void {
+    if (win.isDestroyed()) return;
+    win.emitEvent('crashed');
+    win.markDestroyed();
+  }
+
+  simulateBrowserExit(): void {
+    for (const win of this.all()) win.markDestroyed();
+    safeEmit(this.emitter, this.logger, 'browser-exit', []);
+  }
+
+  /** A file chooser of the page: answers what the host's handler chose (null: cancelled). */
+  async simulateFileChooser(
+    win: FakeHostWindow,
+    request: { multiple?: boolean; directory?: boolean; accept?: string } = {},
+  ): Promise<string[] | null> {
+    if (!this.fileChooserHandler) return null;
+    const answer = await this.fileChooserHandler({
+      win,
+      multiple: request.multiple ?? false,
+      directory: request.directory ?? false,
+      accept: request.accept ?? '',
+    });
+    if (!answer || answer.length === 0) return null;
+    return request.multiple ? answer : answer.slice(0, 1);
+  }
+
+  /** The page handed over a dropped file: answers its token (what ipcRenderer.fileToken gives). */
+  simulateDroppedFile(win: FakeHostWindow, realPath: string): string {
+    const token = `f${this.droppedFiles.size + 1}_fake`;
+    this.droppedFiles.set(token, { win, path: realPath });
+    return token;
+  }
+
+  simulateDownloadDone(done: DownloadDone): void {
+    for (const listener of this.downloadListeners) listener(done);
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  noteFocus(win: FakeHostWindow): void {
+    if (this.focusedId === win.id) return;
+    const previous = this.focused();
+    this.focusedId = win.id;
+    previous?.emitEvent('blur');
+    win.emitEvent('focus');
+  }
+
+  windowGone(win: FakeHostWindow): void {
+    this.windows.delete(win.id);
+    if (this.focusedId === win.id) this.focusedId = undefined;
+    safeEmit(this.emitter, this.logger, 'window-closed', [win]);
+    if (this.windows.size === 0 && !this.shuttingDown) safeEmit(this.emitter, this.logger, 'all-closed', []);
+  }
+
+  private checkBridge(win: FakeHostWindow): void {
+    if (win.isDestroyed() || win.bridge === 'none' || this.windows.get(win.id) !== win)
+      throw new Error('refused');
+  }
+}
+
+function clone(value: unknown): unknown {
+  return value === undefined ? undefined : structuredClone(value);
+}

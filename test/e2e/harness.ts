@@ -1,0 +1,127 @@
+// Runs the real host (the built dist/host entry) against devcloud, with its browser listening for
+// a DevTools client on a loopback port so the tests can look at and drive the real windows.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const RESULTS = join(ROOT, 'test-results');
+export const APP_ORIGIN = 'https://brimel-office.invalid';
+
+export interface HostRun {
+  userData: string;
+  cloud: Devcloud;
+  proc: ChildProcess;
+  output: string[];
+  browser: Browser;
+  context: BrowserContext;
+  /** Resolves with the host's exit code. */
+  exited: Promise<number | null>;
+  appPage(match?: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  /** Every log file the host and its windows wrote, joined. */
+  logs(): string;
+  stop(): Promise<void>;
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 30_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    BRIMEL_USER_DATA: userData,
+    BRIMEL_ENDPOINTS: endpoints,
+    BRIMEL_APP_ROOT: join(ROOT, 'dist', 'ui'),
+    BRIMEL_HEADLESS: process.env.E2E_HEADFUL === '1' ? '0' : '1',
+    BRIMEL_DIALOGS: 'scripted',
+    BRIMEL_REMOTE_DEBUGGING: '1',
+    BRIMEL_LOG_CONSOLE: '1',
+    LANG: process.env.LANG ?? 'ja_JP.UTF-8',
+  };
+}
+
+export async function startHost(opts: { userData?: string; args?: string[] } = {}): Promise<HostRun> {
+  const entry = join(ROOT, 'dist', 'host', 'background', 'main.js');
+  if (!existsSync(entry) || !existsSync(join(ROOT, 'dist', 'ui', 'index.html'))) {
+    throw new Error('build first: npx tsc -p tsconfig.host.json && npx vite build');
+  }
+  mkdirSync(RESULTS, { recursive: true });
+  const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'brimel-e2e-'));
+  const cloud = await startDevcloud();
+  const endpoints = join(userData, 'endpoints.json');
+  const { tag: _tag, ...prod } = cloud.endpoint;
+  writeFileSync(endpoints, JSON.stringify({ PROD: prod }));
+
+  const output: string[] = [];
+  const proc = spawn(process.execPath, [entry, ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: hostEnv(userData, endpoints),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  for (const stream of [proc.stdout!, proc.stderr!]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => output.push(...chunk.split('\n').filter(Boolean)));
+  }
+  const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+
+  const portFile = join(userData, 'browser', 'DevToolsActivePort');
+  let early: number | null | undefined;
+  void exited.then((code) => (early = code));
+  const port = await waitFor('the browser of the host', () => {
+    if (early !== undefined) throw new Error(`host ended with ${early}:\n${output.join('\n')}`);
+    if (!existsSync(portFile)) return undefined;
+    const first = readFileSync(portFile, 'utf8').split('\n')[0];
+    return first ? Number(first) : undefined;
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  // This client must leave the pages' dialogs to the host: a listener stops Playwright from
+  // answering them itself.
+  const leaveDialogs = (p: Page) => p.on('dialog', () => {});
+  context.pages().forEach(leaveDialogs);
+  context.on('page', leaveDialogs);
+
+  const run: HostRun = {
+    userData,
+    cloud,
+    proc,
+    output,
+    browser,
+    context,
+    exited,
+    async appPage(match = (url) => url.startsWith(APP_ORIGIN), timeoutMs = 30_000) {
+      return waitFor('an app window', () => context.pages().find((p) => match(p.url())), timeoutMs);
+    },
+    logs() {
+      const files = readdirSync(userData).filter((f) => f.endsWith('.log'));
+      return files.map((f) => readFileSync(join(userData, f), 'utf8')).join('\n');
+    },
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGINT');
+        const t = setTimeout(() => proc.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(t);
+      }
+      await browser.close().catch(() => {});
+      await cloud.close();
+    },
+  };
+  return run;
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(RESULTS, { recursive: true });
+  return join(RESULTS, `${name}.png`);
+}

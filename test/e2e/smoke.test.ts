@@ -1,0 +1,106 @@
+// The host starts, its main window shows the app page, the page reaches the host through the
+// bridge, foreign frames and pages cannot, and a close is held by the host before it happens.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
+
+const BINDING = '__brimelHostCall';
+
+describe('host smoke', () => {
+  let run: HostRun;
+
+  beforeAll(async () => {
+    run = await startHost();
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it('opens the main window on the app origin and answers a host operation', async () => {
+    const page = await run.appPage();
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    await page.waitForSelector('#host-version:has-text("2.9.101")', { timeout: 30_000 });
+    expect(await page.evaluate(() => typeof window.ipcRenderer?.invoke)).toBe('function');
+    await page.screenshot({ path: screenshotPath('smoke-main-window') });
+  });
+
+  it('gives a foreign frame no bridge and refuses its calls', async () => {
+    const page = await run.appPage();
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'foreign';
+      frame.src = 'data:text/html,<p>foreign</p>';
+      document.body.appendChild(frame);
+    });
+    const frame = await (async () => {
+      for (let i = 0; i < 100; i++) {
+        const f = page.frames().find((x) => x.url().startsWith('data:'));
+        if (f) return f;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('the foreign frame did not load');
+    })();
+    const seen = await frame.evaluate(async (binding) => {
+      const w = window as unknown as Record<string, unknown>;
+      const call = w[binding] as ((m: unknown) => Promise<unknown>) | undefined;
+      let answer: string;
+      try {
+        answer = call
+          ? JSON.stringify(
+              await call({ kind: 'invoke', channel: 'ipc-invoke', payload: { message: 'get_app_version' } }),
+            )
+          : 'no binding';
+      } catch (err) {
+        answer = `refused: ${String(err)}`;
+      }
+      return { bridge: typeof w.ipcRenderer, answer };
+    }, BINDING);
+    expect(seen.bridge).toBe('undefined');
+    expect(seen.answer).not.toContain('2.9.101');
+  });
+
+  it('closes a page the host did not open before it can reach the host', async () => {
+    const page = await run.context.newPage();
+    let seen = 'closed';
+    try {
+      await page.goto('data:text/html,<title>foreign</title><p>foreign page</p>');
+      seen = await page.evaluate(async (binding) => {
+        const w = window as unknown as Record<string, unknown>;
+        const call = w[binding] as ((m: unknown) => Promise<unknown>) | undefined;
+        if (typeof w.ipcRenderer !== 'undefined') return 'bridge present';
+        try {
+          return call
+            ? JSON.stringify(
+                await call({
+                  kind: 'invoke',
+                  channel: 'ipc-invoke',
+                  payload: { message: 'get_app_version' },
+                }),
+              )
+            : 'no binding';
+        } catch (err) {
+          return `refused: ${String(err)}`;
+        }
+      }, BINDING);
+    } catch {
+      seen = 'closed';
+    }
+    expect(seen).not.toContain('2.9.101');
+    expect(seen).not.toBe('bridge present');
+    await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
+  });
+
+  it('holds a close of the main window for the host, which then lets it close', async () => {
+    const page = await run.appPage();
+    await page.click('body'); // the page's close guard is armed by a user gesture
+    const closed = new Promise<void>((r) => page.once('close', () => r()));
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    // Without a user settings file, closing the main window ends the application.
+    expect(await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('running'), 20_000))])).toBe(
+      0,
+    );
+    expect(run.logs()).toContain('close of window 1 held for the close handler');
+  });
+});
