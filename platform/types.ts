@@ -159,7 +159,10 @@ export interface WindowManager {
   setAllowedOrigins(origins: string[]): void;
   /** Port of the host's local HTTP server on 127.0.0.1, which app pages may reach. */
   setLocalServerPort(port: number | null): void;
-  on(event: 'window-created' | 'window-closed' | 'all-closed' | 'browser-exit', listener: (...args: unknown[]) => void): void;
+  on(
+    event: 'window-created' | 'window-closed' | 'all-closed' | 'browser-exit',
+    listener: (...args: unknown[]) => void,
+  ): void;
   /** Closes every window and the browser. */
   shutdown(): Promise<void>;
 }

@@ -70,7 +70,8 @@ function aptInstall(pkgs) {
 }
 
 export function findChromium() {
-  if (process.env.BRIMEL_CHROMIUM && existsSync(process.env.BRIMEL_CHROMIUM)) return process.env.BRIMEL_CHROMIUM;
+  if (process.env.BRIMEL_CHROMIUM && existsSync(process.env.BRIMEL_CHROMIUM))
+    return process.env.BRIMEL_CHROMIUM;
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 

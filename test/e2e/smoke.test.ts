@@ -62,7 +62,7 @@ describe('host smoke', () => {
 
   it('closes a page the host did not open before it can reach the host', async () => {
     const page = await run.context.newPage();
-    let seen = 'closed';
+    let seen: string;
     try {
       await page.goto('data:text/html,<title>foreign</title><p>foreign page</p>');
       seen = await page.evaluate(async (binding) => {
