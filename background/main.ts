@@ -8,6 +8,8 @@
 //                                               default: endpoints.json of an installation)
 //   BRIMEL_APP_ROOT   built UI folder (dist/ui) BRIMEL_CHROMIUM   browser path
 //   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
+//   BRIMEL_INSTALLATION  the installation's settings file (JSON: legacy_aes_key, ...); default:
+//                     installation.json in the resources folder
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
@@ -23,6 +25,7 @@ import {
   createAppEnvironment,
   createChromiumWindowManager,
   createCookieJar,
+  createSafeStorage,
   createLoginItems,
   type InstanceLock,
   type WindowManager,
@@ -45,7 +48,8 @@ import {
   start_first_instance,
 } from '../src/library/library/startup.js';
 import { run_uninstall_helpers } from '../src/library/library/switches.js';
-import { createIpcStub } from './ipc_stub.js';
+import { createIpcSink, type IpcRouter } from '../src/library/library/ipc_router.js';
+import { load_legacy_aes_key } from '../src/library/library/stored_session.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -73,6 +77,17 @@ function readEndpoints(): readonly EndpointEntry[] {
   } catch (err) {
     log.error('endpoint table: ', err, '; using the placeholder table');
     return PLACEHOLDER_ENDPOINTS;
+  }
+}
+
+/** `legacy_aes_key` from the installation's settings file; none when there is no such file. */
+function readLegacyAesKey(): Buffer | null {
+  const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
+  try {
+    return load_legacy_aes_key(file);
+  } catch (err) {
+    log.error('installation settings: ', err);
+    return null;
   }
 }
 
@@ -104,11 +119,13 @@ async function main(): Promise<void> {
 
   const store = SettingsStore.open({ folder: env.userData, log: createLogger('settings') });
   let windows: WindowManager | null = null;
+  let ipc: IpcRouter | null = null;
   let quitting = false;
 
   const finish = async (code: number): Promise<never> => {
     try {
       ctx.state.tray_icon?.destroy();
+      ipc?.close();
       await windows?.shutdown();
       await ctx.state.local_server?.close();
       await store.flush();
@@ -197,7 +214,12 @@ async function main(): Promise<void> {
         : [],
     logger: createLogger('windows'),
   });
-  windows.setIpcSink(createIpcStub(pkg.version));
+  ipc = createIpcSink({
+    ctx,
+    version: pkg.version,
+    session: { safeStorage: createSafeStorage(env.userData), legacy_aes_key: readLegacyAesKey() },
+  });
+  windows.setIpcSink(ipc);
   windows.publishSettings(store.snapshot());
   store.onChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {

@@ -51,7 +51,7 @@ describe('main window', () => {
   it('opens 1280x800 on the home route as "home" and re-applies the minimum on resize', async () => {
     const { ctx, win } = await withMainWindow();
     expect(win.frameName).toBe('home');
-    expect(win.url()).toBe(`${ctx.windows.appOrigin}/index.html#/`);
+    expect(win.url()).toBe(`${ctx.windows.appOrigin}/index.html`);
     expect(await win.getBounds()).toMatchObject({ width: 1280, height: 800 });
     expect(win.getMinimumSize()).toEqual([800, 728]);
     ctx.display.workArea = { x: 0, y: 0, width: 1024, height: 600 };

@@ -32,9 +32,9 @@ export function main_window_min_height(workAreaHeight: number): number {
   return workAreaHeight < MAIN_MIN_HEIGHT ? workAreaHeight : MAIN_MIN_HEIGHT;
 }
 
-/** The home route of the app page on the app origin. */
+/** The app page on the app origin, without a fragment: the router shows the home route. */
 export function home_url(appOrigin: string): string {
-  return `${appOrigin}/index.html#/`;
+  return `${appOrigin}/index.html`;
 }
 
 function mainWindow(state: HostState): HostWindow | null {

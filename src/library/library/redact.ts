@@ -1,0 +1,114 @@
+// Request records as log text without their secrets. Every channel logs the request it serves; the
+// requests carry passwords, access and refresh tokens, push tokens, NAS passwords, session ids and
+// encrypted token envelopes, at any depth, in records, in lists, inside parameters that are
+// themselves JSON text, and in the query of addresses. Their values are replaced by "[redacted]";
+// the field names stay, so the line still tells what was sent.
+
+const REDACTED = '[redacted]';
+
+/** Identifiers that end like a token but open nothing by themselves (file tokens of the storage). */
+const NOT_SECRET = new Set(['filetoken', 'cloudfiletoken', 'filetokenlist', 'withtoken']);
+
+/** Normalised names (lower case, no "_" or "-") that are secrets wherever they appear. */
+const SECRET_NAMES = new Set([
+  'authorization',
+  'cookie',
+  'credentials',
+  'crypted',
+  'session',
+  'sessionid',
+  'downloadsession',
+  'backupsession',
+  'apikey',
+  'xapikey',
+  'logapikey',
+  'vapidkey',
+  'privatekey',
+  'legacyaeskey',
+  'naswebapptokenkey',
+]);
+
+function normalise(name: string): string {
+  return name.toLowerCase().replace(/[_-]/g, '');
+}
+
+/** Whether a field of this name holds a secret (password, token, session id, key). */
+export function is_secret_field(name: string): boolean {
+  const n = normalise(name);
+  if (NOT_SECRET.has(n)) return false;
+  return (
+    SECRET_NAMES.has(n) ||
+    n.includes('password') ||
+    n.includes('passwd') ||
+    n.endsWith('token') ||
+    n.endsWith('secret')
+  );
+}
+
+const MAX_DEPTH = 32;
+
+function redactText(text: string, depth: number): string {
+  const trimmed = text.trim();
+  // Parameters sent as JSON text (a notification, a restore setting) are redacted inside.
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1));
+    } catch {
+      // Not JSON after all: treated as plain text below.
+    }
+  }
+  // An address whose query carries a secret ("?crypted_token=...", "?token=...").
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) && trimmed.includes('?')) {
+    try {
+      const url = new URL(trimmed);
+      let changed = false;
+      for (const key of [...url.searchParams.keys()]) {
+        if (is_secret_field(key)) {
+          url.searchParams.set(key, REDACTED);
+          changed = true;
+        }
+      }
+      if (changed) return url.href;
+    } catch {
+      // Not an address: left as it is.
+    }
+  }
+  return text;
+}
+
+function redactValue(value: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) return REDACTED;
+  if (typeof value === 'string') return redactText(value, depth);
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) {
+      out[key] =
+        is_secret_field(key) && v !== undefined && v !== null && v !== ''
+          ? REDACTED
+          : redactValue(v, depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** A copy of `value` with every secret value replaced; the input is not changed. */
+export function redact_secrets(value: unknown): unknown {
+  return redactValue(value, 0);
+}
+
+/** `value` as JSON text without secrets ("undefined" for nothing, never throws). */
+export function redacted_json(value: unknown): string {
+  try {
+    return JSON.stringify(redact_secrets(value)) ?? String(value);
+  } catch {
+    return '"[unprintable]"';
+  }
+}
+
+/** An error as JSON text (name and message; objects as they are, without secrets). */
+export function error_json(err: unknown): string {
+  if (err instanceof Error) return redacted_json({ name: err.name, message: err.message });
+  return redacted_json(err);
+}
