@@ -135,7 +135,10 @@ describe('state messages', () => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify({ ...default_app_settings(), nas_id: 'True' }));
     await send('updatenasid', { endpoint: 'STAG', username: 'taro', fax_nasid: 'NAS9' });
-    const written = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    // A one-way message: its write lands after the send returns.
+    const read = () => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    await expect.poll(() => read().fax_nasid).toBe('NAS9');
+    const written = read();
     expect(written).toMatchObject({ fax_nasid: 'NAS9', nas_id: 'True' });
     expect(ctx.state.cached_app_settings).toEqual(written);
     // The second group does not run for it.
