@@ -91,6 +91,24 @@ function readLegacyAesKey(): Buffer | null {
   }
 }
 
+/** The web-font service's hosts, which the pages' style sheets load from (same as the build's). */
+const DEFAULT_WEB_FONT_ORIGINS = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
+
+/**
+ * The https origins app pages may reach: the endpoints' hosts and the web-font hosts. Development
+ * runs (tests, the demo) leave the font hosts out, so pages never reach past this machine; the
+ * font then falls back to the system's, as after any failed font load.
+ */
+function pageOrigins(endpoints: readonly EndpointEntry[]): string[] {
+  const origins = new Set(env.isPackaged ? DEFAULT_WEB_FONT_ORIGINS : []);
+  for (const e of endpoints) {
+    for (const url of [e.tenant, e.farvista]) {
+      if (url.startsWith('https://')) origins.add(new URL(url).origin);
+    }
+  }
+  return [...origins];
+}
+
 async function main(): Promise<void> {
   log.info('starting version ', pkg.version, ', log file ', logFile);
   let lock: InstanceLock;
@@ -220,6 +238,7 @@ async function main(): Promise<void> {
     session: { safeStorage: createSafeStorage(env.userData), legacy_aes_key: readLegacyAesKey() },
   });
   windows.setIpcSink(ipc);
+  windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
   windows.publishSettings(store.snapshot());
   store.onChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {
