@@ -11,6 +11,8 @@ import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const RESULTS = join(ROOT, 'test-results');
 export const APP_ORIGIN = 'https://brimel-office.invalid';
+/** The built host and pages; E2E_DIST points elsewhere for a private build (dist/host, dist/ui). */
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
 
 export interface HostRun {
   userData: string;
@@ -42,7 +44,7 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
     ...process.env,
     BRIMEL_USER_DATA: userData,
     BRIMEL_ENDPOINTS: endpoints,
-    BRIMEL_APP_ROOT: join(ROOT, 'dist', 'ui'),
+    BRIMEL_APP_ROOT: join(DIST, 'ui'),
     BRIMEL_HEADLESS: process.env.E2E_HEADFUL === '1' ? '0' : '1',
     BRIMEL_DIALOGS: 'scripted',
     BRIMEL_REMOTE_DEBUGGING: '1',
@@ -52,9 +54,9 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
 }
 
 export async function startHost(opts: { userData?: string; args?: string[] } = {}): Promise<HostRun> {
-  const entry = join(ROOT, 'dist', 'host', 'background', 'main.js');
-  if (!existsSync(entry) || !existsSync(join(ROOT, 'dist', 'ui', 'index.html'))) {
-    throw new Error('build first: npx tsc -p tsconfig.host.json && npx vite build');
+  const entry = join(DIST, 'host', 'background', 'main.js');
+  if (!existsSync(entry) || !existsSync(join(DIST, 'ui', 'index.html'))) {
+    throw new Error(`build first into ${DIST}: npx tsc -p tsconfig.host.json && npx vite build`);
   }
   mkdirSync(RESULTS, { recursive: true });
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'brimel-e2e-'));
