@@ -1,5 +1,9 @@
 // Logging of the request helpers. A line names the helper, the method, the URL with its query
 // values and credentials removed, the status and the elapsed time; never a header or a body.
+// The lines go to the host's log file (and its console, where that is on) unless a test sets a
+// logger of its own.
+
+import { createLogger } from '../src/library/library/logger.js';
 
 /** Any logger with these three levels will do (the host logger, console, a test recorder). */
 export interface RequestLogger {
@@ -8,9 +12,9 @@ export interface RequestLogger {
   error(message: string): void;
 }
 
-let current: RequestLogger = console;
+let current: RequestLogger = createLogger('api');
 
-/** Sets the logger of every request helper (the host's logger, once at start-up). */
+/** Sets the logger of every request helper (tests record the lines this way). */
 export function setRequestLogger(logger: RequestLogger): void {
   current = logger;
 }
