@@ -449,6 +449,23 @@ export interface ProxyCallOperations {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The restricted window (the notification popup)
+
+/**
+ * What the notification popup may send, by channel: nothing on "ipc-invoke", and nothing on a
+ * channel that is not listed. The host's guard and the popup's bridge hold the same lists.
+ */
+export const RESTRICTED_ALLOW_LISTS = {
+  [Channels.invoke]: [] as readonly InvokeName[],
+  [Channels.message]: [
+    'ipc_message_notification_clicked',
+    'ipc_message_notification_close_clicked',
+    'ipc_message_addSenderToBlockList',
+  ] as const satisfies readonly MessageName[],
+  [Channels.proxyCall]: ['ipc_message_get_unannoucedlistcount'] as const satisfies readonly ProxyCallName[],
+} as const satisfies { readonly [C in ChannelName]?: readonly string[] };
+
+// ---------------------------------------------------------------------------------------------
 // Host -> page messages
 
 /** Payload of "complete:watch_file_modification". */

@@ -4,28 +4,19 @@
 // registry holds, by the kind of bridge the platform gave its window.
 
 import type { HostWindow } from '../../../platform/index.js';
-import { Channels } from '../../shared/ipc.js';
+import { RESTRICTED_ALLOW_LISTS } from '../../shared/ipc.js';
 import type { HostLogger } from './logger.js';
 
 /** Channel name -> the operation names a restricted window may send on it. */
 export type AllowLists = ReadonlyMap<string, ReadonlySet<string>>;
 
 /**
- * The popup's allow-lists. "ipc-invoke" allows nothing; a channel that is missing ("clear_queue",
- * "nas-selection-confirmed" and every other) allows nothing either.
+ * The popup's allow-lists (the shared table). "ipc-invoke" allows nothing; a channel that is missing
+ * ("clear_queue", "nas-selection-confirmed" and every other) allows nothing either.
  */
-export const restricted_allow_lists: AllowLists = new Map<string, ReadonlySet<string>>([
-  [Channels.invoke, new Set<string>()],
-  [
-    Channels.message,
-    new Set([
-      'ipc_message_notification_clicked',
-      'ipc_message_notification_close_clicked',
-      'ipc_message_addSenderToBlockList',
-    ]),
-  ],
-  [Channels.proxyCall, new Set(['ipc_message_get_unannoucedlistcount'])],
-]);
+export const restricted_allow_lists: AllowLists = new Map<string, ReadonlySet<string>>(
+  Object.entries(RESTRICTED_ALLOW_LISTS).map(([channel, names]) => [channel, new Set<string>(names)]),
+);
 
 /** The registry of restricted windows: window id -> allow-lists. */
 export class RestrictedSenders {

@@ -182,10 +182,26 @@ describe('fire-and-forget messages', () => {
       openerNew: (t) => opened.push(`new ${t}`),
     };
     const mac = await setup({ hooks, env: { personality: 'darwin' } });
-    await mac.send('handler_open_folder', { uncpath: '\\\\10.0.0.2\\docs\\2024\\q1' });
     const win = await setup({ hooks });
+    // Only network paths are opened: a local path, an address or a forged host are refused.
+    for (const bad of [
+      '/Applications/Calculator.app',
+      'file:///etc',
+      '\\\\',
+      '\\\\h/x\\s',
+      '\\\\h\\a\nb',
+      7,
+    ]) {
+      await mac.send('handler_open_folder', { uncpath: bad });
+      await win.send('handler_open_folder', { uncpath: bad });
+    }
+    expect(
+      mac.ctx.log.lines.filter((l) => l.startsWith('handler_open_folder : rejected path : ')),
+    ).toHaveLength(6);
+    await mac.send('handler_open_folder', { uncpath: '\\\\10.0.0.2\\docs\\2024\\q1' });
     await win.send('handler_open_folder', { uncpath: '\\\\10.0.0.2\\docs' });
     expect(opened).toEqual(['opener smb://10.0.0.2/docs/2024/q1', 'new \\\\10.0.0.2\\docs']);
+    expect(mac.ctx.os.calls).toEqual([]);
   });
 
   it('a missing hook is logged, never thrown', async () => {

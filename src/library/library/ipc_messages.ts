@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostWindow } from '../../../platform/index.js';
 import { request_as_proxy_strict } from '../../../api_library/index.js';
-import { COMPLETE_PREFIX, RENDERER_LOG_MESSAGE, type IpcRequest } from '../../shared/ipc.js';
+import {
+  COMPLETE_PREFIX,
+  RENDERER_LOG_MESSAGE,
+  type IpcRequest,
+  type STATE_MESSAGE_NAMES,
+  type TASK_MESSAGE_NAMES,
+} from '../../shared/ipc.js';
 import { app_settings_path, read_app_settings_file, type AppSettingsRecord } from './app_settings.js';
 import type { FileWatcher, FileWatchRequest } from './file_watch.js';
 import type { HostContext } from './host_context.js';
@@ -35,6 +41,12 @@ export interface MessageChannelDeps {
 
 type Fields = Record<string, unknown>;
 type Effect = (p: Fields, win: HostWindow) => void | Promise<void>;
+type Task = (p: Fields, win: HostWindow, req: IpcRequest) => void | Promise<void>;
+/** The state messages with an effect of their own (`updatenasid` is served apart). */
+type StateEffectName = Exclude<(typeof STATE_MESSAGE_NAMES)[number], 'updatenasid'>;
+type TaskName = (typeof TASK_MESSAGE_NAMES)[number];
+/** `true` when `Have` covers `All`; otherwise the missing names, which fail the assignment. */
+type Complete<All, Have> = [Exclude<All, Have>] extends [never] ? true : Exclude<All, Have>;
 
 function fields(params: unknown): Fields {
   return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Fields) : {};
@@ -69,6 +81,19 @@ export function is_web_url(value: unknown): value is string {
   } catch {
     return false;
   }
+}
+
+/**
+ * A network path: "\\" + host, then "\" + folder names; no "/" in the host, no empty folder name,
+ * no control characters.
+ */
+export function is_unc_path(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\\\\[^\\/]+(\\[^\\]+)*\\?$/.test(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 /** "\\host\share\folder" -> "smb://host/share/folder". */
@@ -145,7 +170,7 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     await writeFileAtomic(path, JSON.stringify(record), { encoding: 'utf8' });
   }
 
-  const stateEffects = new Map<string, Effect>([
+  const stateEntries = [
     [
       'windowcloseinprogress',
       () => {
@@ -281,7 +306,10 @@ export function createMessageChannel(deps: MessageChannelDeps) {
         if (state.main_window && !state.main_window.isDestroyed()) await show_main_window(ctx);
       },
     ],
-  ]);
+  ] as const satisfies readonly (readonly [StateEffectName, Effect])[];
+  const stateEffects = new Map<string, Effect>(stateEntries);
+  const everyStateMessage: Complete<StateEffectName, (typeof stateEntries)[number][0]> = true;
+  void everyStateMessage;
 
   async function registerPushToken(p: Fields): Promise<void> {
     const token = asText(p.token, 'token');
@@ -320,7 +348,7 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     if (!win.isDestroyed()) win.send(COMPLETE_PREFIX + name, payload);
   };
 
-  const tasks = new Map<string, (p: Fields, win: HostWindow, req: IpcRequest) => void | Promise<void>>([
+  const taskEntries = [
     ['handler_app_quit', () => ctx.quit()],
     [
       'handler_open_web_with_browser',
@@ -377,7 +405,11 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     [
       'handler_open_folder',
       async (p) => {
-        const uncpath = asText(p.uncpath, 'uncpath');
+        const uncpath = p.uncpath;
+        if (!is_unc_path(uncpath)) {
+          log.info('handler_open_folder : rejected path : ', String(uncpath).slice(0, 200));
+          return;
+        }
         if (ctx.env.personality === 'darwin') {
           await openTarget(unc_to_smb(uncpath));
         } else if (hooks.openerNew) {
@@ -393,7 +425,10 @@ export function createMessageChannel(deps: MessageChannelDeps) {
         await openWeb(p.url);
       },
     ],
-  ]);
+  ] as const satisfies readonly (readonly [TaskName, Task])[];
+  const tasks = new Map<string, Task>(taskEntries);
+  const everyTask: Complete<TaskName, (typeof taskEntries)[number][0]> = true;
+  void everyTask;
 
   /** The fire-and-forget half; runs on its own, never throws. */
   async function runTask(win: HostWindow, req: IpcRequest, served: boolean): Promise<void> {

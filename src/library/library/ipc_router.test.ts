@@ -305,6 +305,8 @@ describe('the NAS choice relay', () => {
     // A second request takes the slot; the first learns it was not confirmed.
     const second = invoke(main, 'serviceDisplayCnfigdialog');
     expect(await first).toEqual({ confirmed: false, nasId: '' });
+    // A choice that names no NAS does not answer the request.
+    router.send(main, 'nas-selection-confirmed', { confirmed: true, nasId: { id: 'NAS2' } });
     router.send(main, 'nas-selection-confirmed', { confirmed: true, nasId: 'NAS2' });
     expect(await second).toEqual({ confirmed: true, nasId: 'NAS2' });
   });
@@ -337,11 +339,36 @@ describe('the dispatcher log line', () => {
       link: 'http://10.0.0.5:80/app?crypted_token=CT-1&page=2',
       fileToken: 'FILE-1',
     });
+    // JSON text that was cut off, and form-like text, still lose their secret values.
+    await invoke(main, 'setIDforDEZavir', '{"device_id":"D2","refresh_Token":"RT-3","firebaseToken":"FB-2');
+    await invoke(main, 'handler_log_info', ['login ok crypted_token=CT-2&user=u1']);
     const lines = linesWith(ctx, 'ipc_invoke_handler : ').join('\n');
-    for (const secret of ['SESS-1', 'RT-1', 'AT-1', 'AT-2', 'NP-1', 'FB-1', 'PW-1', 'RT-2', 'CT-1']) {
+    for (const secret of [
+      'SESS-1',
+      'RT-1',
+      'AT-1',
+      'AT-2',
+      'NP-1',
+      'FB-1',
+      'PW-1',
+      'RT-2',
+      'CT-1',
+      'RT-3',
+      'FB-2',
+      'CT-2',
+    ]) {
       expect(lines).not.toContain(secret);
     }
-    for (const kept of ['D1', 'NAS1', 'page=2', 'FILE-1', 'naspassword', 'download_session']) {
+    for (const kept of [
+      'D1',
+      'D2',
+      'NAS1',
+      'page=2',
+      'user=u1',
+      'FILE-1',
+      'naspassword',
+      'download_session',
+    ]) {
       expect(lines).toContain(kept);
     }
   });

@@ -25,7 +25,7 @@ import {
   type SigninContext,
   type TokenLoginParams,
 } from '../../../api_library/signin.js';
-import { Channels, PAGE_SETTINGS_KEYS, type IpcRequest } from '../../shared/ipc.js';
+import { Channels, PAGE_SETTINGS_KEYS, type InvokeOperationName, type IpcRequest } from '../../shared/ipc.js';
 import { createAppSettingsOperations } from './app_settings.js';
 import { FileWatcher } from './file_watch.js';
 import type { HostContext } from './host_context.js';
@@ -48,7 +48,7 @@ import { decriptData, handler_get_login_session } from './stored_session.js';
 import { delete_old_version_folder, DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from './startup.js';
 
 /** The 13 transfer operations that mark their window busy. */
-export const BUSY_MARKED_OPERATIONS: ReadonlySet<string> = new Set([
+export const BUSY_MARKED_OPERATIONS: ReadonlySet<string> = new Set<InvokeOperationName>([
   'handler_nas_upload_file',
   'handler_nas_upload_folder',
   'handler_nas_download_file',
@@ -345,7 +345,12 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   }
 
   function onNasSelection(win: HostWindow, payload: unknown): void {
-    if (!isRecord(payload) || typeof own_field(payload, 'confirmed') !== 'boolean') {
+    const nasId = isRecord(payload) ? own_field(payload, 'nasId') : undefined;
+    if (
+      !isRecord(payload) ||
+      typeof own_field(payload, 'confirmed') !== 'boolean' ||
+      (nasId !== undefined && typeof nasId !== 'string' && typeof nasId !== 'number')
+    ) {
       log.warn('is_ipc_request_allowed : malformed payload on channel ', Channels.nasSelectionConfirmed);
       return;
     }

@@ -47,6 +47,16 @@ export function is_secret_field(name: string): boolean {
 
 const MAX_DEPTH = 32;
 
+/** `name: value` and `name=value` pairs in free text (JSON that does not parse, form-like text). */
+const KEY_VALUE =
+  /(?<![\w-])(["']?)([A-Za-z][\w-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"?|'[^']*'?|[^\s,;&}\]]+)/g;
+
+function redactPairs(text: string): string {
+  return text.replace(KEY_VALUE, (pair: string, quote: string, key: string, sep: string) =>
+    is_secret_field(key) ? `${quote}${key}${quote}${sep}"${REDACTED}"` : pair,
+  );
+}
+
 function redactText(text: string, depth: number): string {
   const trimmed = text.trim();
   // Parameters sent as JSON text (a notification, a restore setting) are redacted inside.
@@ -54,7 +64,7 @@ function redactText(text: string, depth: number): string {
     try {
       return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1));
     } catch {
-      // Not JSON after all: treated as plain text below.
+      // Not JSON after all (cut off, or hand-made): its secret-named pairs are redacted below.
     }
   }
   // An address whose query carries a secret ("?crypted_token=...", "?token=...").
@@ -70,10 +80,10 @@ function redactText(text: string, depth: number): string {
       }
       if (changed) return url.href;
     } catch {
-      // Not an address: left as it is.
+      // Not an address: treated as text below.
     }
   }
-  return text;
+  return redactPairs(text);
 }
 
 function redactValue(value: unknown, depth: number): unknown {
