@@ -196,6 +196,23 @@ describe('userinfo logout', () => {
   );
 });
 
+describe('userinfo logout without a host', () => {
+  it('still ends the session and shows /login', async () => {
+    await router.push('/');
+    host.uninstall();
+    vi.useFakeTimers();
+    const userinfo = useUserinfoStore();
+    userinfo.set_user_info(signedIn.result);
+    userinfo.set_is_login(true);
+    const logout = userinfo.logout('access-1');
+    await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+    await expect(logout).resolves.toBe(true);
+    expect(userinfo.is_login).toBe(false);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(userinfo.token).toBe('');
+  });
+});
+
 describe('userinfo api_users', () => {
   it('copies the storage user, with saveEvidence and backupAdmin renamed', () => {
     const userinfo = useUserinfoStore();

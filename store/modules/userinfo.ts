@@ -288,9 +288,18 @@ export const useUserinfoStore = defineStore('userinfo', {
       } catch (err) {
         logger.info('logout: FirstLaunch not written:', err);
       }
-      await proxy_call('handler_mobile_logout', { token });
+      try {
+        await proxy_call('handler_mobile_logout', { token });
+      } catch (err) {
+        // Not even sent (no host): the window's own session ends all the same.
+        logger.info('logout: handler_mobile_logout not sent:', err);
+      }
       this.is_login = false;
-      send_message('logout_status');
+      try {
+        send_message('logout_status');
+      } catch (err) {
+        logger.info('logout: logout_status not sent:', err);
+      }
       await new Promise((resolve) => setTimeout(resolve, LOGOUT_ROUTE_DELAY_MS));
       await this.router.push('/login');
       this.clear_user_info();

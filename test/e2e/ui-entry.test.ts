@@ -1,9 +1,13 @@
 // The page every window loads: without a fragment it shows the home route, with a route in the
-// fragment that screen, and each load marks FirstLaunch in the host's settings store.
+// fragment that screen, and each load marks FirstLaunch in the host's settings store. The screens
+// take their locale from the host's language; the session module signs in and out over the
+// proxy-call channel, and the window's log lines land in its dated file in the host's log folder.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_USER } from '../../devcloud/index.js';
 import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
 
 function storedSettings(run: HostRun): Record<string, unknown> {
@@ -12,6 +16,24 @@ function storedSettings(run: HostRun): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+function invoke(page: Page, message: string, params?: Record<string, unknown>): Promise<unknown> {
+  return page.evaluate(
+    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
+    { message, params },
+  );
+}
+
+/** Loads the page again on an address, as the host does when it opens a window there. */
+async function load(page: Page, fragment = ''): Promise<void> {
+  await page.goto(`${APP_ORIGIN}/index.html${fragment}`);
+  await page.reload();
+}
+
+function eightDigitDate(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}`;
 }
 
 describe('UI entry in the real host', () => {
@@ -31,23 +53,106 @@ describe('UI entry in the real host', () => {
     await page.waitForSelector('#host-version:has-text("2.9.101")');
     expect(await page.title()).not.toBe('');
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(true);
+    // No language stored yet: the host answers "日本語", and the screen shows Japanese.
+    await page.waitForSelector('#route-label:has-text("ホーム")');
   });
 
   it('shows the screen of the route in the fragment, with its query, and marks FirstLaunch again', async () => {
     const page = await run.appPage();
     // A logout in between sets the key false; the next window load sets it true again.
-    await page.evaluate(() =>
-      window.ipcRenderer.invoke('ipc-invoke', {
-        message: 'set_settings_value',
-        params: { key: 'FirstLaunch', value: false },
-      }),
-    );
+    await invoke(page, 'set_settings_value', { key: 'FirstLaunch', value: false });
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(false);
-    await page.goto(`${APP_ORIGIN}/index.html#/search?search_folderPath=%2Fshare%2Fdocs`);
-    await page.reload();
+    await load(page, '#/search?search_folderPath=%2Fshare%2Fdocs');
     await page.waitForFunction(() => location.hash.startsWith('#/search'));
     await page.waitForSelector('[data-route="search"]', { timeout: 15_000 });
+    expect(await page.textContent('.route-placeholder__query')).toBe('{"search_folderPath":"/share/docs"}');
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: screenshotPath('ui-entry-search-route') });
+  });
+
+  it("takes the screen's locale from the language the host holds", async () => {
+    const page = await run.appPage();
+    await invoke(page, 'set_language', { language: 'English' });
+    await load(page);
+    await page.waitForSelector('#route-label:has-text("Home")');
+    await page.screenshot({ path: screenshotPath('ui-entry-home-english') });
+    await invoke(page, 'set_language', { language: '日本語' });
+    await load(page);
+    await page.waitForSelector('#route-label:has-text("ホーム")');
+  });
+
+  it('signs in and out through the store, logging to the dated window log in the log folder', async () => {
+    const page = await run.appPage();
+    const started = eightDigitDate(new Date());
+    await load(page, '#/login');
+    await page.waitForSelector('[data-route="login"]');
+
+    // No sign-in screen drives the store yet: reach the window's store through its application.
+    const signedIn = await page.evaluate(async (user) => {
+      type Store = Record<string, unknown> & {
+        login(p: object): Promise<{ status: number; result: { token: string } }>;
+      };
+      type Mounted = {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
+      };
+      const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
+      const userinfo = app.config.globalProperties.$pinia._s.get('userinfo')!;
+      const answer = await userinfo.login({
+        username: user.loginId,
+        password: user.password,
+        is_autologin_checked: 'false',
+      });
+      return {
+        status: answer.status,
+        token: answer.result.token,
+        is_login: userinfo.is_login,
+        name: userinfo.user_display_name,
+        hash: location.hash,
+      };
+    }, SEED_USER);
+    expect(signedIn).toMatchObject({ status: 200, is_login: true, name: '山田太郎', hash: '#/' });
+
+    const windowLogs = () => readdirSync(run.userData).filter((f) => /^renderer\.\d{8}\.log$/.test(f));
+    await expect
+      .poll(
+        () =>
+          windowLogs()
+            .map((f) => readFileSync(join(run.userData, f), 'utf8'))
+            .join(''),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toContain('handler_mobile_login() return status: 200');
+    expect([`renderer.${started}.log`, `renderer.${eightDigitDate(new Date())}.log`]).toContain(
+      windowLogs()[0],
+    );
+    const windowLog = readFileSync(join(run.userData, windowLogs()[0]!), 'utf8');
+    expect(windowLog).not.toContain(SEED_USER.password);
+    expect(windowLog).not.toContain(signedIn.token);
+
+    const signedOut = await page.evaluate(async (token) => {
+      type Store = Record<string, unknown> & { logout(t: string): Promise<boolean> };
+      type Mounted = {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
+      };
+      const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
+      const userinfo = app.config.globalProperties.$pinia._s.get('userinfo')!;
+      const done = userinfo.logout(token);
+      // The host's answer ends the window's session; the sign-in page follows a second later.
+      while (userinfo.is_login) await new Promise((r) => setTimeout(r, 10));
+      const hashAtAnswer = location.hash;
+      const resolved = await done;
+      return {
+        resolved,
+        hashAtAnswer,
+        hash: location.hash,
+        token: (userinfo.user_info as { token: string }).token,
+      };
+    }, signedIn.token);
+    expect(signedOut).toEqual({ resolved: true, hashAtAnswer: '#/', hash: '#/login', token: '' });
+    expect(storedSettings(run).FirstLaunch).toBe(false);
+    // The host received the one-way logout notice.
+    await expect.poll(() => run.logs(), { timeout: 10_000 }).toContain('logout_status');
   });
 });

@@ -1,6 +1,9 @@
 // The UI entry of every app window. What a window shows is decided by the route in its address
 // fragment; each window builds its own catalogue, router and store.
 
+// The logger comes first: its file name carries the date of this window's start and is fixed
+// before any other module can log.
+import './logger';
 import { createApp } from 'vue';
 import { i18n } from './i18n';
 import { router } from './router';
