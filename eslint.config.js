@@ -21,7 +21,17 @@ const hostCode = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'bench-results/**', 'src/assets/**'],
+    // dist-*/: private builds of end-to-end runs; .userdata/: the demo's user-data folder.
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      'test-results/**',
+      'bench-results/**',
+      '.userdata/**',
+      'coverage/**',
+      'src/assets/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -68,7 +68,8 @@ async function baselineStart(): Promise<{ ms: number; rtt: number }> {
   const t0 = Date.now();
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    headless: process.env.DISPLAY ? false : true,
+    // Headful or headless as the host in the same run (see hostEnv of the harness).
+    headless: process.env.E2E_HEADFUL !== '1',
     viewport: null,
     args: SWITCHES,
   });
@@ -86,11 +87,11 @@ async function baselineStart(): Promise<{ ms: number; rtt: number }> {
 }
 
 async function hostStart(): Promise<{ ms: number; rtt: number }> {
-  const t0 = Date.now();
   const run = await startHost();
   try {
     const page = await run.appPage();
-    const ms = (await firstPaintAt(page)) - t0;
+    // From the host process's start; devcloud's own start-up is not the host's.
+    const ms = (await firstPaintAt(page)) - run.startedAt;
     await page.waitForSelector('#host-version:has-text("2.9.101")');
     const rtt = await roundTrip(
       page,

@@ -159,6 +159,8 @@ export interface WindowManager {
   setAllowedOrigins(origins: string[]): void;
   /** Port of the host's local HTTP server on 127.0.0.1, which app pages may reach. */
   setLocalServerPort(port: number | null): void;
+  /** 'all-closed' follows only the host's own close of the last window (destroy, or a close its
+   * handler allowed); a crash or the browser's exit end windows with 'closed' and 'browser-exit'. */
   on(
     event: 'window-created' | 'window-closed' | 'all-closed' | 'browser-exit',
     listener: (...args: unknown[]) => void,

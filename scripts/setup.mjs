@@ -1,6 +1,9 @@
 #!/usr/bin/env node
-// Installs whatever is missing on a fresh machine: the npm packages (by the lock file), Debian's
-// chromium and, for runs on a desktop, yad. Uses nothing but Node itself, so it runs before npm ci.
+// Installs whatever is missing on a fresh machine: Debian's chromium, a Japanese font, the compiler
+// tools the native npm packages are built with (better-sqlite3 builds from source when no prebuilt
+// binary can be fetched), the npm packages (by the lock file) and, for runs on a desktop, yad.
+// System packages come first, so that npm ci finds its build tools. Uses nothing but Node itself,
+// so it runs before npm ci.
 //
 //   node scripts/setup.mjs            packages + chromium
 //   node scripts/setup.mjs --desktop  also yad (dialogs and the notification-area icon)
@@ -42,14 +45,19 @@ function lockHash() {
     .digest('hex');
 }
 
+const stamp = join(root, 'node_modules', '.setup-lock-hash');
+
+/** Whether node_modules was installed by this script from the current lock file. */
+function nodeModulesCurrent() {
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash();
+}
+
 function ensureNodeModules() {
-  const stamp = join(root, 'node_modules', '.setup-lock-hash');
-  const want = lockHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  if (nodeModulesCurrent()) return;
   log('installing npm packages from package-lock.json (npm ci)');
   run('npm', ['ci', '--no-audit', '--no-fund']);
   mkdirSync(join(root, 'node_modules'), { recursive: true });
-  writeFileSync(stamp, want);
+  writeFileSync(stamp, lockHash());
 }
 
 let aptUpdated = false;
@@ -80,14 +88,23 @@ function hasJapaneseFont() {
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
+/** Debian packages of the tools node-gyp needs, for those that are not on PATH. */
+export function missingBuildTools(has = onPath) {
+  const missing = [];
+  if (!has('make') || !(has('g++') || has('c++'))) missing.push('build-essential');
+  if (!has('python3')) missing.push('python3');
+  return missing;
+}
+
 export function setup({ desktop = false } = {}) {
-  ensureNodeModules();
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasJapaneseFont()) missing.push('fonts-noto-cjk');
   if (desktop && !onPath('yad')) missing.push('yad');
+  if (!nodeModulesCurrent()) missing.push(...missingBuildTools());
   if (missing.length) aptInstall(missing);
   if (!findChromium()) throw new Error('chromium is still not on PATH after installing it');
+  ensureNodeModules();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -70,9 +70,10 @@ afterAll(async () => {
 });
 
 describe('lifecycle', () => {
-  it('a renderer crash closes only its window', async () => {
+  it('a renderer crash closes only its window, and a crash of the last one is no close of all', async () => {
     const keep = await openApp();
     const victim = await openApp();
+    managerEvents.length = 0;
     const events: string[] = [];
     victim.on('crashed', () => events.push('crashed'));
     const closed = waitFor(victim, 'closed').then(() => events.push('closed'));
@@ -84,7 +85,15 @@ describe('lifecycle', () => {
     expect(manager.fromId(victim.id)).toBeUndefined();
     expect(await roundTrip(keep)).toBe(`ipc-invoke:ping:${keep.id}`);
     victim.send('order', 'to a dead window'); // dropped with a log line, no throw
+
+    const last = await openApp();
     await keep.destroy();
+    const lastClosed = waitFor(last, 'closed');
+    const lastSession = await last.page.context().newCDPSession(last.page);
+    await lastSession.send('Page.crash').catch(() => {});
+    await lastClosed;
+    expect(manager.all()).toEqual([]);
+    expect(managerEvents).not.toContain('all-closed');
   });
 
   it('a killed browser ends every window; the next create starts it again', async () => {
@@ -100,7 +109,8 @@ describe('lifecycle', () => {
     process.kill(pid, 'SIGKILL');
     await closed;
     expect([first.isDestroyed(), second.isDestroyed(), manager.all()]).toEqual([true, true, []]);
-    expect(managerEvents.filter((e) => e !== 'window-closed')).toEqual(['all-closed', 'browser-exit']);
+    // Not an end of the application: the host keeps running and opens windows again.
+    expect(managerEvents.filter((e) => e !== 'window-closed')).toEqual(['browser-exit']);
     await expect(first.setBounds({ width: 900 })).resolves.toBeUndefined();
 
     const again = await openApp();
@@ -110,7 +120,9 @@ describe('lifecycle', () => {
 
   it('the last window closing ends the browser; the next create starts it again', async () => {
     const before = manager.browserContext();
+    managerEvents.length = 0;
     for (const win of manager.all()) await win.destroy();
+    expect(managerEvents.filter((e) => e === 'all-closed')).toEqual(['all-closed']);
     // Asked for at once: the new launch waits for the old browser to be gone.
     const next = openApp({ width: 1280, height: 800, center: true, show: false });
     const win = await next;

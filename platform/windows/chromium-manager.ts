@@ -389,7 +389,10 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
     this.byPage.delete(win.page);
     if (this.focusedId === win.id) this.focusedId = undefined;
     safeEmit(this.emitter, this.logger, 'window-closed', [win]);
-    if (this.all().length === 0 && !this.shuttingDown) safeEmit(this.emitter, this.logger, 'all-closed', []);
+    // Only a close of the host's own ends "all windows"; after a crash or the browser's exit the host
+    // keeps running and creates windows again when it needs them.
+    if (this.all().length === 0 && !this.shuttingDown && win.endedByHost())
+      safeEmit(this.emitter, this.logger, 'all-closed', []);
   }
 
   noteFocus(win: ChromiumWindow, focused: boolean): void {

@@ -67,6 +67,8 @@ export class ChromiumWindow extends BaseWindow {
   private lastUrl = '';
   private enforcingMinimum = false;
   private navigationStartedAt = 0;
+  private crashed = false;
+  private closedByHost = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -295,6 +297,7 @@ export class ChromiumWindow extends BaseWindow {
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
+    if (!this.crashed) this.closedByHost = true;
     this.unloadsExpected++;
     try {
       await this.page.close({ runBeforeUnload: false });
@@ -334,6 +337,7 @@ export class ChromiumWindow extends BaseWindow {
 
   markCrashed(): void {
     if (this.destroyed) return;
+    this.crashed = true;
     this.logger.error(`windows: the page of window ${this.id} crashed`);
     this.emit('crashed');
   }
@@ -346,6 +350,12 @@ export class ChromiumWindow extends BaseWindow {
     this.queue.length = 0;
     this.host.windowGone(this);
     this.emit('closed');
+  }
+
+  /** Whether the window ended by the host's close (destroy, or a close its handler allowed), not by
+   * a crash, the browser's exit or a close the page's guard did not hold. */
+  endedByHost(): boolean {
+    return this.closedByHost && !this.crashed;
   }
 
   emitFocus(focused: boolean): void {

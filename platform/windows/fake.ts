@@ -73,10 +73,10 @@ export class FakeHostWindow extends BaseWindow {
     return this.title;
   }
 
+  /** As in the real window, a title the host sets is not reported back as the page's change. */
   async setTitle(title: string): Promise<void> {
     this.calls.push('setTitle');
     this.title = title;
-    this.emit('page-title-updated', title);
   }
 
   async loadURL(url: string): Promise<void> {
@@ -168,7 +168,7 @@ export class FakeHostWindow extends BaseWindow {
 
   async destroy(): Promise<void> {
     this.calls.push('destroy');
-    this.markDestroyed();
+    this.markDestroyed(true);
   }
 
   async openDevTools(): Promise<void> {
@@ -180,10 +180,12 @@ export class FakeHostWindow extends BaseWindow {
     void this.setBounds({ width, height });
   }
 
-  markDestroyed(): void {
+  /** `byHost`: the host closed it (destroy, or a close its handler allowed), as opposed to a crash,
+   * the browser's exit or a close nobody was asked about. */
+  markDestroyed(byHost = false): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.manager.windowGone(this);
+    this.manager.windowGone(this, byHost);
     this.emit('closed');
   }
 
@@ -430,11 +432,12 @@ export class FakeWindowManager implements WindowManager {
     win.emitEvent('focus');
   }
 
-  windowGone(win: FakeHostWindow): void {
+  windowGone(win: FakeHostWindow, byHost: boolean): void {
     this.windows.delete(win.id);
     if (this.focusedId === win.id) this.focusedId = undefined;
     safeEmit(this.emitter, this.logger, 'window-closed', [win]);
-    if (this.windows.size === 0 && !this.shuttingDown) safeEmit(this.emitter, this.logger, 'all-closed', []);
+    if (this.windows.size === 0 && !this.shuttingDown && byHost)
+      safeEmit(this.emitter, this.logger, 'all-closed', []);
   }
 
   private checkBridge(win: FakeHostWindow): void {

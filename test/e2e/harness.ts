@@ -18,6 +18,8 @@ export interface HostRun {
   userData: string;
   cloud: Devcloud;
   proc: ChildProcess;
+  /** Date.now() just before the host process was started (devcloud was up by then). */
+  startedAt: number;
   output: string[];
   browser: Browser;
   context: BrowserContext;
@@ -53,7 +55,9 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
   };
 }
 
-export async function startHost(opts: { userData?: string; args?: string[] } = {}): Promise<HostRun> {
+export async function startHost(
+  opts: { userData?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<HostRun> {
   const entry = join(DIST, 'host', 'background', 'main.js');
   if (!existsSync(entry) || !existsSync(join(DIST, 'ui', 'index.html'))) {
     throw new Error(`build first into ${DIST}: npx tsc -p tsconfig.host.json && npx vite build`);
@@ -66,9 +70,10 @@ export async function startHost(opts: { userData?: string; args?: string[] } = {
   writeFileSync(endpoints, JSON.stringify({ PROD: prod }));
 
   const output: string[] = [];
+  const startedAt = Date.now();
   const proc = spawn(process.execPath, [entry, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: hostEnv(userData, endpoints),
+    env: { ...hostEnv(userData, endpoints), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const stream of [proc.stdout!, proc.stderr!]) {
@@ -98,6 +103,7 @@ export async function startHost(opts: { userData?: string; args?: string[] } = {
     userData,
     cloud,
     proc,
+    startedAt,
     output,
     browser,
     context,

@@ -1,10 +1,15 @@
 // The host starts, its main window shows the app page, the page reaches the host through the
-// bridge, foreign frames and pages cannot, and a close is held by the host before it happens.
+// bridge, foreign frames and pages cannot, a close is held by the host before it happens, and the
+// host outlives its browser.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
 
 const BINDING = '__brimelHostCall';
+/** A well-formed invoke as the bridge sends it: only the caller's place can make it fail. */
+const CALL = { k: 'invoke', channel: 'ipc-invoke', payload: { message: 'get_app_version' } };
+/** What a caller outside the main frame of an app window may see: no binding, or a refusal. */
+const REFUSED = ['no binding', JSON.stringify({ ok: false, error: 'refused' })];
 
 describe('host smoke', () => {
   let run: HostRun;
@@ -41,23 +46,25 @@ describe('host smoke', () => {
       }
       throw new Error('the foreign frame did not load');
     })();
-    const seen = await frame.evaluate(async (binding) => {
-      const w = window as unknown as Record<string, unknown>;
-      const call = w[binding] as ((m: unknown) => Promise<unknown>) | undefined;
-      let answer: string;
-      try {
-        answer = call
-          ? JSON.stringify(
-              await call({ kind: 'invoke', channel: 'ipc-invoke', payload: { message: 'get_app_version' } }),
-            )
-          : 'no binding';
-      } catch (err) {
-        answer = `refused: ${String(err)}`;
-      }
-      return { bridge: typeof w.ipcRenderer, answer };
-    }, BINDING);
+    const seen = await frame.evaluate(
+      async ([binding, message]) => {
+        const w = window as unknown as Record<string, unknown>;
+        const call = w[binding as string] as ((m: unknown) => Promise<unknown>) | undefined;
+        let answer: string;
+        try {
+          answer = call ? JSON.stringify(await call(message)) : 'no binding';
+        } catch (err) {
+          answer = `threw: ${String(err)}`;
+        }
+        return { bridge: typeof w.ipcRenderer, answer };
+      },
+      [BINDING, CALL] as const,
+    );
     expect(seen.bridge).toBe('undefined');
-    expect(seen.answer).not.toContain('2.9.101');
+    expect(REFUSED).toContain(seen.answer);
+    if (seen.answer !== 'no binding') {
+      await expect.poll(() => run.logs()).toContain('bridge call refused (window 1): not the main frame');
+    }
   });
 
   it('closes a page the host did not open before it can reach the host', async () => {
@@ -65,29 +72,23 @@ describe('host smoke', () => {
     let seen: string;
     try {
       await page.goto('data:text/html,<title>foreign</title><p>foreign page</p>');
-      seen = await page.evaluate(async (binding) => {
-        const w = window as unknown as Record<string, unknown>;
-        const call = w[binding] as ((m: unknown) => Promise<unknown>) | undefined;
-        if (typeof w.ipcRenderer !== 'undefined') return 'bridge present';
-        try {
-          return call
-            ? JSON.stringify(
-                await call({
-                  kind: 'invoke',
-                  channel: 'ipc-invoke',
-                  payload: { message: 'get_app_version' },
-                }),
-              )
-            : 'no binding';
-        } catch (err) {
-          return `refused: ${String(err)}`;
-        }
-      }, BINDING);
+      seen = await page.evaluate(
+        async ([binding, message]) => {
+          const w = window as unknown as Record<string, unknown>;
+          const call = w[binding as string] as ((m: unknown) => Promise<unknown>) | undefined;
+          if (typeof w.ipcRenderer !== 'undefined') return 'bridge present';
+          try {
+            return call ? JSON.stringify(await call(message)) : 'no binding';
+          } catch (err) {
+            return `threw: ${String(err)}`;
+          }
+        },
+        [BINDING, CALL] as const,
+      );
     } catch {
-      seen = 'closed';
+      seen = 'closed'; // the host closed it while the test was looking
     }
-    expect(seen).not.toContain('2.9.101');
-    expect(seen).not.toBe('bridge present');
+    expect([...REFUSED, 'closed']).toContain(seen);
     await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
   });
 
@@ -102,5 +103,26 @@ describe('host smoke', () => {
       0,
     );
     expect(run.logs()).toContain('close of window 1 held for the close handler');
+  });
+});
+
+describe('host and its browser', () => {
+  it('keeps running when its browser is killed', async () => {
+    const run = await startHost();
+    try {
+      await run.appPage();
+      const session = await run.browser.newBrowserCDPSession();
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      const browserPid = processInfo.find((p) => p.type === 'browser')!.id;
+      process.kill(browserPid, 'SIGKILL');
+      const outcome = await Promise.race([
+        run.exited,
+        new Promise((r) => setTimeout(() => r('running'), 3_000)),
+      ]);
+      expect(outcome).toBe('running');
+      await expect.poll(() => run.logs()).toContain('the browser ended');
+    } finally {
+      await run.stop();
+    }
   });
 });
