@@ -10,6 +10,10 @@
 //   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
 //   BRIMEL_INSTALLATION  the installation's settings file (JSON: legacy_aes_key, ...); default:
 //                     installation.json in the resources folder
+//   BRIMEL_INSTALLED=1  an installed build: resources from the application's folder, start at
+//                     login registered (otherwise a development run from the working folder)
+//   BRIMEL_PLATFORM   personality (win32, darwin, linux; default win32)
+//   BRIMEL_DIALOGS=scripted  scripted dialogs and notification-area icon (default: yad on a desktop)
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
   }
 
   const store = SettingsStore.open({ folder: env.userData, log: createLogger('settings') });
+  const dialogChoice = chooseDialogProvider();
   let windows: WindowManager | null = null;
   let ipc: IpcRouter | null = null;
   let quitting = false;
@@ -164,7 +169,7 @@ async function main(): Promise<void> {
     endpoints: readEndpoints(),
     cookies: createCookieJar(env.userData),
     loginItems: createLoginItems({ exePath: env.exePath, args: [...process.execArgv, process.argv[1]] }),
-    dialogs: chooseDialogProvider().provider,
+    dialogs: dialogChoice.provider,
     os: chooseOsCommands().commands,
     launcher: detachedLauncher,
     get windows() {
@@ -250,7 +255,9 @@ async function main(): Promise<void> {
   await create_main_window(ctx);
   ctx.state.quit_requested = false;
   try {
-    build_tray_menu(ctx);
+    if (build_tray_menu(ctx)) {
+      log.info('notification-area icon: ', dialogChoice.kind, ' (', dialogChoice.reason, ')');
+    }
   } catch (err) {
     log.error('tray: ', err);
   }

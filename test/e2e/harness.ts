@@ -51,6 +51,8 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
     BRIMEL_DIALOGS: 'scripted',
     BRIMEL_REMOTE_DEBUGGING: '1',
     BRIMEL_LOG_CONSOLE: '1',
+    // Start-at-login entries of the run stay in its own folder, never in the machine's.
+    XDG_CONFIG_HOME: join(userData, 'xdg-config'),
     LANG: process.env.LANG ?? 'ja_JP.UTF-8',
   };
 }

@@ -66,6 +66,12 @@ describe('boolean texts', () => {
       deep: { deeper: [[true]] },
     });
   });
+
+  it('keeps a field named __proto__ as a field of the record read', () => {
+    const read = convert_boolean_texts(JSON.parse('{"__proto__": {"x": "On"}, "y": "Off"}') as object);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(read))).toEqual(JSON.parse('{"__proto__": {"x": true}, "y": false}'));
+  });
 });
 
 describe('settings file operations', () => {

@@ -74,9 +74,9 @@ export function convert_boolean_texts<T>(value: T): T {
   if (value === 'False' || value === 'Off') return false as T;
   if (Array.isArray(value)) return value.map((v) => convert_boolean_texts(v)) as T;
   if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = convert_boolean_texts(v);
-    return out as T;
+    // fromEntries defines each field as its own, so a field named "__proto__" (which JSON.parse
+    // keeps as a plain field) stays a field instead of replacing the copy's prototype.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert_boolean_texts(v)])) as T;
   }
   return value;
 }
