@@ -3,7 +3,7 @@
 // message on "complete:" + the operation name.
 
 import { defineStore } from 'pinia';
-import type { LocationQueryRaw } from 'vue-router';
+import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router';
 import type { LoginResult, UserDetail } from '../../src/shared/ipc';
 import { proxy_call, send_message, write_setting } from '../../ui/foundation/host';
 import { logger } from '../../ui/foundation/logger';
@@ -241,19 +241,7 @@ export const useUserinfoStore = defineStore('userinfo', {
         is_autologin_checked: payload.is_autologin_checked,
       });
       logger.info('handler_mobile_login() return status: ' + String(answer?.status));
-      if (answer?.status === 200) {
-        this.set_user_info(answer.result);
-        this.is_login = true;
-        await this.router.push({ path: this.last_access_router_path, query: this.last_access_router_query });
-        return answer;
-      }
-      this.clear_user_info();
-      this.is_login = false;
-      if (answer?.status === 503) {
-        await this.router.push({ path: '/maintenance', query: { message: 'default_error' } });
-        return pending();
-      }
-      return answer;
+      return this.finish_sign_in(answer, { path: '/maintenance', query: { message: 'default_error' } });
     },
 
     /** Sign-in with the stored refresh token. Resolves with the host's answer, except on 503. */
@@ -263,6 +251,12 @@ export const useUserinfoStore = defineStore('userinfo', {
         refresh_token: payload.refresh_token,
         is_autologin_checked: payload.is_autologin_checked,
       });
+      return this.finish_sign_in(answer, { name: 'maintenance' });
+    },
+
+    /** Takes a sign-in answer: 200 signs in and returns to the last route; 503 shows maintenance
+     * and never resolves; anything else signs out and is returned. */
+    async finish_sign_in(answer: LoginResult, maintenance: RouteLocationRaw): Promise<LoginResult> {
       if (answer?.status === 200) {
         this.set_user_info(answer.result);
         this.is_login = true;
@@ -272,7 +266,7 @@ export const useUserinfoStore = defineStore('userinfo', {
       this.clear_user_info();
       this.is_login = false;
       if (answer?.status === 503) {
-        await this.router.push({ name: 'maintenance' });
+        await this.router.push(maintenance);
         return pending();
       }
       return answer;
