@@ -2,7 +2,7 @@
 // Real Chromium (headless), one browser for the whole file: the app origin, the bridge and its
 // checks, host <-> page messages, window requests, the request filter and files.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,9 @@ const logger = {
 let base: string;
 let manager: ChromiumWindowManager;
 let localServer: Server;
+/** A loopback port no app page may reach: it records every connection. */
+let trap: TcpServer;
+const trapped: string[] = [];
 const invokes: { id: number; channel: string; payload: unknown }[] = [];
 const sends: { id: number; channel: string; payload: unknown }[] = [];
 const reachedNetwork: string[] = [];
@@ -97,10 +100,23 @@ beforeAll(async () => {
   await symlink(path.join(base, 'secret.txt'), path.join(appRoot, 'escape.txt'));
 
   localServer = createServer((req, res) => {
+    const to = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('to');
+    if (to) {
+      // An allowed server sending the page on to a place the page may not reach.
+      res.writeHead(302, { location: to, 'access-control-allow-origin': APP_ORIGIN });
+      res.end();
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': APP_ORIGIN });
     res.end(`local ${req.url}`);
   });
   await new Promise<void>((resolve) => localServer.listen(0, '127.0.0.1', resolve));
+  trap = createTcpServer((socket) => {
+    trapped.push(`${socket.remoteAddress}`);
+    socket.on('error', () => {});
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => trap.listen(0, '127.0.0.1', resolve));
 
   manager = createChromiumWindowManager({
     userDataDir: path.join(base, 'profile'),
@@ -135,6 +151,7 @@ afterAll(async () => {
   if (process.env.SHOW_WINDOW_LOG) console.log(lines.join('\n'));
   await manager?.shutdown();
   await new Promise((resolve) => localServer?.close(resolve));
+  await new Promise((resolve) => trap?.close(resolve));
   await rm(base, { recursive: true, force: true });
 });
 
@@ -266,6 +283,49 @@ describe('bridge', () => {
       channel: 'message-from-renderer',
       payload: { message: 'renderer_log', params: { line: 'x' } },
     });
+    await win.destroy();
+  });
+
+  it('payloads reach the host as JSON data; what JSON cannot carry is refused', async () => {
+    const win = await openApp();
+    const answers = await win.page.evaluate(async () => {
+      const cyclic: Record<string, unknown> = { a: 1 };
+      cyclic.self = cyclic;
+      const payloads: [string, unknown][] = [
+        ['json-cyclic', cyclic],
+        ['json-bigint', { n: 1n }],
+        ['json-date', { at: new Date(0), nan: NaN, bytes: new Uint8Array([7]), gone: undefined }],
+        ['json-tojson', { toJSON: () => 'x', v: 1 }],
+        ['json-none', undefined],
+      ];
+      const out: Record<string, unknown> = {};
+      for (const [channel, payload] of payloads) {
+        out[channel] = await window.ipcRenderer.invoke(channel, payload).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      }
+      window.ipcRenderer.send('json-send-cyclic', cyclic);
+      return out;
+    });
+    expect(answers).toEqual({
+      'json-cyclic': 'payload is not JSON',
+      'json-bigint': 'payload is not JSON',
+      'json-date': 'answered',
+      'json-tojson': 'answered',
+      'json-none': 'answered',
+    });
+    const received = invokes.filter((c) => c.channel.startsWith('json-'));
+    expect(received.map((c) => [c.channel, c.payload])).toEqual([
+      ['json-date', { at: '1970-01-01T00:00:00.000Z', nan: null, bytes: { 0: 7 } }],
+      ['json-tojson', { toJSON: {}, v: 1 }],
+      ['json-none', undefined],
+    ]);
+    await until(
+      () => lines,
+      (l) => l.some((line) => line.includes("send 'json-send-cyclic'")),
+    );
+    expect(sends.some((c) => c.channel === 'json-send-cyclic')).toBe(false);
     await win.destroy();
   });
 
@@ -523,6 +583,56 @@ describe('requests of app pages', () => {
     expect(lines.some((l) => l.includes('allowed origin ignored') && l.includes('insecure.example'))).toBe(
       true,
     );
+    await win.destroy();
+  });
+});
+
+describe('requests of app pages, by every way out', () => {
+  it('beacons, images, prefetches, event streams, workers, web sockets and redirects reach no blocked port', async () => {
+    const win = await openApp();
+    const target = `127.0.0.1:${(trap.address() as AddressInfo).port}`;
+    const local = `127.0.0.1:${(localServer.address() as AddressInfo).port}`;
+    await win.page.evaluate(
+      async ([to, via]) => {
+        const hop = (path: string) => `http://${via}/hop?to=${encodeURIComponent(`http://${to}${path}`)}`;
+        fetch(hop('/redirected-fetch')).catch(() => {});
+        new Image().src = hop('/redirected-image');
+        navigator.sendBeacon(`http://${to}/beacon`, 'x');
+        new Image().src = `http://${to}/image`;
+        const link = Object.assign(document.createElement('link'), {
+          rel: 'prefetch',
+          href: `http://${to}/prefetch`,
+        });
+        document.head.append(link);
+        new EventSource(`http://${to}/events`);
+        new WebSocket(`ws://${to}/socket`);
+        const worker = `fetch('http://${to}/worker').catch(() => {}); new WebSocket('ws://${to}/worker-socket');`;
+        new Worker(URL.createObjectURL(new Blob([worker], { type: 'text/javascript' })));
+        // A blank frame and a popup it opens have browser objects of their own.
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const own = frame.contentWindow as typeof window;
+        new own.WebSocket(`ws://${to}/frame-socket`);
+        const popup = own.open('', '_blank') as typeof window | null;
+        if (popup) new popup.WebSocket(`ws://${to}/popup-socket`);
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      },
+      [target, local],
+    );
+    expect(trapped).toEqual([]);
+
+    // Web windows are not filtered: their web sockets go out (Chromium's own checks apply).
+    const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
+    await web.initialLoad;
+    await web.page.evaluate((to) => {
+      new WebSocket(`ws://${to}/web-socket`);
+    }, target);
+    expect(
+      await until(
+        () => trapped,
+        (t) => t.length > 0,
+      ),
+    ).toEqual(['127.0.0.1']);
+    await web.destroy();
     await win.destroy();
   });
 });

@@ -9,6 +9,7 @@
 // only the app origin, the host's local HTTP server and the https origins the host allows; web
 // windows (foreign sites, no bridge) are not filtered.
 
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { constants as fsConstants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
@@ -24,6 +25,7 @@ import type {
   Page,
   Request,
   Route,
+  WebSocketRoute,
 } from 'playwright-core';
 import type {
   Bounds,
@@ -63,7 +65,8 @@ const LAUNCH_SWITCHES = [
 ];
 
 const START_PAGE = 'data:text/html,';
-const PLACEHOLDER_RE = /^https:\/\/brimel-office\.invalid\/__host\/window\/(\d+)$/;
+// The nonce is random: a page must not be able to guess the address of a window the host is opening.
+const PLACEHOLDER_RE = /^https:\/\/brimel-office\.invalid\/__host\/window\/([0-9a-f-]{36})$/;
 const PLACEHOLDER_HTML = '<!doctype html><meta name="referrer" content="no-referrer"><title></title>';
 const OPEN_TIMEOUT_MS = 15_000;
 
@@ -112,7 +115,6 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
   private browserSession: Promise<CDPSession> | undefined;
   private queueTail: Promise<unknown> = Promise.resolve();
   private nextId = 1;
-  private openSeq = 0;
   private shuttingDown = false;
   private focusedId: number | undefined;
 
@@ -223,20 +225,9 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
     });
     await win.attach(cdp);
 
-    if (win.bridge !== 'none') {
-      await page.routeWebSocket(/.*/, async (ws) => {
-        try {
-          if (this.isAllowedOrigin(originOf(ws.url().replace(/^ws/, 'http')))) {
-            ws.connectToServer();
-            return;
-          }
-          this.logger.info(`windows: web socket from window ${win.id} blocked: ${urlForLog(ws.url())}`);
-          await ws.close({ code: 1008, reason: 'blocked' });
-        } catch (error) {
-          this.logger.warn(`windows: web socket of window ${win.id} failed: ${errorText(error)}`);
-        }
-      });
-    }
+    // Web sockets are filtered for every page of the context (see onWebSocket); web windows show
+    // foreign sites as they are, so theirs go straight through.
+    if (win.bridge === 'none') await page.routeWebSocket(/.*/, (ws) => ws.connectToServer());
 
     const width = Math.max(opts.width ?? 800, opts.minWidth ?? 0);
     const height = Math.max(opts.height ?? 600, opts.minHeight ?? 0);
@@ -297,6 +288,7 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
       for (const network of this.options.networkRoutes ?? [])
         await context.route(network.url, network.handler);
       await context.route('**/*', (route, request) => this.onRequest(route, request));
+      await context.routeWebSocket(/.*/, (ws) => this.onWebSocket(ws));
       await context.exposeBinding(BRIDGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
         this.onBridgeCall(source.page, source.frame, message),
       );
@@ -315,7 +307,7 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
 
   private async openPopup(live: ChromiumWindow[], opts: WindowOptions): Promise<Page> {
     const opener = live.find((w) => w.bridge !== 'none') ?? live[0]!;
-    const nonce = String(++this.openSeq);
+    const nonce = randomUUID();
     const placeholder = `${APP_ORIGIN}${PLACEHOLDER_PATH}${nonce}`;
     const bounds = [
       opts.x !== undefined ? `left=${Math.round(opts.x)}` : '',
@@ -517,6 +509,17 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
         : undefined;
   }
 
+  /**
+   * A second, network-only content policy on every app response (documents and workers): the
+   * browser checks it on each redirect hop and inside workers, where the request filter above
+   * does not reach. It allows what the filter allows; the page's own policy still governs scripts.
+   */
+  private networkPolicy(): string {
+    const sources = ["'self'", 'blob:', 'data:', ...(this.localServerOrigin ? [this.localServerOrigin] : [])];
+    sources.push(...this.allowedOrigins);
+    return `default-src ${sources.join(' ')} 'unsafe-inline'`;
+  }
+
   private isAllowedOrigin(origin: string): boolean {
     return origin !== '' && (origin === this.localServerOrigin || this.allowedOrigins.has(origin));
   }
@@ -558,6 +561,20 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
     }
   }
 
+  /** Web sockets of app pages, and of pages the host did not open, reach allowed origins only. */
+  private async onWebSocket(ws: WebSocketRoute): Promise<void> {
+    try {
+      if (this.isAllowedOrigin(originOf(ws.url().replace(/^ws/, 'http')))) {
+        ws.connectToServer();
+        return;
+      }
+      this.logger.info(`windows: web socket blocked: ${urlForLog(ws.url())}`);
+      await ws.close({ code: 1008, reason: 'blocked' });
+    } catch (error) {
+      this.logger.warn(`windows: web socket handling failed: ${errorText(error)}`);
+    }
+  }
+
   private async serveApp(route: Route, request: Request): Promise<void> {
     const url = new URL(request.url());
     const method = request.method();
@@ -595,6 +612,7 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
         'content-type': contentTypeFor(found.file),
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
+        'content-security-policy': this.networkPolicy(),
       },
     });
   }
@@ -649,12 +667,19 @@ export class ChromiumWindowManager implements WindowManager, WindowHost {
     }
     switch (message.k) {
       case 'invoke':
-        return typeof message.channel === 'string'
-          ? this.invoke(win, message.channel, message.payload)
-          : { ok: false, error: 'malformed request' };
-      case 'send':
-        if (typeof message.channel === 'string') this.deliverSend(win, message.channel, message.payload);
+      case 'send': {
+        if (typeof message.channel !== 'string') return { ok: false, error: 'malformed request' };
+        const payload = asJson(message.payload);
+        if (!payload.ok) {
+          this.logger.warn(
+            `windows: ${message.k} '${message.channel}' from window ${win.id} refused: payload is not JSON`,
+          );
+          return { ok: false, error: 'payload is not JSON' };
+        }
+        if (message.k === 'invoke') return this.invoke(win, message.channel, payload.value);
+        this.deliverSend(win, message.channel, payload.value);
         return undefined;
+      }
       case 'ready':
         win.markReady();
         return undefined;
@@ -832,6 +857,21 @@ function frameOf(request: Request): Frame | undefined {
     return request.frame();
   } catch {
     return undefined; // service worker requests have no frame
+  }
+}
+
+/**
+ * A payload as JSON data: the binding hands over what the page passed (cycles, BigInt, Date, NaN,
+ * typed arrays); the host's handlers get JSON values only, as they would from JSON text.
+ * `undefined` stays `undefined` (a call without payload).
+ */
+function asJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (value === undefined) return { ok: true, value: undefined };
+  try {
+    const text = JSON.stringify(value);
+    return { ok: true, value: text === undefined ? undefined : (JSON.parse(text) as unknown) };
+  } catch {
+    return { ok: false };
   }
 }
 
