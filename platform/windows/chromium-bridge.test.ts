@@ -291,8 +291,12 @@ describe('bridge', () => {
     const answers = await win.page.evaluate(async () => {
       const cyclic: Record<string, unknown> = { a: 1 };
       cyclic.self = cyclic;
+      // Small to send, but 2^40 values once written out.
+      let shared: unknown[] = [1];
+      for (let i = 0; i < 40; i++) shared = [shared, shared];
       const payloads: [string, unknown][] = [
         ['json-cyclic', cyclic],
+        ['json-shared', shared],
         ['json-bigint', { n: 1n }],
         ['json-date', { at: new Date(0), nan: NaN, bytes: new Uint8Array([7]), gone: undefined }],
         ['json-tojson', { toJSON: () => 'x', v: 1 }],
@@ -310,6 +314,7 @@ describe('bridge', () => {
     });
     expect(answers).toEqual({
       'json-cyclic': 'payload is not JSON',
+      'json-shared': 'payload is not JSON',
       'json-bigint': 'payload is not JSON',
       'json-date': 'answered',
       'json-tojson': 'answered',

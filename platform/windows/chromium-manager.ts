@@ -865,10 +865,18 @@ function frameOf(request: Request): Frame | undefined {
  * typed arrays); the host's handlers get JSON values only, as they would from JSON text.
  * `undefined` stays `undefined` (a call without payload).
  */
+/** More values than any request of a page holds; a payload that shares parts with itself can
+ * otherwise grow without bound when it is written out as JSON. */
+const MAX_PAYLOAD_VALUES = 1_000_000;
+
 function asJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
   if (value === undefined) return { ok: true, value: undefined };
   try {
-    const text = JSON.stringify(value);
+    let count = 0;
+    const text = JSON.stringify(value, (_key, v: unknown) => {
+      if (++count > MAX_PAYLOAD_VALUES) throw new Error('payload too large');
+      return v;
+    });
     return { ok: true, value: text === undefined ? undefined : (JSON.parse(text) as unknown) };
   } catch {
     return { ok: false };

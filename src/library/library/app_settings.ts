@@ -116,6 +116,15 @@ export async function read_app_settings_file(path: string | null): Promise<unkno
   return JSON.parse(await readFile(path, 'utf8')) as unknown;
 }
 
+function isJsonRecordText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
 export type AppSettingsContext = Pick<HostContext, 'paths' | 'state' | 'log'> & {
   settings: Pick<SettingsOperations, 'get_endpoint_entry' | 'get_endpoint_tag' | 'get_user_id'>;
 };
@@ -170,6 +179,12 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
       }
       if (typeof params.def_json_data !== 'string') {
         log.error('store_appsetting_data: def_json_data is not a text');
+        return undefined;
+      }
+      // The text is written as sent, but only when it is a record: anything else would replace the
+      // user's file with one that no reader can use.
+      if (!isJsonRecordText(params.def_json_data)) {
+        log.error('store_appsetting_data: def_json_data is not the JSON text of a record');
         return undefined;
       }
       return writeFile(path, params.def_json_data, 'store_appsetting_data');

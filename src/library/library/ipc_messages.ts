@@ -85,10 +85,13 @@ export function is_web_url(value: unknown): value is string {
 
 /**
  * A network path: "\\" + host, then "\" + folder names; no "/" in the host, no empty folder name,
- * no control characters.
+ * no control characters. The local device names ("\\?\", "\\.\") are no host, and no step is "."
+ * or "..", so the path cannot lead from the share to a local path.
  */
 export function is_unc_path(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\\\\[^\\/]+(\\[^\\]+)*\\?$/.test(value)) return false;
+  const steps = value.slice(2).split('\\');
+  if (steps[0] === '?' || steps.some((s) => s === '.' || s === '..')) return false;
   for (let i = 0; i < value.length; i++) {
     const code = value.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return false;
@@ -164,10 +167,11 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new Error('updatenasid: the settings file does not hold a record');
     }
+    if (typeof p.fax_nasid !== 'string') throw new TypeError('updatenasid: fax_nasid is not a text');
     const record = raw as AppSettingsRecord;
-    record.fax_nasid = p.fax_nasid as string;
-    state.cached_app_settings = record;
+    record.fax_nasid = p.fax_nasid;
     await writeFileAtomic(path, JSON.stringify(record), { encoding: 'utf8' });
+    state.cached_app_settings = record;
   }
 
   const stateEntries = [

@@ -137,7 +137,10 @@ export function createSettingsOperations(ctx: SettingsContext) {
   }
 
   async function set_language(params: { language: string }): Promise<void> {
-    await store.set('language', record(params, 'params').language);
+    const language = record(params, 'params').language;
+    // The reader answers the stored value as the language text: nothing else is stored.
+    if (typeof language !== 'string') throw new TypeError('params.language: expected a text');
+    await store.set('language', language);
   }
 
   async function perUser(key: (tag: string, id: string) => string, params1: unknown): Promise<string> {
