@@ -222,38 +222,14 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
 
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
-    // A live view of the host context (its window manager appears only once the platform is
-    // ready) with the session's own facilities.
-    const signin: SigninContext = {
-      get env() {
-        return ctx.env;
-      },
-      get paths() {
-        return ctx.paths;
-      },
-      get state() {
-        return ctx.state;
-      },
-      get log() {
-        return ctx.log;
-      },
-      get store() {
-        return ctx.store;
-      },
-      get cookies() {
-        return ctx.cookies;
-      },
-      get endpoints() {
-        return ctx.endpoints;
-      },
-      get windows() {
-        return ctx.windows;
-      },
+    // The host context seen through (reads go to it, so its window manager shows once the
+    // platform is ready), with the session's own facilities on top.
+    const signin: SigninContext = Object.assign(Object.create(ctx) as HostContext, {
       safeStorage,
       legacy_aes_key,
       user_detail_cache: new UserDetailCache(),
       readMac,
-    };
+    });
     op('handler_get_login_session', () => handler_get_login_session(signin));
     op('decriptData', (p) => decriptData(signin, params(p)));
     op('user_valid_token', (p) => user_valid_token(signin, params(p)));
