@@ -6,17 +6,22 @@ export {
   request_as_proxy_abortable,
   request_as_proxy_abortable_binary,
   request_as_proxy_strict,
-} from './request-helpers.js';
+} from './http/request_helpers.js';
 export type {
   RequestDescription,
   RequestHeaders,
   RequestBody,
   ProxyRequest,
   HeaderValue,
-} from './http-client.js';
-export { transfer_abort_flag, type TransferAbortFlag } from './transfer-abort-flag.js';
-export { TransferStatusCode, RELAY_TIMEOUT_RECORD, type ApiReply, type RelayTimeoutRecord } from './reply.js';
-export { setRequestLogger, type RequestLogger } from './request-log.js';
+} from './http/http_client.js';
+export { transfer_abort_flag, type TransferAbortFlag } from './http/transfer_abort_flag.js';
+export {
+  TransferStatusCode,
+  RELAY_TIMEOUT_RECORD,
+  type ApiReply,
+  type RelayTimeoutRecord,
+} from './http/reply.js';
+export { setRequestLogger, type RequestLogger } from './http/request_log.js';
 export {
   handler_mobile_login,
   handler_token_login,
@@ -30,10 +35,10 @@ export {
   type MobileLoginParams,
   type TokenLoginParams,
   type TenantUser,
-} from './signin.js';
+} from './tenant/signin.js';
 export {
   resolve_device_id,
   read_first_mac_address,
   DEVICE_ID_FILE,
   type DeviceIdContext,
-} from './device_id.js';
+} from './tenant/device_id.js';

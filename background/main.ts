@@ -38,22 +38,22 @@ import {
   loadEndpointTable,
   PLACEHOLDER_ENDPOINTS,
   type EndpointEntry,
-} from '../src/library/library/endpoint_table.js';
-import { resolveHostPaths, type HostContext } from '../src/library/library/host_context.js';
-import { createHostState } from '../src/library/library/host_state.js';
-import { createLogger, flushHostLogging, initHostLogging } from '../src/library/library/logger.js';
-import { build_tray_menu, create_main_window } from '../src/library/library/main_window.js';
-import { SettingsStore } from '../src/library/library/settings_store.js';
+} from '../src/library/library/core/endpoint_table.js';
+import { resolveHostPaths, type HostContext } from '../src/library/library/core/host_context.js';
+import { createHostState } from '../src/library/library/core/host_state.js';
+import { createLogger, flushHostLogging, initHostLogging } from '../src/library/library/core/logger.js';
+import { build_tray_menu, create_main_window } from '../src/library/library/windows/main_window.js';
+import { SettingsStore } from '../src/library/library/core/settings_store.js';
 import {
   detachedLauncher,
   handle_second_instance,
   install_process_guards,
   run_installer_handover,
   start_first_instance,
-} from '../src/library/library/startup.js';
-import { run_uninstall_helpers } from '../src/library/library/switches.js';
-import { createIpcSink, type IpcRouter } from '../src/library/library/ipc_router.js';
-import { load_legacy_aes_key } from '../src/library/library/stored_session.js';
+} from '../src/library/library/lifecycle/startup.js';
+import { run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
+import { createIpcSink, type IpcRouter } from '../src/library/library/ipc/ipc_router.js';
+import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -4,6 +4,10 @@
 // Operations whose parameters and answers are not written out below are still listed by name
 // (INVOKE_OPERATION_NAMES); they take `unknown` until their module gives them a shape.
 
+import type { ApiReply, SettingDataRecord } from './records.js';
+
+export type { ApiReply, SettingDataRecord };
+
 /** The page -> host channels. */
 export const Channels = {
   /** Request/response: the page awaits the operation's answer. */
@@ -212,13 +216,6 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
 
 export type InvokeOperationName =
   (typeof INVOKE_OPERATION_NAMES)[number] | (typeof PAGE_INVOKE_OPERATION_NAMES)[number];
-
-/** Per-user list sizes and the stay-in-tray choice, kept in the settings store. */
-export interface SettingDataRecord {
-  ApplicationRunInBackground: boolean;
-  TotalRecentItemCount: string;
-  TotalFavoriteItemCount: string;
-}
 
 /** The answer of `serviceDisplayCnfigdialog`: the user's NAS choice. */
 export interface NasSelection {
@@ -530,14 +527,6 @@ export interface HostMessages {
 }
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-/** Answer of every HTTP-backed host operation. */
-export interface ApiReply<R = unknown> {
-  status: number;
-  result?: R;
-  errorresponse?: unknown;
-  content_type?: string;
-}
 
 /** The six fields of the tenant's user detail that the system reads. */
 export interface UserDetail {

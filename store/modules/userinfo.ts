@@ -7,6 +7,7 @@ import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router';
 import type { LoginResult, UserDetail } from '../../src/shared/ipc';
 import { proxy_call, send_message, write_setting } from '../../ui/foundation/host';
 import { logger } from '../../ui/foundation/logger';
+import { isRecord } from '../../src/shared/guards.js';
 
 /** How long after the host's sign-out answer the window goes to the sign-in page. */
 export const LOGOUT_ROUTE_DELAY_MS = 1000;
@@ -123,10 +124,6 @@ function empty_api_users(): ApiUsers {
   };
 }
 
-function is_record(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A promise that never settles: the sign-in page is replaced by the maintenance page. */
 function pending<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
@@ -180,8 +177,8 @@ export const useUserinfoStore = defineStore('userinfo', {
 
     /** Copies a sign-in result or a stored session; absent detail fields become empty texts. */
     set_user_info(record: UserRecord | null | undefined) {
-      const r = is_record(record) ? record : {};
-      const detail: Record<string, unknown> = is_record(r.user_detail) ? r.user_detail : {};
+      const r = isRecord(record) ? record : {};
+      const detail: Record<string, unknown> = isRecord(r.user_detail) ? r.user_detail : {};
       this.user_info = {
         token: text(r.token),
         refresh_token: text(r.refresh_token),
@@ -205,9 +202,9 @@ export const useUserinfoStore = defineStore('userinfo', {
     /** Copies the tenant's storage user from a `CloudResultReply` {succeeded, result: {status, result}}. */
     set_api_users(reply: { result?: { status?: number; result?: TenantUserRecord } } | null | undefined) {
       const record = reply?.result?.result;
-      if (!is_record(record)) return;
-      const d = is_record(record.userDetail) ? record.userDetail : {};
-      const c = is_record(record.contract) ? record.contract : {};
+      if (!isRecord(record)) return;
+      const d = isRecord(record.userDetail) ? record.userDetail : {};
+      const c = isRecord(record.contract) ? record.contract : {};
       this.api_users = {
         tenantId: text(record.tenantId),
         admin: record.backupAdmin === true,

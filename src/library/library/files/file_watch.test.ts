@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../../../platform/index.js';
+import { FileWatcher } from './file_watch.js';
+import { testHostContext } from '../testing/host_doubles.js';
+import { createIpcSink } from '../ipc/ipc_router.js';
+import { createMemoryLogger } from '../core/logger.js';
+
+const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('which files may be watched', () => {
+  const base = mkdtempSync(join(tmpdir(), 'file-watch-'));
+  const root = join(base, 'download');
+  mkdirSync(join(root, 'sub'), { recursive: true });
+  mkdirSync(join(base, 'download-evil'));
+  writeFileSync(join(root, 'sub', 'ok.docx'), 'x');
+  writeFileSync(join(base, 'secret.txt'), 'x');
+  writeFileSync(join(base, 'download-evil', 'a.txt'), 'x');
+  symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
+  symlinkSync(base, join(root, 'up'));
+
+  it.each([
+    [join(root, 'sub', 'ok.docx'), true],
+    [join(base, 'secret.txt'), false],
+    [join(base, 'download-evil', 'a.txt'), false],
+    [`${root}/sub/../../secret.txt`, false],
+    [join(root, 'link.txt'), false],
+    [join(root, 'up', 'secret.txt'), false],
+    [join(root, 'sub'), false],
+    [root, false],
+    [join(root, 'missing.txt'), false],
+    ['download/sub/ok.docx', false],
+  ])('%s: %s', async (path, admitted) => {
+    const log = createMemoryLogger();
+    const watcher = new FileWatcher({ roots: () => [root], log });
+    expect((await watcher.admit(path)) !== undefined).toBe(admitted);
+    expect(log.has('watch_file_modification : refused')).toBe(!admitted);
+  });
+});
+
+describe('watch_file_modification and closefilestream', () => {
+  it('reports each change of a watched file until the watches are stopped', async () => {
+    const ctx = testHostContext(mkdtempSync(join(tmpdir(), 'file-watch-')));
+    const router = createIpcSink({ ctx, version: '2.9.101', watchIntervalMs: 20 });
+    ctx.windows.setIpcSink(router);
+    const win = await ctx.windows.create({ url: `${APP_ORIGIN}/index.html`, frameName: 'id_app_share' });
+    const folder = join(ctx.paths.userData, 'download');
+    mkdirSync(folder);
+    const files = ['a.xlsx', 'b.docx'].map((name) => join(folder, name));
+    for (const file of files) writeFileSync(file, 'v1');
+    const outside = join(ctx.paths.userData, 'config-copy.json');
+    writeFileSync(outside, '{}');
+    const send = (message: string, params?: unknown) =>
+      ctx.windows.simulateSend(win, 'message-from-renderer', { message, params });
+
+    for (const [i, path] of [...files, outside].entries()) {
+      send('watch_file_modification', {
+        orgFile: `/cloud/doc${i}`,
+        path,
+        folder: 'dl',
+        filetime: 1700000000 + i,
+        org_name: `doc${i}`,
+        parentpath: '/cloud',
+      });
+    }
+    await tick(60);
+    const touch = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
+    touch(files[0], 1_800_000_000);
+    touch(outside, 1_800_000_000);
+    await tick(150);
+    const replies = () => win.sentOn('complete:watch_file_modification').map(([event]) => event);
+    expect(replies()).toEqual([
+      {
+        status: true,
+        uploadTo: '/cloud/doc0',
+        uploadFrom: files[0],
+        filetime: 1700000000,
+        orgname: 'doc0',
+        parentpath: '/cloud',
+      },
+    ]);
+    expect(ctx.log.has(`refused a path outside the host's folders : ${outside}`)).toBe(true);
+
+    send('closefilestream');
+    await tick(30);
+    expect(ctx.log.lines.filter((l) => l.startsWith('File watching stopped for: '))).toHaveLength(2);
+    touch(files[0], 1_900_000_000);
+    touch(files[1], 1_900_000_000);
+    await tick(150);
+    expect(replies()).toHaveLength(1);
+    router.close();
+  });
+});

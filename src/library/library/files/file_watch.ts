@@ -1,0 +1,130 @@
+// Watches of locally edited files: a file the host downloaded for opening is polled, and each
+// change of its status is reported to the window that asked, so that the window can upload the
+// edited file again. Only regular files inside the host's own download and temporary folders are
+// watched (their real paths, so no link leads out of them); any other path is refused and logged.
+
+import { watchFile, unwatchFile, type Stats } from 'node:fs';
+import { lstat, realpath } from 'node:fs/promises';
+import { isAbsolute, relative, sep } from 'node:path';
+import type { FileWatchEvent } from '../../../shared/ipc.js';
+import type { HostLogger } from '../core/logger.js';
+
+/** The polling interval of a watched file. */
+export const FILE_WATCH_INTERVAL_MS = 1000;
+
+export interface FileWatchRequest {
+  orgFile: string;
+  path: string;
+  folder?: unknown;
+  filetime?: unknown;
+  org_name?: string;
+  parentpath?: string;
+}
+
+export interface FileWatcherOptions {
+  /** The folders whose files may be watched (the host's download and temporary folders). */
+  roots: () => string[];
+  log: HostLogger;
+  intervalMs?: number;
+}
+
+type Listener = (curr: Stats, prev: Stats) => void;
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError(`${what}: expected a text`);
+  return value;
+}
+
+/** Whether `path` lies strictly inside `root` (both real, absolute paths). */
+export function is_inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
+}
+
+export class FileWatcher {
+  private readonly watched = new Map<string, Listener>();
+
+  constructor(private readonly opts: FileWatcherOptions) {}
+
+  /** The real path of `path` when it may be watched, else undefined (the reason is logged). */
+  async admit(path: string): Promise<string | undefined> {
+    const refuse = (why: string) => {
+      this.opts.log.warn('watch_file_modification : refused ', why, ' : ', path);
+      return undefined;
+    };
+    if (!isAbsolute(path)) return refuse('a relative path');
+    let real: string;
+    try {
+      if (!(await lstat(path)).isFile()) return refuse('what is not a regular file');
+      real = await realpath(path);
+    } catch {
+      return refuse('a missing file');
+    }
+    for (const root of this.opts.roots()) {
+      let realRoot: string;
+      try {
+        realRoot = await realpath(root);
+      } catch {
+        continue;
+      }
+      if (is_inside(realRoot, real)) return real;
+    }
+    return refuse("a path outside the host's folders");
+  }
+
+  /**
+   * Starts polling `req.path`; `reply` gets a FileWatchEvent per change. Answers whether the file
+   * is watched. A second watch of the same file replaces the first.
+   */
+  async watch(req: FileWatchRequest, reply: (event: FileWatchEvent) => void): Promise<boolean> {
+    const path = text(req.path, 'path');
+    const orgFile = text(req.orgFile, 'orgFile');
+    const real = await this.admit(path);
+    if (real === undefined) return false;
+    this.opts.log.info('watch_file_modification : ', path, ' folder : ', String(req.folder));
+    this.stopOne(real);
+    const listener: Listener = (curr, prev) => {
+      // A file that is gone has nothing to upload.
+      const changed = curr.mtimeMs !== prev.mtimeMs && curr.mtimeMs !== 0;
+      reply(
+        changed
+          ? {
+              status: true,
+              uploadTo: orgFile,
+              uploadFrom: path,
+              filetime: req.filetime,
+              orgname: req.org_name ?? '',
+              parentpath: req.parentpath ?? '',
+            }
+          : { status: false },
+      );
+    };
+    watchFile(
+      real,
+      { interval: this.opts.intervalMs ?? FILE_WATCH_INTERVAL_MS, persistent: false },
+      listener,
+    );
+    this.watched.set(real, listener);
+    return true;
+  }
+
+  /** Stops every watch; a later change sends nothing. */
+  stopAll(): void {
+    for (const path of [...this.watched.keys()]) {
+      this.stopOne(path);
+      this.opts.log.info('File watching stopped for: ', path);
+    }
+  }
+
+  /** The paths watched now. */
+  paths(): string[] {
+    return [...this.watched.keys()];
+  }
+
+  private stopOne(path: string): void {
+    const listener = this.watched.get(path);
+    if (!listener) return;
+    unwatchFile(path, listener);
+    this.watched.delete(path);
+  }
+}

@@ -1,0 +1,305 @@
+// Hostile input on every request channel: each operation and one-way message the router serves gets
+// malformed params (wrong types, hostile paths and addresses, huge texts, cycles, throwing getters),
+// twice in a row so a hostile write is read back by the next round. Nothing may throw, no promise may
+// be left rejected, every answer keeps its documented kind, the settings files stay parseable, and
+// nothing is written outside the user-data folder.
+
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, createMemorySafeStorage } from '../../../../platform/index.js';
+import {
+  Channels,
+  INVOKE_OPERATION_NAMES,
+  PAGE_INVOKE_OPERATION_NAMES,
+  PROXY_CALL_OPERATION_NAMES,
+  RENDERER_LOG_MESSAGE,
+  STATE_MESSAGE_NAMES,
+  TASK_MESSAGE_NAMES,
+} from '../../../shared/ipc.js';
+import { default_app_settings } from '../settings/app_settings.js';
+import type { EndpointEntry } from '../core/endpoint_table.js';
+import { testHostContext } from '../testing/host_doubles.js';
+import { createIpcSink } from './ipc_router.js';
+
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+
+const isText = (a: unknown) => typeof a === 'string';
+const isRecord = (a: unknown): a is Record<string, unknown> =>
+  typeof a === 'object' && a !== null && !Array.isArray(a);
+const isNothing = (a: unknown) => a === undefined;
+const isStatus = (a: unknown) => isRecord(a) && (typeof a.status === 'number' || typeof a.error === 'string');
+
+/** The answer kinds of the operations the router serves; every other name answers false (or nothing). */
+const KINDS: Record<string, (a: unknown) => boolean> = {
+  get_app_version: isText,
+  set_settings_value: isNothing,
+  delete_old_version_folder: isNothing,
+  get_endpoint_tag: isText,
+  set_endpoint_tag: isText,
+  get_language: isText,
+  set_language: isNothing,
+  get_FavoriteList: (a) => a === undefined || isRecord(a),
+  set_FavoriteList: isNothing,
+  get_RecentFoldersList: (a) => a === undefined || isRecord(a),
+  set_RecentFoldersList: isNothing,
+  get_settingData: (a) => a === undefined || isRecord(a),
+  set_settingData: isNothing,
+  get_user_path: isText,
+  checkEndpoint_oldVEDEZUVI: (a) => a === '' || isRecord(a),
+  displayconfigdialog: isNothing,
+  store_appsetting_data: (a) => a === undefined || isText(a),
+  get_Nasname: isText,
+  get_NasID: isText,
+  read_user_appsetting_file: (a) => a === null || isRecord(a),
+  write_user_appsetting_file: (a) => a === undefined || isText(a),
+  get_appsettingData: (a) => a === null || isRecord(a),
+  get_appsettingData_latest: (a) => a === null || isRecord(a),
+  handler_get_login_session: isRecord,
+  decriptData: isText,
+  user_valid_token: isStatus,
+};
+
+/** Every field name the served operations and messages read. */
+const FIELDS = [
+  ...['endpoint', 'language', 'favoriteList', 'recentFoldersList', 'settingData', 'key', 'value'],
+  ...['def_json_data', 'nas_user_id', 'record', 'username', 'password', 'token', 'refresh_token'],
+  ...['is_autologin_checked', 'data', 'port', 'service_name', 'id', 'flag', 'status', 'user_id'],
+  ...['StartApplicationPCstart', 'ApplicationRunInBackground', 'CloseApplication', 'isValidVersion'],
+  ...['isLoginPerformed', 'sender', 'NasName', 'NasId', 'is_nas', 'file_path', 'fax_nasid', 'url'],
+  ...['notification', 'firebaseToken', 'orgFile', 'path', 'folder', 'filetime', 'org_name'],
+  ...['parentpath', 'uncpath', 'file', 'line', 'confirmed', 'nasId', 'params'],
+];
+
+const HUGE = 'x'.repeat(1 << 20);
+
+function nested(depth: number): unknown {
+  let v: unknown = { leaf: true };
+  for (let i = 0; i < depth; i++) v = i % 2 ? [v] : { a: v };
+  return v;
+}
+
+const throwing = () =>
+  Object.defineProperty({}, 'boom', {
+    enumerable: true,
+    get() {
+      throw new Error('getter');
+    },
+  });
+
+/** Values that are wrong for every field (or right-typed texts with hostile content). */
+const VALUES: [string, () => unknown][] = [
+  ['null', () => null],
+  ['zero', () => 0],
+  ['NaN', () => NaN],
+  ['-Infinity', () => -Infinity],
+  ['true', () => true],
+  ['the empty text', () => ''],
+  ['NUL, separators and ".."', () => 'a\0b/../..\\c'],
+  ['".."', () => '..'],
+  ['an absolute path outside', () => '/etc/passwd'],
+  ['a device path', () => '\\\\?\\C:\\Windows\\System32'],
+  ['a local-device UNC path', () => '\\\\.\\C:\\Windows'],
+  ['a UNC path climbing', () => '\\\\host\\..\\..\\Windows'],
+  ['a script address', () => 'javascript:alert(1)'],
+  ['a file address', () => 'file:///etc/passwd'],
+  ['text that is not JSON', () => '{"broken": '],
+  ['a list', () => [1, 'a', null, [[]]]],
+  ['an empty record', () => ({})],
+  ['a deeply nested record', () => nested(200)],
+  ['a __proto__ key', () => JSON.parse('{"__proto__": {"polluted": true}}') as unknown],
+  ['a constructor key', () => ({ constructor: { prototype: { polluted: true } } })],
+  ['a throwing getter', throwing],
+];
+
+const everyField = (make: () => unknown) => Object.fromEntries(FIELDS.map((f) => [f, make()]));
+
+/** [what, params, params1] */
+const ROWS: [string, () => unknown, () => unknown][] = [
+  ['nothing', () => undefined, () => undefined],
+  ['a 1 MB text', () => HUGE, () => ({ user_id: HUGE })],
+  ['a very deep record', () => nested(20_000), () => nested(20_000)],
+  ['a record with a throwing getter', throwing, throwing],
+  ...VALUES.map(([what, make]): [string, () => unknown, () => unknown] => [what, make, make]),
+  ...VALUES.map(([what, make]): [string, () => unknown, () => unknown] => [
+    `every field ${what}`,
+    () => everyField(make),
+    () => everyField(make),
+  ]),
+  // The signed-in user's own names, so that a hostile write reaches the real settings file.
+  ...VALUES.map(([what, make]): [string, () => unknown, () => unknown] => [
+    `every field ${what} for the signed-in user`,
+    () => ({
+      ...everyField(make),
+      endpoint: 'PROD',
+      username: 'taro',
+      nas_user_id: 'taro',
+      file: 'renderer.20240305.log',
+    }),
+    () => ({ user_id: 'taro@example.com' }),
+  ]),
+];
+
+const INVOKE_NAMES = [...INVOKE_OPERATION_NAMES, ...PAGE_INVOKE_OPERATION_NAMES];
+const MESSAGE_NAMES = [...STATE_MESSAGE_NAMES, ...TASK_MESSAGE_NAMES, RENDERER_LOG_MESSAGE];
+
+/** A network path to a share (no local device namespace, no "." or ".." step). */
+const PLAIN_UNC = /^\\\\(?!\.\\)[A-Za-z0-9_.-]+(\\(?!\.\.?(\\|$))[^\\]+)*\\?$/;
+
+async function setup() {
+  const base = mkdtempSync(join(tmpdir(), 'ipc-robust-'));
+  const userData = join(base, 'userData');
+  mkdirSync(userData);
+  const ctx = testHostContext(userData);
+  // Every address is the loopback's closed port: a request that gets through fails at once.
+  const closed = 'http://127.0.0.1:9';
+  ctx.endpoints = [
+    { tag: 'PROD', tenant: closed, farvista: closed, client_id_for_tenant: 'c', log_endpoint: closed },
+  ] as unknown as EndpointEntry[];
+  await ctx.store.set('endpoint_tag', 'PROD');
+  await ctx.store.set('id_PROD', { login_id: 'taro@example.com', user_id: 'taro', password: '' });
+  await ctx.cookies.set({ name: 'endpoint_tag', value: 'PROD', url: 'http://localhost' });
+  mkdirSync(join(userData, 'taro'));
+  writeFileSync(join(userData, 'taro', 'AppSettings.json'), JSON.stringify(default_app_settings()));
+  const opened: string[] = [];
+  ctx.hooks.openerNew = (target) => void opened.push(target);
+  ctx.hooks.clear_queue = () => undefined;
+  const router = createIpcSink({
+    ctx,
+    version: '2.9.101',
+    logFolder: join(userData, 'logs'),
+    session: {
+      safeStorage: createMemorySafeStorage(),
+      legacy_aes_key: null,
+      readMac: () => '02:00:00:00:00:01',
+    },
+  });
+  ctx.windows.setIpcSink(router);
+  const main = await ctx.windows.create({ url: `${APP_ORIGIN}/index.html`, frameName: 'home' });
+  ctx.state.window_registry.push({ window: main, frameName: 'home', id: main.id });
+  ctx.state.main_window = main;
+  return { base, userData, ctx, router, main, opened };
+}
+
+/** Every "AppSettings.json" below `folder`. */
+function settingsFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('AppSettings.json'))
+    .map((f) => join(folder, f));
+}
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+const cwdBefore = readdirSync(process.cwd());
+
+beforeAll(() => {
+  process.on('unhandledRejection', onUnhandled);
+  process.on('uncaughtException', onUnhandled);
+});
+afterAll(() => {
+  process.off('unhandledRejection', onUnhandled);
+  process.off('uncaughtException', onUnhandled);
+});
+
+describe('hostile params on every channel', () => {
+  it.each(ROWS)('%s', { timeout: 60_000 }, async (_what, params, params1) => {
+    const { base, userData, ctx, router, main, opened } = await setup();
+    const waiting: Promise<unknown>[] = [];
+    const wrong: string[] = [];
+
+    for (let pass = 0; pass < 2; pass++) {
+      for (const message of INVOKE_NAMES) {
+        const answer = router.invoke(main, Channels.invoke, {
+          message,
+          params: params(),
+          params1: params1(),
+        });
+        // The NAS choice waits for the window's answer; the router's close answers it.
+        if (message === 'serviceDisplayCnfigdialog') {
+          waiting.push(answer);
+          continue;
+        }
+        const value = await answer;
+        const kind = KINDS[message];
+        const ok = kind ? value === undefined || kind(value) : value === false || value === undefined;
+        if (!ok) wrong.push(`${message} answered ${String(value)}`);
+      }
+      for (const message of MESSAGE_NAMES) router.send(main, Channels.message, { message, params: params() });
+      for (const message of PROXY_CALL_OPERATION_NAMES) {
+        router.send(main, Channels.proxyCall, { message, params: params() });
+      }
+      router.send(main, Channels.clearQueue, { params: { path: params() } });
+      router.send(main, Channels.nasSelectionConfirmed, { confirmed: params(), nasId: params() });
+      await tick(50);
+    }
+    // Each proxy call is answered exactly once per pass.
+    for (let i = 0; i < 200; i++) {
+      if (
+        PROXY_CALL_OPERATION_NAMES.every(
+          (n) =>
+            main.sentOn(
+              n === 'ipc_message_get_unannoucedlistcount' ? 'displayUnannouncedListCount' : `complete:${n}`,
+            ).length >= 2,
+        )
+      )
+        break;
+      await tick(25);
+    }
+    router.close();
+    for (const answer of await Promise.all(waiting)) {
+      if (!isRecord(answer) || typeof answer.confirmed !== 'boolean' || typeof answer.nasId !== 'string') {
+        wrong.push(`serviceDisplayCnfigdialog answered ${JSON.stringify(answer)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+
+    for (const name of PROXY_CALL_OPERATION_NAMES) {
+      if (name === 'ipc_message_get_unannoucedlistcount') {
+        expect(main.sentOn('displayUnannouncedListCount')).toHaveLength(2);
+        continue;
+      }
+      const answers = main.sentOn(`complete:${name}`);
+      expect(answers, name).toHaveLength(2);
+      for (const [answer] of answers)
+        expect(isStatus(answer), `${name}: ${JSON.stringify(answer)}`).toBe(true);
+    }
+    // "complete:" answers of the one-way messages: true/false, or a file-watch event.
+    for (const m of main.sent.filter((s) => s.channel.startsWith('complete:'))) {
+      const name = m.channel.slice('complete:'.length);
+      if ((PROXY_CALL_OPERATION_NAMES as readonly string[]).includes(name)) continue;
+      const [answer] = m.args;
+      const ok =
+        name === 'displayconfigdialog'
+          ? answer === undefined || answer === null
+          : typeof answer === 'boolean' || (isRecord(answer) && typeof answer.status === 'boolean');
+      expect(ok, `${m.channel}: ${JSON.stringify(answer)}`).toBe(true);
+    }
+
+    // Nothing opened but web addresses, the host's own folders and plain network shares.
+    for (const call of ctx.os.calls) {
+      if (call.op === 'openExternal') expect(call.url).toMatch(/^https?:\/\//);
+      if (call.op === 'openPath') expect(call.path.startsWith(userData)).toBe(true);
+    }
+    for (const target of opened) expect(target).toMatch(PLAIN_UNC);
+
+    // The files stay parseable, and nothing was written beside the user-data folder.
+    await ctx.store.flush();
+    await tick(20);
+    expect(() => JSON.parse(readFileSync(join(userData, 'config.json'), 'utf8'))).not.toThrow();
+    for (const file of settingsFiles(userData)) {
+      expect(() => JSON.parse(readFileSync(file, 'utf8')) as unknown, file).not.toThrow();
+    }
+    const own: unknown = JSON.parse(readFileSync(join(userData, 'taro', 'AppSettings.json'), 'utf8'));
+    expect(isRecord(own)).toBe(true);
+    // The preferred fax NAS is a text (or absent), in the file and in the cached record.
+    for (const rec of [own, ctx.state.cached_app_settings]) {
+      if (isRecord(rec) && 'fax_nasid' in rec) expect(typeof rec.fax_nasid).toBe('string');
+    }
+    expect(readdirSync(base)).toEqual(['userData']);
+    expect(readdirSync(process.cwd())).toEqual(cwdBefore);
+    expect(existsSync(join(userData, '..', 'AppSettings.json'))).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,395 @@
+// The host's side of every page -> host channel, as one IpcSink for the window manager:
+//
+//   "ipc-invoke"                            request/response: the router below and the dispatcher
+//   "message-from-renderer"                 one-way messages (ipc_messages.ts)
+//   "message-from-renderer-for-proxy-call"  sign-in operations (proxy_call.ts)
+//   "clear_queue"                           {params: {path}}: the local server's queue
+//   "nas-selection-confirmed"               {confirmed, nasId}: the NAS choice relay
+//
+// Every channel runs the guard first (a well-formed payload from a live window that may send it;
+// the popup reaches only its allow-lists, and neither of the last two channels). The router of
+// "ipc-invoke" starts the dispatcher at once and then does its own steps for the request: the
+// stay-in-tray choice after `get_settingData`, starting a local server, busy marking of transfers,
+// and the operations only it answers. Nothing here throws to the window manager.
+
+import { dirname, join } from 'node:path';
+import type { HostWindow, IpcSink, SafeStorage } from '../../../../platform/index.js';
+import {
+  handler_get_user_valid,
+  handler_mobile_login,
+  handler_mobile_logout,
+  handler_token_login,
+  user_valid_token,
+  UserDetailCache,
+  type MobileLoginParams,
+  type SigninContext,
+  type TokenLoginParams,
+} from '../../../../api_library/tenant/signin.js';
+import {
+  Channels,
+  PAGE_SETTINGS_KEYS,
+  type InvokeOperationName,
+  type IpcRequest,
+} from '../../../shared/ipc.js';
+import { createAppSettingsOperations } from '../settings/app_settings.js';
+import { FileWatcher } from '../files/file_watch.js';
+import type { HostContext } from '../core/host_context.js';
+import { IpcDispatcher, type InvokeOperation } from './ipc_dispatcher.js';
+import {
+  is_ipc_request_allowed,
+  is_sender_allowed,
+  RestrictedSenders,
+  type AllowLists,
+} from './ipc_guard.js';
+import { find_window, type HostHooks, type RouterTaskName } from '../core/hooks.js';
+import { createMessageChannel, same_id } from './ipc_messages.js';
+import { hostLogFile } from '../core/logger.js';
+import { ProxyCallChannel, type ProxyCallOperation } from './proxy_call.js';
+import { error_json } from '../core/redact.js';
+import { RendererLog } from '../files/renderer_log.js';
+import { createSettingsOperations } from '../settings/settings_operations.js';
+import { decriptData, handler_get_login_session } from '../session/stored_session.js';
+import { delete_old_version_folder, DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
+import { isJsonValue, isRecord, own_field } from '../../../shared/guards.js';
+
+/** The 13 transfer operations that mark their window busy. */
+export const BUSY_MARKED_OPERATIONS: ReadonlySet<string> = new Set<InvokeOperationName>([
+  'handler_nas_upload_file',
+  'handler_nas_upload_folder',
+  'handler_nas_download_file',
+  'handler_nas_download_folder',
+  'handler_nas_download_file_to_tmpfolder',
+  'handler_search_download_file',
+  'handler_fax_search_download_file',
+  'backup_upload_file',
+  'backup_upload_folder',
+  'backup_download_file_usingS3',
+  'backup_download_file_usingS3_folder',
+  'backup_getFilesForDownload',
+  'operation_create_mailto_link',
+]);
+
+const ROUTER_TASKS: ReadonlySet<string> = new Set<RouterTaskName>([
+  'ipc_message_getdownloadpath',
+  'ipc_message_validate_bulk_downloader',
+  'ipc_message_getdiskspace',
+  'ipc_message_call_handler_bulk_downloader',
+]);
+
+/** The copy downloads of the cloud storage window land here (besides "download"). */
+export const COPY_DOWNLOAD_FOLDER = 'copy_download';
+
+const PAGE_KEYS = new Set<string>(PAGE_SETTINGS_KEYS);
+
+export interface IpcDeps {
+  ctx: HostContext;
+  /** The application's version text ("2.9.101"). */
+  version: string;
+  /** What the stored session and sign-in need beyond the host context; without it they are not served. */
+  session?: {
+    safeStorage: SafeStorage;
+    legacy_aes_key: Buffer | null;
+    readMac?: () => string | Promise<string>;
+  };
+  /** Folder of the windows' log files (default: the host's log folder). */
+  logFolder?: string;
+  /** Folders whose files `watch_file_modification` may watch (default: the host's temporary folders). */
+  watchRoots?: string[];
+  watchIntervalMs?: number;
+}
+
+export interface IpcRouter extends IpcSink {
+  /** The host's hook table (the context's); the modules that serve them fill them in. */
+  readonly hooks: HostHooks;
+  /** Serves a request/response operation from now on. */
+  register_operation(name: Parameters<IpcDispatcher['register']>[0], op: InvokeOperation): void;
+  /** Serves a proxy-call operation from now on. */
+  register_proxy_operation(name: Parameters<ProxyCallChannel['register']>[0], op: ProxyCallOperation): void;
+  /** Restricts the window with this id (the popup, when it is created) to allow-lists. */
+  register_restricted_sender(id: number, lists?: AllowLists): void;
+  unregister_restricted_sender(id: number): void;
+  /** Stops the file watches and answers a waiting NAS choice as not confirmed. */
+  close(): void;
+}
+
+/** The id of a busy window as a number, when it is one (a number or its decimal text). */
+function windowId(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** Builds the router of every request channel. */
+export function createIpcSink(deps: IpcDeps): IpcRouter {
+  const { ctx } = deps;
+  const { state, store, log } = ctx;
+  const { hooks } = ctx;
+  const restricted_senders = new RestrictedSenders();
+  const dispatcher = new IpcDispatcher(log);
+  const proxy = new ProxyCallChannel(state, log);
+  const settings = createSettingsOperations(ctx);
+  const appSettings = createAppSettingsOperations({ paths: ctx.paths, state, log, settings });
+  const watcher = new FileWatcher({
+    log,
+    intervalMs: deps.watchIntervalMs,
+    roots: () =>
+      deps.watchRoots ??
+      [DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER, COPY_DOWNLOAD_FOLDER].map((f) => join(ctx.paths.userData, f)),
+  });
+  const rendererLog = new RendererLog(
+    () => deps.logFolder ?? (hostLogFile() ? dirname(hostLogFile()!) : ctx.paths.userData),
+    log,
+    hostLogFile,
+  );
+  // A restricted window's entry goes with its window.
+  ctx.windows?.on('window-closed', (win) => {
+    if (typeof (win as HostWindow | undefined)?.id === 'number')
+      restricted_senders.unregister((win as HostWindow).id);
+  });
+  const onMessage = createMessageChannel({ ctx, hooks, settings, watcher, rendererLog });
+  const setKey = (key: string, value: unknown) => {
+    store.set(key, value).catch((err) => log.error('settings key ', key, ': ', err));
+  };
+
+  // --- the NAS choice relay -------------------------------------------------------------------
+  let pendingNasChoice: ((answer: unknown) => void) | null = null;
+
+  function serviceDisplayCnfigdialog(win: HostWindow): Promise<unknown> {
+    // One waiter at a time: an earlier request that is still waiting is told "not confirmed", so
+    // its window does not go on with a choice it never got.
+    pendingNasChoice?.({ confirmed: false, nasId: '' });
+    return new Promise((resolve) => {
+      pendingNasChoice = resolve;
+      win.send('show-nas-config-dialog');
+    });
+  }
+
+  function onNasSelectionConfirmed(payload: Record<string, unknown>): void {
+    const resolve = pendingNasChoice;
+    if (!resolve) return;
+    pendingNasChoice = null;
+    resolve({ confirmed: own_field(payload, 'confirmed'), nasId: own_field(payload, 'nasId') });
+  }
+
+  // --- the operations served now ----------------------------------------------------------------
+  const op = (name: Parameters<IpcDispatcher['register']>[0], fn: InvokeOperation) =>
+    dispatcher.register(name, fn);
+  const params = (p: unknown) => p as never;
+
+  op('get_app_version', () => deps.version);
+  op('set_settings_value', async (p) => {
+    if (!isRecord(p) || typeof p.key !== 'string' || !PAGE_KEYS.has(p.key)) {
+      throw new Error(
+        `set_settings_value: ${isRecord(p) ? String(p.key) : 'no key'} is not a key pages may write`,
+      );
+    }
+    if (!isJsonValue(p.value))
+      throw new TypeError(`set_settings_value: the value of ${p.key} is not a JSON value`);
+    await store.set(p.key, p.value);
+  });
+  op('delete_old_version_folder', () => delete_old_version_folder(ctx));
+  op('get_endpoint_tag', () => settings.get_endpoint_tag());
+  op('set_endpoint_tag', (p) => settings.set_endpoint_tag(params(p)));
+  op('get_language', () => settings.get_language());
+  op('set_language', (p) => settings.set_language(params(p)));
+  op('get_FavoriteList', (p, p1) => settings.get_FavoriteList(p, params(p1)));
+  op('set_FavoriteList', (p, p1) => settings.set_FavoriteList(params(p), params(p1)));
+  op('get_RecentFoldersList', (p, p1) => settings.get_RecentFoldersList(p, params(p1)));
+  op('set_RecentFoldersList', (p, p1) => settings.set_RecentFoldersList(params(p), params(p1)));
+  op('get_settingData', (p, p1) => settings.get_settingData(p, params(p1)));
+  op('set_settingData', (p, p1) => settings.set_settingData(params(p), params(p1)));
+  op('get_user_path', () => settings.get_user_path());
+  op('checkEndpoint_oldVEDEZUVI', () => settings.checkEndpoint_oldVEDEZUVI());
+  op('displayconfigdialog', (_p, _p1, win) => {
+    win.send('complete:displayconfigdialog');
+  });
+  op('serviceDisplayCnfigdialog', (_p, _p1, win) => serviceDisplayCnfigdialog(win));
+  op('store_appsetting_data', (p) => appSettings.store_appsetting_data(params(p)));
+  op('get_Nasname', () => appSettings.get_Nasname());
+  op('get_NasID', () => appSettings.get_NasID());
+  op('read_user_appsetting_file', () => appSettings.read_user_appsetting_file());
+  op('write_user_appsetting_file', (p) => appSettings.write_user_appsetting_file(params(p)));
+
+  if (deps.session) {
+    const { safeStorage, legacy_aes_key, readMac } = deps.session;
+    // The host context seen through (reads go to it, so its window manager shows once the
+    // platform is ready), with the session's own facilities on top.
+    const signin: SigninContext = Object.assign(Object.create(ctx) as HostContext, {
+      safeStorage,
+      legacy_aes_key,
+      user_detail_cache: new UserDetailCache(),
+      readMac,
+    });
+    op('handler_get_login_session', () => handler_get_login_session(signin));
+    op('decriptData', (p) => decriptData(signin, params(p)));
+    op('user_valid_token', (p) => user_valid_token(signin, params(p)));
+    proxy.register('handler_mobile_login', (p) => handler_mobile_login(signin, p as MobileLoginParams));
+    proxy.register('handler_token_login', (p) => handler_token_login(signin, p as TokenLoginParams));
+    proxy.register('handler_get_user_valid', (p) => handler_get_user_valid(signin, params(p)));
+    proxy.register('handler_mobile_logout', (p) => handler_mobile_logout(signin, params(p)));
+  }
+
+  // --- the router of "ipc-invoke" ---------------------------------------------------------------
+  function markBusy(req: IpcRequest): void {
+    if (!isRecord(req.params)) throw new TypeError(`${req.message}: params missing`);
+    const { service_name, id } = req.params;
+    const busyId = windowId(id);
+    if (
+      service_name !== undefined &&
+      service_name !== null &&
+      busyId !== undefined &&
+      !state.busy_services.some((b) => same_id(b.id, busyId))
+    ) {
+      state.busy_services.push({ name: String(service_name), id: busyId });
+    }
+    state.transfer_busy = true;
+    setKey('appbusy', true);
+  }
+
+  async function route(win: HostWindow, req: IpcRequest): Promise<unknown> {
+    const answer = dispatcher.ipc_invoke_handler(win, req);
+    try {
+      const name = req.message;
+      if (name === 'get_settingData') {
+        const data = await answer;
+        if (isRecord(data)) {
+          const stay = data.ApplicationRunInBackground;
+          if (typeof stay === 'boolean') state.quit_on_main_close = !stay;
+          else if (stay === 'true' || stay === 'false') state.quit_on_main_close = stay !== 'true';
+        }
+      } else if (name === 'start_local_server') {
+        const port = isRecord(req.params) ? req.params.port : undefined;
+        if (hooks.start_local_server) {
+          hooks
+            .start_local_server(port)
+            .then((server) => {
+              state.local_server = server;
+              ctx.windows?.setLocalServerPort(server.port);
+            })
+            .catch((err) => log.error('start_local_server: ', err));
+        } else {
+          log.info('start_local_server: the local server is not available');
+        }
+      } else if (BUSY_MARKED_OPERATIONS.has(name)) {
+        markBusy(req);
+      } else if (name === 'handler_nas_get_folderorfile') {
+        if (state.transfer_busy !== true) {
+          state.transfer_busy = false;
+          setKey('appbusy', false);
+        }
+      } else if (name === 'get_appsettingData') {
+        void answer;
+        return appSettings.get_appsettingData();
+      } else if (name === 'get_appsettingData_latest') {
+        void answer;
+        return await appSettings.get_appsettingData_latest(params(req.params));
+      } else if (name === 'updateSortingFlag') {
+        find_window(state, 'id_app_folder_view')?.send('RemoteFolderSorting', false);
+      } else if (ROUTER_TASKS.has(name)) {
+        if (hooks.router_task) await hooks.router_task(name as RouterTaskName, req.params, win);
+        else log.info(name, ': not available');
+      }
+    } catch (err) {
+      log.error('ipc-invoke : exception: ', error_json(err));
+      return undefined;
+    }
+    return answer;
+  }
+
+  // --- the channels -------------------------------------------------------------------------------
+  function onClearQueue(win: HostWindow, payload: unknown): void {
+    const p = isRecord(payload) ? own_field(payload, 'params') : undefined;
+    const path = isRecord(p) ? own_field(p, 'path') : undefined;
+    if (typeof path !== 'string' || path === '') {
+      log.warn('is_ipc_request_allowed : malformed payload on channel ', Channels.clearQueue);
+      return;
+    }
+    if (!is_sender_allowed(restricted_senders, log, win, Channels.clearQueue, Channels.clearQueue)) return;
+    if (hooks.clear_queue) {
+      Promise.resolve(hooks.clear_queue(path)).catch((err) => log.error('clear_queue: ', err));
+    }
+  }
+
+  function onNasSelection(win: HostWindow, payload: unknown): void {
+    const nasId = isRecord(payload) ? own_field(payload, 'nasId') : undefined;
+    if (
+      !isRecord(payload) ||
+      typeof own_field(payload, 'confirmed') !== 'boolean' ||
+      (nasId !== undefined && typeof nasId !== 'string' && typeof nasId !== 'number')
+    ) {
+      log.warn('is_ipc_request_allowed : malformed payload on channel ', Channels.nasSelectionConfirmed);
+      return;
+    }
+    if (
+      !is_sender_allowed(
+        restricted_senders,
+        log,
+        win,
+        Channels.nasSelectionConfirmed,
+        Channels.nasSelectionConfirmed,
+      )
+    ) {
+      return;
+    }
+    onNasSelectionConfirmed(payload);
+  }
+
+  const router: IpcRouter = {
+    hooks,
+
+    async invoke(win: HostWindow, channel: string, payload: unknown): Promise<unknown> {
+      try {
+        if (channel !== Channels.invoke) {
+          log.warn('ipc-invoke : no request/response channel ', JSON.stringify(String(channel).slice(0, 80)));
+          return undefined;
+        }
+        if (!is_ipc_request_allowed(restricted_senders, log, win, channel, payload)) return undefined;
+        return await route(win, payload as IpcRequest);
+      } catch (err) {
+        log.error('ipc-invoke : exception: ', error_json(err));
+        return undefined;
+      }
+    },
+
+    send(win: HostWindow, channel: string, payload: unknown): void {
+      try {
+        switch (channel) {
+          case Channels.message:
+            if (is_ipc_request_allowed(restricted_senders, log, win, channel, payload)) {
+              onMessage(win, payload as IpcRequest).catch((err) =>
+                log.error('message-from-renderer : exception: ', error_json(err)),
+              );
+            }
+            return;
+          case Channels.proxyCall:
+            if (is_ipc_request_allowed(restricted_senders, log, win, channel, payload)) {
+              void proxy.handle(win, payload as IpcRequest);
+            }
+            return;
+          case Channels.clearQueue:
+            onClearQueue(win, payload);
+            return;
+          case Channels.nasSelectionConfirmed:
+            onNasSelection(win, payload);
+            return;
+          default:
+            log.warn('message : no one-way channel ', JSON.stringify(String(channel).slice(0, 80)));
+        }
+      } catch (err) {
+        log.error(channel, ' : exception: ', error_json(err));
+      }
+    },
+
+    register_operation: (name, fn) => dispatcher.register(name, fn),
+    register_proxy_operation: (name, fn) => proxy.register(name, fn),
+    register_restricted_sender: (id, lists) => restricted_senders.register(id, lists),
+    unregister_restricted_sender: (id) => restricted_senders.unregister(id),
+
+    close() {
+      watcher.stopAll();
+      pendingNasChoice?.({ confirmed: false, nasId: '' });
+      pendingNasChoice = null;
+    },
+  };
+  return router;
+}

@@ -1,0 +1,165 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  app_settings_path,
+  convert_boolean_texts,
+  createAppSettingsOperations,
+  default_app_settings,
+} from './app_settings.js';
+import { testHostContext } from '../testing/host_doubles.js';
+import { createSettingsOperations } from './settings_operations.js';
+
+const U = '/data';
+
+function setup() {
+  const ctx = testHostContext(mkdtempSync(join(tmpdir(), 'app-settings-')));
+  const settings = createSettingsOperations(ctx);
+  return { ctx, settings, ops: createAppSettingsOperations({ ...ctx, settings }) };
+}
+
+function putFile(userData: string, tag: string, user: string, content: unknown) {
+  const file = app_settings_path(userData, tag, user)!;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+describe('settings file place', () => {
+  it.each([
+    ['PROD', 'taro', join(U, 'taro', 'AppSettings.json')],
+    ['STAG', 'taro', join(U, 'STAG', 'taro', 'AppSettings.json')],
+    ['DEV6', 'taro', join(U, 'DEV6', 'taro', 'AppSettings.json')],
+    ['DEV7', 'taro@x.jp', join(U, 'DEV7', 'taro@x.jp', 'AppSettings.json')],
+    ['DEV9', 'taro', join(U, 'DEV9', 'taro', 'AppSettings.json')],
+    ['QA1', 'taro', join(U, 'taro', 'AppSettings.json')],
+    ['dev7', 'taro', join(U, 'taro', 'AppSettings.json')],
+  ])('%s / %s', (tag, user, want) => {
+    expect(app_settings_path(U, tag, user)).toBe(want);
+  });
+
+  it.each([[''], ['.'], ['..'], ['../etc'], ['a/b'], ['a\\b'], ['nul\0x'], [undefined], [42]])(
+    'user id %j names no file',
+    (user) => {
+      expect(app_settings_path(U, 'STAG', user)).toBeNull();
+    },
+  );
+});
+
+describe('boolean texts', () => {
+  it('turns exactly True/On and False/Off into booleans at any depth, nothing else', () => {
+    const read = convert_boolean_texts({
+      general_settings: [
+        { CloseApplication: 'On', DisplayThumbnailInRFV: 'Off', StartApplicationOnPCStart: 'True' },
+      ],
+      sender_list: [{ Sender: 'Off', note: 'on', other: 'True ', flag: 'FALSE', count: 3, nothing: null }],
+      nas_name: 'False',
+      deep: { deeper: [['On']] },
+    });
+    expect(read).toEqual({
+      general_settings: [
+        { CloseApplication: true, DisplayThumbnailInRFV: false, StartApplicationOnPCStart: true },
+      ],
+      sender_list: [{ Sender: false, note: 'on', other: 'True ', flag: 'FALSE', count: 3, nothing: null }],
+      nas_name: false,
+      deep: { deeper: [[true]] },
+    });
+  });
+
+  it('keeps a field named __proto__ as a field of the record read', () => {
+    const read = convert_boolean_texts(JSON.parse('{"__proto__": {"x": "On"}, "y": "Off"}') as object);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(read))).toEqual(JSON.parse('{"__proto__": {"x": true}, "y": false}'));
+  });
+});
+
+describe('settings file operations', () => {
+  it('store_appsetting_data for a new STAG user creates the folders and writes the text as sent', async () => {
+    const { ctx, settings, ops } = setup();
+    await settings.set_endpoint_tag({ endpoint: 'STAG' });
+    const text = '{"general_settings":[{"CloseApplication":"On"}]}';
+    const path = await ops.store_appsetting_data({ def_json_data: text, nas_user_id: 'taro' });
+    expect(path).toBe(join(ctx.paths.userData, 'STAG', 'taro', 'AppSettings.json'));
+    expect(readFileSync(path!, 'utf8')).toBe(text);
+  });
+
+  it('store_appsetting_data files a tag outside the table under PROD, and refuses unusable ids', async () => {
+    const { ctx, settings, ops } = setup();
+    await settings.set_endpoint_tag({ endpoint: 'QA1' });
+    expect(await ops.store_appsetting_data({ def_json_data: '{}', nas_user_id: 'taro' })).toBe(
+      join(ctx.paths.userData, 'taro', 'AppSettings.json'),
+    );
+    for (const id of ['..', '', 'a/../../b']) {
+      expect(await ops.store_appsetting_data({ def_json_data: '{}', nas_user_id: id })).toBeUndefined();
+    }
+    expect(existsSync(join(ctx.paths.userData, 'AppSettings.json'))).toBe(false);
+    expect(
+      await ops.store_appsetting_data({ def_json_data: {} as never, nas_user_id: 'taro' }),
+    ).toBeUndefined();
+  });
+
+  it('store_appsetting_data answers nothing when the file cannot be written', async () => {
+    const { ctx, ops } = setup();
+    // A file where the user folder should be.
+    writeFileSync(join(ctx.paths.userData, 'taro'), 'in the way');
+    expect(await ops.store_appsetting_data({ def_json_data: '{}', nas_user_id: 'taro' })).toBeUndefined();
+    expect(ctx.log.lines.some((l) => l.startsWith('store_appsetting_data'))).toBe(true);
+  });
+
+  it.each([
+    ['a name', { nas_name: 'NAS-1', nas_id: 'n1' }, 'NAS-1', 'n1'],
+    ['the text "undefined"', { nas_name: 'undefined', nas_id: 'undefined' }, '', ''],
+    ['empty texts', { nas_name: '', nas_id: '' }, '', ''],
+    ['no fields', {}, '', ''],
+  ])('get_Nasname and get_NasID with %s', async (_what, content, name, id) => {
+    const { ctx, settings, ops } = setup();
+    await settings.set_endpoint_tag({ endpoint: 'DEV7' });
+    await ctx.store.set('id_DEV7', { user_id: 'taro' });
+    putFile(ctx.paths.userData, 'DEV7', 'taro', content);
+    expect(await ops.get_Nasname()).toBe(name);
+    expect(await ops.get_NasID()).toBe(id);
+  });
+
+  it('get_Nasname answers the empty text without a stored user or file, and fails on a broken file', async () => {
+    const { ctx, ops } = setup();
+    expect(await ops.get_Nasname()).toBe('');
+    await ctx.store.set('id_PROD', { user_id: 'taro' });
+    expect(await ops.get_Nasname()).toBe('');
+    putFile(ctx.paths.userData, 'PROD', 'taro', '{ broken');
+    await expect(ops.get_Nasname()).rejects.toThrow(SyntaxError);
+  });
+
+  it('get_appsettingData_latest reads now with booleans converted; null without a file', async () => {
+    const { ctx, ops } = setup();
+    putFile(ctx.paths.userData, 'DEV8', 'taro', { general_settings: [{ CloseApplication: 'On' }] });
+    expect(await ops.get_appsettingData_latest({ endpoint: 'DEV8', username: 'taro' })).toEqual({
+      general_settings: [{ CloseApplication: true }],
+    });
+    expect(await ops.get_appsettingData_latest({ endpoint: 'PROD', username: 'taro' })).toBeNull();
+    expect(await ops.get_appsettingData_latest({ endpoint: 'DEV8', username: '..' })).toBeNull();
+  });
+
+  it('get_appsettingData answers the cached record untouched', () => {
+    const { ctx, ops } = setup();
+    expect(ops.get_appsettingData()).toBeNull();
+    ctx.state.cached_app_settings = default_app_settings();
+    expect(ops.get_appsettingData()).toBe(ctx.state.cached_app_settings);
+  });
+
+  it("reads and rewrites only the signed-in user's file", async () => {
+    const { ctx, settings, ops } = setup();
+    expect(await ops.read_user_appsetting_file()).toBeNull();
+    expect(await ops.write_user_appsetting_file({ record: { a: 1 } })).toBeUndefined();
+
+    await settings.set_endpoint_tag({ endpoint: 'STAG' });
+    await ctx.store.set('id_STAG', { user_id: 'taro' });
+    const other = putFile(ctx.paths.userData, 'STAG', 'hanako', { nas_name: 'theirs' });
+    const path = await ops.write_user_appsetting_file({ record: { nas_name: 'On', list: [1] } });
+    expect(path).toBe(join(ctx.paths.userData, 'STAG', 'taro', 'AppSettings.json'));
+    // Stored as given; the boolean rule is for readers.
+    expect(await ops.read_user_appsetting_file()).toEqual({ nas_name: 'On', list: [1] });
+    expect(JSON.parse(readFileSync(other, 'utf8'))).toEqual({ nas_name: 'theirs' });
+    expect(await ops.write_user_appsetting_file({ record: [1, 2] as never })).toBeUndefined();
+  });
+});

@@ -1,0 +1,215 @@
+// The per-user settings file "AppSettings.json": one per cloud and user. Its place is the
+// user-data folder, then (except for PROD) a folder named after the tag, then a folder named after
+// the user id. The host writes it on request, reads it for a user's profile and for the preferred
+// NAS, and keeps the signed-in user's record in memory.
+//
+// A user id is used as one folder name only when it is safe as one: empty, ".", "..", anything
+// with "/", "\" or NUL names no file (reads find nothing, writes are refused).
+//
+// Pages never touch the file: besides the named operations they get `read_user_appsetting_file`
+// and `write_user_appsetting_file`, which work on the signed-in user's file only.
+
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import type { HostContext } from '../core/host_context.js';
+import type { AppSettingsRecord, GeneralSettings } from '../../../shared/records.js';
+import type { SettingsOperations } from './settings_operations.js';
+
+export type { AppSettingsRecord, GeneralSettings };
+
+export const APP_SETTINGS_FILE = 'AppSettings.json';
+
+const TAG_FOLDERS = new Set(['STAG', 'DEV6', 'DEV7', 'DEV8', 'DEV9']);
+
+/** The host's default record: the seven sections with their defaults, no preferred NAS. */
+export function default_app_settings(): AppSettingsRecord {
+  return {
+    layout_information: [{ selectedLayout: 'DivideByThree' }],
+    layoutmapping_information: [
+      { selectedOption: 'Service List', droppedPosition: '1' },
+      { selectedOption: 'Linked devices', droppedPosition: '2' },
+      { selectedOption: 'Notification', droppedPosition: '3' },
+    ],
+    service_information: [],
+    device_information: [],
+    general_settings: [
+      {
+        StartApplicationOnPCStart: true,
+        ApplicationRunInBackground: false,
+        CloseApplication: false,
+        DisplayThumbnailInRFV: false,
+        RemoteFolderSorting: false,
+      },
+    ],
+    faxnotification_settings: [{ displayFaxNotification: true, doNotNotifySpecificSenders: false }],
+    sender_list: [],
+  };
+}
+
+/** Exactly "True"/"On" read as true and "False"/"Off" as false, at any depth; all else unchanged. */
+export function convert_boolean_texts<T>(value: T): T {
+  if (value === 'True' || value === 'On') return true as T;
+  if (value === 'False' || value === 'Off') return false as T;
+  if (Array.isArray(value)) return value.map((v) => convert_boolean_texts(v)) as T;
+  if (typeof value === 'object' && value !== null) {
+    // fromEntries defines each field as its own, so a field named "__proto__" (which JSON.parse
+    // keeps as a plain field) stays a field instead of replacing the copy's prototype.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert_boolean_texts(v)])) as T;
+  }
+  return value;
+}
+
+/** Whether `id` can name exactly one folder inside the user-data folder. */
+export function is_safe_user_folder(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    id !== '.' &&
+    id !== '..' &&
+    !id.includes('/') &&
+    !id.includes('\\') &&
+    !id.includes('\0')
+  );
+}
+
+/** Place of a user's "AppSettings.json", or null when the user id names no safe folder. */
+export function app_settings_path(userData: string, tag: unknown, userId: unknown): string | null {
+  if (!is_safe_user_folder(userId)) return null;
+  return typeof tag === 'string' && TAG_FOLDERS.has(tag)
+    ? join(userData, tag, userId, APP_SETTINGS_FILE)
+    : join(userData, userId, APP_SETTINGS_FILE);
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Reads and parses a settings file; undefined when there is none. Throws on unparsable text. */
+export async function read_app_settings_file(path: string | null): Promise<unknown> {
+  if (path === null || !(await isFile(path))) return undefined;
+  return JSON.parse(await readFile(path, 'utf8')) as unknown;
+}
+
+function isJsonRecordText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+export type AppSettingsContext = Pick<HostContext, 'paths' | 'state' | 'log'> & {
+  settings: Pick<SettingsOperations, 'get_endpoint_entry' | 'get_endpoint_tag' | 'get_user_id'>;
+};
+
+export function createAppSettingsOperations(ctx: AppSettingsContext) {
+  const { paths, state, log, settings } = ctx;
+
+  async function writeFile(path: string, text: string, what: string): Promise<string | undefined> {
+    try {
+      if (!(await isFile(path))) {
+        try {
+          await mkdir(dirname(path), { recursive: true });
+        } catch (err) {
+          log.error(what, ': ', err);
+        }
+      }
+      await writeFileAtomic(path, text, { encoding: 'utf8' });
+      return path;
+    } catch (err) {
+      log.error(what, ': ', err);
+      return undefined;
+    }
+  }
+
+  /** Place of the signed-in user's file: the current tag and the stored session's user id. */
+  async function ownPath(): Promise<string | null> {
+    const tag = await settings.get_endpoint_tag();
+    return app_settings_path(paths.userData, tag, settings.get_user_id(tag));
+  }
+
+  async function nasField(field: 'nas_name' | 'nas_id'): Promise<string> {
+    const tag = await settings.get_endpoint_tag();
+    const userId = settings.get_user_id(tag);
+    if (!userId) return '';
+    const value = (await read_app_settings_file(app_settings_path(paths.userData, tag, userId))) as
+      Record<string, unknown> | undefined;
+    const found = value?.[field];
+    return typeof found === 'string' && found !== '' && found !== 'undefined' ? found : '';
+  }
+
+  return {
+    /** Writes `def_json_data` as sent; answers the file's path, or undefined when it failed. */
+    async store_appsetting_data(params: {
+      def_json_data: string;
+      nas_user_id: string;
+    }): Promise<string | undefined> {
+      const tag = settings.get_endpoint_entry().tag;
+      const path = app_settings_path(paths.userData, tag, params?.nas_user_id);
+      if (path === null) {
+        log.error('store_appsetting_data: the user id names no settings folder');
+        return undefined;
+      }
+      if (typeof params.def_json_data !== 'string') {
+        log.error('store_appsetting_data: def_json_data is not a text');
+        return undefined;
+      }
+      // The text is written as sent, but only when it is a record: anything else would replace the
+      // user's file with one that no reader can use.
+      if (!isJsonRecordText(params.def_json_data)) {
+        log.error('store_appsetting_data: def_json_data is not the JSON text of a record');
+        return undefined;
+      }
+      return writeFile(path, params.def_json_data, 'store_appsetting_data');
+    },
+
+    /** `nas_name` of the current user's file, or the empty text. */
+    GetPriorityNASName: () => nasField('nas_name'),
+    get_Nasname: () => nasField('nas_name'),
+    get_NasID: () => nasField('nas_id'),
+
+    /** The signed-in user's record as last applied (null before any profile). */
+    get_appsettingData(): AppSettingsRecord | null {
+      return state.cached_app_settings;
+    },
+
+    /** The record read now, booleans converted; null when the file does not exist. */
+    async get_appsettingData_latest(params: { endpoint: string; username: string }): Promise<unknown> {
+      const value = await read_app_settings_file(
+        app_settings_path(paths.userData, params?.endpoint, params?.username),
+      );
+      return value === undefined ? null : convert_boolean_texts(value);
+    },
+
+    /** The signed-in user's file as stored (no conversion); null when there is none. */
+    async read_user_appsetting_file(): Promise<unknown> {
+      const value = await read_app_settings_file(await ownPath());
+      return value === undefined ? null : value;
+    },
+
+    /** Replaces the signed-in user's file by `record`; answers its path, or undefined. */
+    async write_user_appsetting_file(params: {
+      record: Record<string, unknown>;
+    }): Promise<string | undefined> {
+      const rec = params?.record;
+      if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) {
+        log.error('write_user_appsetting_file: expected a record');
+        return undefined;
+      }
+      const path = await ownPath();
+      if (path === null) {
+        log.error('write_user_appsetting_file: no signed-in user');
+        return undefined;
+      }
+      return writeFile(path, JSON.stringify(rec, null, 2), 'write_user_appsetting_file');
+    },
+  };
+}
+
+export type AppSettingsOperations = ReturnType<typeof createAppSettingsOperations>;
