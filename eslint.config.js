@@ -3,13 +3,11 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import { builtinModules } from 'node:module';
+import layersPlugin from './scripts/lint/layers.js';
 
-const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
-
-// Layers: page code (ui/, store/, public/) never imports Node or host modules; host code never
-// touches the DOM; only platform/ (and the tests and benchmarks that drive a browser) imports
-// playwright-core.
+// Layers: which folder may import which is held by scripts/lint/layers.js (pages, shared code,
+// platform, the host's layers, devcloud). Here: host code never touches the DOM, and pages reach
+// the host only through ui/foundation/host.ts and have no Node globals.
 const pageCode = ['ui/**/*.{ts,vue}', 'store/**/*.ts', 'public/**/*.ts'];
 const hostCode = [
   'background/**/*.ts',
@@ -47,27 +45,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,vue,js,mjs,cjs}'],
+    plugins: { local: layersPlugin },
+    rules: { 'local/layers': 'error' },
+  },
+  {
     files: pageCode,
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': [
         'error',
-        {
-          paths: nodeModules.map((name) => ({ name, message: 'Page code cannot use Node modules.' })),
-          patterns: [
-            {
-              group: [
-                '**/background/**',
-                '**/src/library/**',
-                '**/api_library/**',
-                '**/platform/**',
-                '**/devcloud/**',
-                'playwright-core',
-              ],
-              message: 'Page code talks to the host only through window.ipcRenderer.',
-            },
-          ],
-        },
+        ...['process', 'Buffer', 'require', 'global', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'Pages have no Node; ask the host through ui/foundation/host.ts.',
+        })),
       ],
     },
   },
@@ -78,23 +69,40 @@ export default tseslint.config(
     rules: {
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'ipcRenderer', message: 'Use ui/foundation/host.ts.' },
-        { object: 'window', property: 'hostSettings', message: 'Use ui/foundation/host.ts.' },
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['ipcRenderer', 'hostSettings'].map((property) => ({
+            object,
+            property,
+            message: 'Use ui/foundation/host.ts.',
+          })),
+        ),
+      ],
+      // `globalThis.window.ipcRenderer`, `self.window['hostSettings']` and
+      // `const { ipcRenderer } = globalThis.window` reach the bridge through an object that is not a
+      // plain name, which no-restricted-properties does not follow.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.type='MemberExpression'][object.property.name='window'][property.name=/^(ipcRenderer|hostSettings)$/]",
+          message: 'Use ui/foundation/host.ts.',
+        },
+        {
+          selector:
+            "MemberExpression[object.type='MemberExpression'][object.property.name='window'][property.value=/^(ipcRenderer|hostSettings)$/]",
+          message: 'Use ui/foundation/host.ts.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.type='MemberExpression'][init.property.name='window'] > ObjectPattern > Property[key.name=/^(ipcRenderer|hostSettings)$/]",
+          message: 'Use ui/foundation/host.ts.',
+        },
       ],
     },
   },
   {
     files: ['src/shared/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nodeModules.map((name) => ({ name, message: 'Shared code runs on both sides.' })),
-          patterns: [
-            { group: ['**/background/**', '**/library/**', '**/platform/**', '**/ui/**', '**/store/**'] },
-          ],
-        },
-      ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage'],
     },
   },
@@ -103,24 +111,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage'],
-    },
-  },
-  {
-    files: hostCode,
-    ignores: ['platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['playwright-core', 'playwright-core/*'],
-              message: 'Only platform/ drives the browser.',
-            },
-            { group: ['**/ui/**', '**/store/**'], message: 'Host code cannot import page code.' },
-          ],
-        },
-      ],
     },
   },
   {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -5,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
 // The pages the host loads live in public/; their code lives in ui/ and store/.
 // Element Plus is pulled in per component; styles are skipped under Vitest,
@@ -23,6 +25,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   define: {
+    // The application's version for the pages (they import no project file outside their layer).
+    __APP_VERSION__: JSON.stringify(pkg.version),
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,

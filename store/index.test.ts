@@ -3,7 +3,9 @@ import { createMemoryHistory } from 'vue-router';
 import { create_app_router } from '../ui/foundation/router';
 import { create_store, STORE_MODULES, useStoreindexStore } from './index';
 import { status_kind } from './status';
-import { version } from '../package.json';
+
+// The build sets the version from package.json.
+const version = __APP_VERSION__;
 
 describe('store', () => {
   it('builds the twelve modules, each under its module name and with the router', () => {

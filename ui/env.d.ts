@@ -2,6 +2,9 @@
 import type { HostSettingsBridge, IpcRendererBridge } from '../src/shared/bridge';
 
 declare global {
+  /** The application's version text ("2.9.101"), set by the build from package.json. */
+  const __APP_VERSION__: string;
+
   interface ImportMetaEnv {
     /** The web-font service's style-sheet host (build setting). */
     readonly VITE_FONT_CSS_HOST?: string;

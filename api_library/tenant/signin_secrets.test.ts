@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
-import { createMemorySafeStorage } from '../../platform/index.js';
+import { createMemorySafeStorage } from '../../platform/testing.js';
 import { parseEndpointTable } from '../../src/library/library/core/endpoint_table.js';
 import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
 import { createLogger, flushHostLogging, initHostLogging } from '../../src/library/library/core/logger.js';

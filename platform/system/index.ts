@@ -11,35 +11,24 @@ export {
 export {
   acquireInstanceLock,
   instanceSocketPath,
-  FakeInstanceLock,
   LOCK_FILE,
   SOCKET_FILE,
   type InstanceLockOptions,
   type SecondInstanceListener,
-} from './instanceLock.js';
-export {
-  createSafeStorage,
-  createMemorySafeStorage,
-  SAFE_STORAGE_KEY_FILE,
-  type SafeStorageOptions,
-} from './safeStorage.js';
-export { createCookieJar, createMemoryCookieJar, COOKIE_FILE, type CookieJarOptions } from './cookieJar.js';
-export {
-  createLoginItems,
-  MemoryLoginItems,
-  HIDDEN_START_FLAG,
-  type XdgLoginItemsOptions,
-} from './loginItems.js';
-export { YadProvider, YadTray, type YadProviderOptions } from './yadProvider.js';
+} from './instance_lock.js';
+export { createSafeStorage, SAFE_STORAGE_KEY_FILE, type SafeStorageOptions } from './safe_storage.js';
+export { createCookieJar, COOKIE_FILE, type CookieJarOptions } from './cookie_jar.js';
+export { createLoginItems, HIDDEN_START_FLAG, type XdgLoginItemsOptions } from './login_items.js';
+export { YadProvider, YadTray, type YadProviderOptions } from './yad_provider.js';
 export {
   ScriptedProvider,
   ScriptedTray,
   type DialogKind,
   type DialogCall,
   type Scripted,
-} from './scriptedProvider.js';
-export { chooseDialogProvider, type DialogChoice } from './dialogProvider.js';
-export { detectTrayHost } from './trayHost.js';
+} from './scripted_provider.js';
+export { chooseDialogProvider, type DialogChoice } from './dialog_provider.js';
+export { detectTrayHost } from './tray_host.js';
 export {
   LinuxOsCommands,
   RecordingOsCommands,
@@ -48,4 +37,4 @@ export {
   type RecordingOsCommandsOptions,
   type OsCall,
   type OsCommandsChoice,
-} from './osCommands.js';
+} from './os_commands.js';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, FakeWindowManager } from './index.js';
+import { REFUSED_CALLERS, refusalReasons } from './fixtures/bridge_callers.js';
+import { APP_ORIGIN } from './index.js';
+import { FakeWindowManager } from '../testing.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -64,5 +66,31 @@ describe('FakeWindowManager', () => {
     allow = true;
     expect(await windows.simulateCloseRequest(win)).toBe(true);
     expect([win.isDestroyed(), windows.all(), events]).toEqual([true, [], ['window-closed', 'all-closed']]);
+  });
+});
+
+describe('FakeWindowManager bridge checks', () => {
+  // The rows the Chromium manager's test plays with real pages.
+  it.each(REFUSED_CALLERS)('refuses $name', async (row) => {
+    const lines: string[] = [];
+    const windows = new FakeWindowManager({ logger: { ...quiet, warn: (m) => lines.push(m) } });
+    const reached: string[] = [];
+    windows.setIpcSink({
+      async invoke(_win, channel) {
+        reached.push(channel);
+      },
+      send(_win, channel) {
+        reached.push(channel);
+      },
+    });
+    const win =
+      row.window === 'not opened by the host'
+        ? await new FakeWindowManager({ logger: quiet }).create({ url: `${APP_ORIGIN}/index.html` })
+        : await windows.create(row.window);
+    const caller = { frame: row.frame, url: row.url };
+    await expect(windows.simulateInvoke(win, 'sneaky', 1, caller)).rejects.toThrow('refused');
+    expect(() => windows.simulateSend(win, 'sneaky', 1, caller)).toThrow('refused');
+    expect(reached).toEqual([]);
+    expect(refusalReasons(lines)).toEqual([row.reason, row.reason]);
   });
 });

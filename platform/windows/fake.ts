@@ -1,29 +1,28 @@
 // The in-memory test double of the window manager. Windows record what the host does to them
 // (messages, bounds, states, closes); tests play the page's side with the simulate* methods, which
-// follow the same rules as the Chromium manager (bridge refusals, close handler, minimum size).
+// follow the same rules as the Chromium manager (bridge refusals, close handler, minimum size, and
+// whatever the host sets, which window_base.ts keeps for both).
 
-import { EventEmitter } from 'node:events';
 import type {
   Bounds,
   BridgeKind,
   Display,
   DownloadDone,
-  FileChooserRequest,
   HostWindow,
-  IpcSink,
   WindowManager,
-  WindowOpenRequest,
   WindowOptions,
 } from '../types.js';
-import { APP_ORIGIN, isAppUrl } from './app-origin.js';
+import { isAppUrl } from './app_origin.js';
+import { bridgeRefusal } from './bridge_endpoint.js';
 import {
   BaseWindow,
+  BaseWindowManager,
+  checkWindowOptions,
   clampToMinimum,
-  consoleLogger,
   errorText,
-  safeEmit,
+  type SettingsSnapshot,
   type WindowLogger,
-} from './window-base.js';
+} from './window_base.js';
 
 export interface SentMessage {
   channel: string;
@@ -97,7 +96,7 @@ export class FakeHostWindow extends BaseWindow {
     this.calls.push('focus');
     if (this.destroyed) return;
     if (this.minimized) await this.restore();
-    this.manager.noteFocus(this);
+    this.manager.noteFocus(this, true);
   }
 
   async hide(): Promise<void> {
@@ -134,7 +133,7 @@ export class FakeHostWindow extends BaseWindow {
   }
 
   isFocused(): boolean {
-    return !this.destroyed && this.manager.focused() === this;
+    return !this.destroyed && this.manager.isFocusedWindow(this);
   }
 
   async getBounds(): Promise<Bounds> {
@@ -199,33 +198,24 @@ export interface FakeWindowManagerOptions {
   logger?: WindowLogger;
 }
 
-type ManagerEvent = 'window-created' | 'window-closed' | 'all-closed' | 'browser-exit';
+/** Where a simulated bridge call comes from. Default: the window's main frame, on its page. */
+export interface FakeCaller {
+  frame?: 'main' | 'sub';
+  /** URL of the calling document. Default: the window's URL. */
+  url?: string;
+}
 
-export class FakeWindowManager implements WindowManager {
-  readonly appOrigin = APP_ORIGIN;
-  /** Every settings snapshot published, in order. */
+export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> implements WindowManager {
+  /** Every settings snapshot published, in order (as the pages read them: JSON copies). */
   readonly published: Record<string, unknown>[] = [];
-  allowedOrigins: string[] = [];
-  localServerPort: number | null = null;
-  downloadFolder: string | undefined;
   /** Every window ever created, closed ones included. */
   readonly created: FakeHostWindow[] = [];
 
-  private readonly emitter = new EventEmitter();
-  private readonly windows = new Map<number, FakeHostWindow>();
-  private readonly logger: WindowLogger;
   private readonly displayList: Display[];
   private readonly droppedFiles = new Map<string, { win: FakeHostWindow; path: string }>();
-  private readonly downloadListeners: ((done: DownloadDone) => void)[] = [];
-  private nextId = 1;
-  private shuttingDown = false;
-  private focusedId: number | undefined;
-  private sink: IpcSink | undefined;
-  private windowOpenHandler: ((req: WindowOpenRequest) => void) | null = null;
-  private fileChooserHandler: ((req: FileChooserRequest) => Promise<string[] | null>) | null = null;
 
   constructor(options: FakeWindowManagerOptions = {}) {
-    this.logger = options.logger ?? consoleLogger;
+    super(options.logger);
     const whole = { x: 0, y: 0, width: 1920, height: 1080 };
     this.displayList = options.displays ?? [
       {
@@ -239,10 +229,7 @@ export class FakeWindowManager implements WindowManager {
   }
 
   async create(opts: WindowOptions): Promise<FakeHostWindow> {
-    if (!/^https?:\/\//.test(opts.url)) throw new Error('windows show http and https pages only');
-    const bridge = opts.bridge ?? (isAppUrl(opts.url) ? 'app' : 'none');
-    if (bridge !== 'none' && !isAppUrl(opts.url))
-      throw new Error('a window with a bridge shows app pages only');
+    const bridge = checkWindowOptions(opts);
     const width = opts.width ?? 800;
     const height = opts.height ?? 600;
     const area = (await this.primaryDisplay()).workArea;
@@ -256,20 +243,8 @@ export class FakeWindowManager implements WindowManager {
     const win = new FakeHostWindow(this, this.nextId++, opts, bridge, bounds, this.logger);
     this.windows.set(win.id, win);
     this.created.push(win);
-    safeEmit(this.emitter, this.logger, 'window-created', [win]);
+    this.emitManager('window-created', win);
     return win;
-  }
-
-  all(): FakeHostWindow[] {
-    return [...this.windows.values()];
-  }
-
-  fromId(id: number): FakeHostWindow | undefined {
-    return this.windows.get(Number(id));
-  }
-
-  focused(): FakeHostWindow | undefined {
-    return this.focusedId === undefined ? undefined : this.windows.get(this.focusedId);
   }
 
   async displays(): Promise<Display[]> {
@@ -293,33 +268,9 @@ export class FakeWindowManager implements WindowManager {
     return inside ? structuredClone(inside) : this.primaryDisplay();
   }
 
-  setIpcSink(sink: IpcSink): void {
-    this.sink = sink;
-  }
-
-  setWindowOpenHandler(handler: ((req: WindowOpenRequest) => void) | null): void {
-    this.windowOpenHandler = handler;
-  }
-
-  setFileChooserHandler(handler: ((req: FileChooserRequest) => Promise<string[] | null>) | null): void {
-    this.fileChooserHandler = handler;
-  }
-
-  setDownloadFolder(folder: string): void {
-    this.downloadFolder = folder;
-  }
-
-  onDownloadDone(listener: (done: DownloadDone) => void): void {
-    this.downloadListeners.push(listener);
-  }
-
   async resolveDroppedFile(win: HostWindow, token: string): Promise<string | null> {
     const entry = this.droppedFiles.get(token);
     return entry && entry.win === win && !win.isDestroyed() ? entry.path : null;
-  }
-
-  publishSettings(snapshot: Record<string, unknown>): void {
-    this.published.push(structuredClone(snapshot));
   }
 
   /** The snapshot pages would read now. */
@@ -327,33 +278,38 @@ export class FakeWindowManager implements WindowManager {
     return structuredClone(this.published.at(-1) ?? {});
   }
 
-  setAllowedOrigins(origins: string[]): void {
-    this.allowedOrigins = [...origins];
+  /** The https origins app pages may reach, as the host last set them (the others are dropped). */
+  get allowedOrigins(): string[] {
+    return [...this.reach.allowedOrigins];
   }
 
-  setLocalServerPort(port: number | null): void {
-    this.localServerPort = port;
+  get localServerPort(): number | null {
+    return this.localPort;
   }
 
-  on(event: ManagerEvent, listener: (...args: unknown[]) => void): void {
-    this.emitter.on(event, listener);
+  get downloadFolder(): string | undefined {
+    return this.downloadFolderPath;
   }
 
-  async shutdown(): Promise<void> {
-    this.shuttingDown = true;
-    try {
-      for (const win of this.all()) win.markDestroyed();
-    } finally {
-      this.shuttingDown = false;
-    }
+  protected override async closeAll(): Promise<void> {
+    for (const win of this.all()) win.markDestroyed();
+  }
+
+  protected override settingsPublished(snapshot: SettingsSnapshot): void {
+    this.published.push(JSON.parse(snapshot.json) as Record<string, unknown>);
   }
 
   // -------------------------------------------------------------------------------------------
   // The page's side
 
   /** The page's ipcRenderer.invoke: resolves with the sink's answer, rejects as the page would. */
-  async simulateInvoke(win: FakeHostWindow, channel: string, payload?: unknown): Promise<unknown> {
-    this.checkBridge(win);
+  async simulateInvoke(
+    win: FakeHostWindow,
+    channel: string,
+    payload?: unknown,
+    caller: FakeCaller = {},
+  ): Promise<unknown> {
+    this.checkBridge(win, caller);
     if (!this.sink) throw new Error(`no handler for ${channel}`);
     try {
       return await this.sink.invoke(win, channel, clone(payload));
@@ -363,8 +319,8 @@ export class FakeWindowManager implements WindowManager {
   }
 
   /** The page's ipcRenderer.send. */
-  simulateSend(win: FakeHostWindow, channel: string, payload?: unknown): void {
-    this.checkBridge(win);
+  simulateSend(win: FakeHostWindow, channel: string, payload?: unknown, caller: FakeCaller = {}): void {
+    this.checkBridge(win, caller);
     if (!this.sink) throw new Error(`no handler for ${channel}`);
     this.sink.send(win, channel, clone(payload));
   }
@@ -392,7 +348,7 @@ export class FakeWindowManager implements WindowManager {
 
   simulateBrowserExit(): void {
     for (const win of this.all()) win.markDestroyed();
-    safeEmit(this.emitter, this.logger, 'browser-exit', []);
+    this.emitManager('browser-exit');
   }
 
   /** A file chooser of the page: answers what the host's handler chose (null: cancelled). */
@@ -424,24 +380,15 @@ export class FakeWindowManager implements WindowManager {
 
   // -------------------------------------------------------------------------------------------
 
-  noteFocus(win: FakeHostWindow): void {
-    if (this.focusedId === win.id) return;
-    const previous = this.focused();
-    this.focusedId = win.id;
-    previous?.emitEvent('blur');
-    win.emitEvent('focus');
-  }
-
   windowGone(win: FakeHostWindow, byHost: boolean): void {
-    this.windows.delete(win.id);
-    if (this.focusedId === win.id) this.focusedId = undefined;
-    safeEmit(this.emitter, this.logger, 'window-closed', [win]);
-    if (this.windows.size === 0 && !this.shuttingDown && byHost)
-      safeEmit(this.emitter, this.logger, 'all-closed', []);
+    this.windowEnded(win, byHost);
   }
 
-  private checkBridge(win: FakeHostWindow): void {
-    if (win.isDestroyed() || win.bridge === 'none' || this.windows.get(win.id) !== win)
+  /** The checks of the real binding; a window of another manager is one the host does not know. */
+  private checkBridge(win: FakeHostWindow, caller: FakeCaller): void {
+    const known = this.windows.get(win.id) === win ? win : undefined;
+    const mainFrame = (caller.frame ?? 'main') === 'main';
+    if (bridgeRefusal({ win: known, mainFrame, url: caller.url ?? win.url() }, this.logger))
       throw new Error('refused');
   }
 }

@@ -1,17 +1,11 @@
-// Windows of the desktop-shell layer: Chromium app windows driven by playwright-core, and an
-// in-memory double for tests.
-export { APP_ORIGIN, resolveAppPath, contentTypeFor } from './app-origin.js';
+// Windows of the desktop-shell layer: Chromium app windows driven by playwright-core. The
+// in-memory double for tests is exported by platform/testing.ts.
+export { APP_ORIGIN, resolveAppPath, contentTypeFor } from './app_origin.js';
 export {
   createChromiumWindowManager,
   ChromiumWindowManager,
   type ChromiumWindowManagerOptions,
-  type NetworkRoute,
-} from './chromium-manager.js';
-export { ChromiumWindow } from './chromium-window.js';
-export {
-  FakeWindowManager,
-  FakeHostWindow,
-  type FakeWindowManagerOptions,
-  type SentMessage,
-} from './fake.js';
-export type { WindowLogger } from './window-base.js';
+} from './chromium_manager.js';
+export type { NetworkRoute } from './network_policy.js';
+export { ChromiumWindow } from './chromium_window.js';
+export type { WindowLogger } from './window_base.js';

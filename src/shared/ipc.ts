@@ -4,6 +4,8 @@
 // Operations whose parameters and answers are not written out below are still listed by name
 // (INVOKE_OPERATION_NAMES); they take `unknown` until their module gives them a shape.
 
+import type * as v from 'valibot';
+import type { InvokeParamsTable, ProxyCallParamsTable } from './ipc_params.js';
 import type { ApiReply, SettingDataRecord } from './records.js';
 
 export type { ApiReply, SettingDataRecord };
@@ -223,66 +225,93 @@ export interface NasSelection {
   nasId: string;
 }
 
-/** Operations whose parameters and answers have a shape. */
-interface TypedInvokeOperations {
-  /** Answers the host's version text (used by the smoke test and the about box). */
-  get_app_version: { params: undefined; result: string };
-  /** The stored UI language, "日本語" or "English" (the host stores "日本語" when none is set). */
-  get_language: { params: undefined; result: string };
-  /** Stores the UI language text unchanged. */
-  set_language: { params: { language: string }; result: undefined };
-  /** The current endpoint tag (the host stores "PROD" when none is set). */
-  get_endpoint_tag: { params: undefined; result: string };
-  /** Sets the endpoint tag (cookie, settings key, main window title); answers the tag given. */
-  set_endpoint_tag: { params: { endpoint: string }; result: string };
-  /** Writes one settings-store key that pages own (see PAGE_SETTINGS_KEYS); answers nothing. */
-  set_settings_value: { params: { key: PageSettingsKey; value: JsonValue }; result: undefined };
-  get_FavoriteList: { params: undefined; result: { favoriteList: string[] } | undefined };
-  set_FavoriteList: { params: { favoriteList: string[] }; result: undefined };
-  get_RecentFoldersList: { params: undefined; result: { recentFoldersList: string[] } | undefined };
-  set_RecentFoldersList: { params: { recentFoldersList: string[] }; result: undefined };
-  get_settingData: { params: undefined; result: SettingDataRecord | undefined };
-  set_settingData: { params: { settingData: SettingDataRecord }; result: undefined };
-  /** The user-data folder's path. */
-  get_user_path: { params: undefined; result: string };
-  /** The earlier portal app's endpoint record, or the empty text. */
-  checkEndpoint_oldVEDEZUVI: { params: undefined; result: Record<string, unknown> | '' };
+/**
+ * The answers of the operations the host serves. Their parameters come from the schemas of
+ * ipc_params.ts (the host checks every request against them); the two lists hold the same names.
+ */
+interface InvokeResults {
+  /** The host's version text (used by the smoke test and the about box). */
+  get_app_version: string;
   /** Starts the clean-up of an old installer download; answers nothing. */
-  delete_old_version_folder: { params: undefined; result: undefined };
+  delete_old_version_folder: void;
+  /** The stored UI language, "日本語" or "English" (the host stores "日本語" when none is set). */
+  get_language: string;
+  /** Stores the UI language text unchanged. */
+  set_language: void;
+  /** The current endpoint tag (the host stores "PROD" when none is set). */
+  get_endpoint_tag: string;
+  /** Sets the endpoint tag (cookie, settings key, main window title); answers the tag given. */
+  set_endpoint_tag: string;
+  /** Writes one settings-store key that pages own (see PAGE_SETTINGS_KEYS); answers nothing. */
+  set_settings_value: void;
+  get_FavoriteList: { favoriteList: string[] } | undefined;
+  set_FavoriteList: void;
+  get_RecentFoldersList: { recentFoldersList: string[] } | undefined;
+  set_RecentFoldersList: void;
+  get_settingData: SettingDataRecord | undefined;
+  set_settingData: void;
+  /** The user-data folder's path. */
+  get_user_path: string;
+  /** The earlier portal app's endpoint record (as its file holds it), or the empty text. */
+  checkEndpoint_oldVEDEZUVI: JsonValue;
   /** Writes the user's settings file as sent; answers its path (nothing when it failed). */
-  store_appsetting_data: {
-    params: { def_json_data: string; nas_user_id: string };
-    result: string | undefined;
-  };
-  get_Nasname: { params: undefined; result: string };
-  get_NasID: { params: undefined; result: string };
+  store_appsetting_data: string | undefined;
+  get_Nasname: string;
+  get_NasID: string;
   /** The signed-in user's settings record as last applied (null before any profile). */
-  get_appsettingData: { params: undefined; result: Record<string, unknown> | null };
+  get_appsettingData: Record<string, unknown> | null;
   /** A user's settings record read now (null when there is none). */
-  get_appsettingData_latest: {
-    params: { endpoint: string; username: string };
-    result: Record<string, unknown> | null;
-  };
+  get_appsettingData_latest: Record<string, unknown> | null;
   /** The signed-in user's settings file as stored (null when there is none). */
-  read_user_appsetting_file: { params: undefined; result: Record<string, unknown> | null };
+  read_user_appsetting_file: JsonValue;
   /** Replaces the signed-in user's settings file; answers its path (nothing when it failed). */
-  write_user_appsetting_file: { params: { record: Record<string, unknown> }; result: string | undefined };
+  write_user_appsetting_file: string | undefined;
   /** Asks the main window for the user's NAS choice and waits for it. */
-  serviceDisplayCnfigdialog: { params: undefined; result: NasSelection };
+  serviceDisplayCnfigdialog: NasSelection;
   /** Tells the window to open the NAS selection dialog; answers nothing. */
-  displayconfigdialog: { params: undefined; result: undefined };
+  displayconfigdialog: void;
   /** Starts a local HTTP server on the given port; answers false. */
-  start_local_server: { params: { port: number }; result: false };
+  start_local_server: false;
   /** Resets the folder windows' sort flag; answers false. */
-  updateSortingFlag: { params: undefined; result: false };
+  updateSortingFlag: false;
+  /** The stored session of the current endpoint with its password and tokens readable. */
+  handler_get_login_session: Record<string, unknown>;
+  /** The readable text of a password this installation protected, or the empty text. */
+  decriptData: string;
+  /** {status} of the tenant's answer for the token (401 without one). */
+  user_valid_token: { status?: number };
 }
 
-type UntypedInvokeOperations = {
-  [N in Exclude<InvokeOperationName, keyof TypedInvokeOperations>]: { params: unknown; result: unknown };
+/** Names of the operations with a shape (served, or answered by the router). */
+export type TypedInvokeName = keyof InvokeParamsTable;
+
+// The answers and the schemas name the same operations (a name in one list only fails here).
+type UnmatchedResults =
+  | Exclude<keyof InvokeResults, keyof InvokeParamsTable>
+  | Exclude<keyof InvokeParamsTable, keyof InvokeResults>;
+const everyResultHasSchema: [UnmatchedResults] extends [never] ? true : UnmatchedResults = true;
+void everyResultHasSchema;
+
+type Params1Of<S> = S extends v.GenericSchema ? v.InferOutput<S> : undefined;
+
+type TypedInvokeOperations = {
+  [N in TypedInvokeName]: {
+    params: v.InferOutput<InvokeParamsTable[N]['params']>;
+    params1: Params1Of<InvokeParamsTable[N]['params1']>;
+    result: InvokeResults[N];
+  };
 };
 
-/** Request/response operations: name -> params and answer. */
-export interface InvokeOperations extends TypedInvokeOperations, UntypedInvokeOperations {}
+type UntypedInvokeOperations = {
+  [N in Exclude<InvokeOperationName, TypedInvokeName>]: {
+    params: unknown;
+    params1: unknown;
+    result: unknown;
+  };
+};
+
+/** Request/response operations: name -> params, params1 and answer. */
+export type InvokeOperations = TypedInvokeOperations & UntypedInvokeOperations;
 
 // ---------------------------------------------------------------------------------------------
 // One-way messages ("message-from-renderer")
@@ -424,26 +453,24 @@ export const PROXY_CALL_OPERATION_NAMES = [
 
 export type ProxyCallName = (typeof PROXY_CALL_OPERATION_NAMES)[number];
 
-/** Operations on the proxy-call channel: name -> params and the payload of "complete:" + name. */
-export interface ProxyCallOperations {
-  [name: string]: { params: unknown };
+/** The payloads of "complete:" + name of the proxy-call operations. */
+interface ProxyCallResults {
   /** Password sign-in. */
-  handler_mobile_login: {
-    params: { username: string; password: string; is_autologin_checked: string };
-    result: LoginResult;
-  };
+  handler_mobile_login: LoginResult;
   /** Sign-in with the stored refresh token (`token` is not read by the host). */
-  handler_token_login: {
-    params: { token: string; refresh_token: string; is_autologin_checked: string };
-    result: LoginResult;
-  };
+  handler_token_login: LoginResult;
   /** Checks an access token with the tenant. */
-  handler_get_user_valid: { params: { token: string }; result: ApiReply };
+  handler_get_user_valid: ApiReply;
   /** Sign-out: deletes the access token at the tenant. */
-  handler_mobile_logout: { params: { token: string }; result: ApiReply };
+  handler_mobile_logout: ApiReply;
   /** The popup's blocked-sender count; answered on "displayUnannouncedListCount", not "complete:". */
-  ipc_message_get_unannoucedlistcount: { params: { NasName: string; NasId: string } };
+  ipc_message_get_unannoucedlistcount: Record<string, unknown> | null;
 }
+
+/** Operations on the proxy-call channel: name -> params (from their schemas) and answer. */
+export type ProxyCallOperations = {
+  [N in ProxyCallName]: { params: v.InferOutput<ProxyCallParamsTable[N]>; result: ProxyCallResults[N] };
+};
 
 // ---------------------------------------------------------------------------------------------
 // The restricted window (the notification popup)

@@ -1,6 +1,7 @@
 // Root module `storeindex`: application version, tool-bar visibility, current route.
 import { defineStore } from 'pinia';
-import { version } from '../../package.json';
+
+const version = __APP_VERSION__;
 
 /** The package's universal version: its major and minor number ("2.9.101" -> "2.9"). */
 export function universal_version(full: string): string {

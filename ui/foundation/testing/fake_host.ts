@@ -2,7 +2,20 @@
 // answers invocations from a table, and delivers host -> page messages on demand.
 
 import type { HostListener, HostSettingsBridge, IpcRendererBridge } from '../../../src/shared/bridge';
-import type { IpcRequest } from '../../../src/shared/ipc';
+import type { InvokeName, InvokeOperations, IpcRequest } from '../../../src/shared/ipc';
+
+type Awaitable<T> = T | Promise<T>;
+
+/** What the fake answers for operation N: a result of N's type, or a function of the request. */
+export type FakeAnswer<N extends InvokeName> =
+  | InvokeOperations[N]['result']
+  | undefined
+  | false
+  | ((
+      req: IpcRequest<InvokeOperations[N]['params']>,
+    ) => Awaitable<InvokeOperations[N]['result'] | undefined | false>);
+
+export type FakeAnswers = { [N in InvokeName]?: FakeAnswer<N> };
 
 export interface SentMessage {
   channel: string;
@@ -14,8 +27,8 @@ export interface FakeHost {
   calls: SentMessage[];
   /** The settings snapshot pages read; `set_settings_value` writes into it. */
   settings: Record<string, unknown>;
-  /** Answers of `ipc-invoke` by operation name: a value, or a function of the request. */
-  answers: Record<string, unknown>;
+  /** Answers of `ipc-invoke` by operation name (typed from the shared table). */
+  answers: FakeAnswers;
   /** Delivers a host message to the page's listeners. */
   emit(channel: string, payload?: unknown): void;
   listenerCount(channel: string): number;
@@ -49,7 +62,7 @@ export function install_fake_host(initial: Record<string, unknown> = {}): FakeHo
         host.settings[key] = value;
         return undefined;
       }
-      const answer = host.answers[req.message];
+      const answer = host.answers[req.message as InvokeName];
       return typeof answer === 'function' ? (answer as (r: IpcRequest) => unknown)(req) : answer;
     },
     send(channel, payload) {

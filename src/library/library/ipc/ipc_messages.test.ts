@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
-import { APP_ORIGIN, type AppEnvironment, type FakeHostWindow } from '../../../../platform/index.js';
+import { APP_ORIGIN, type AppEnvironment } from '../../../../platform/index.js';
+import { type FakeHostWindow } from '../../../../platform/testing.js';
 import { app_settings_path, default_app_settings } from '../settings/app_settings.js';
 import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
@@ -141,7 +142,8 @@ describe('state messages', () => {
     await expect.poll(() => read().fax_nasid).toBe('NAS9');
     const written = read();
     expect(written).toMatchObject({ fax_nasid: 'NAS9', nas_id: 'True' });
-    expect(ctx.state.cached_app_settings).toEqual(written);
+    // The cached record follows once the write has landed.
+    await expect.poll(() => ctx.state.cached_app_settings).toEqual(written);
     // The second group does not run for it.
     expect(ctx.log.has('ipc : {"message":"updatenasid"')).toBe(false);
   });

@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, createMemorySafeStorage } from '../../../../platform/index.js';
+import { APP_ORIGIN } from '../../../../platform/index.js';
+import { createMemorySafeStorage } from '../../../../platform/testing.js';
 import {
   Channels,
   INVOKE_OPERATION_NAMES,

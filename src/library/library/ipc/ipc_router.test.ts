@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, type BridgeKind, type FakeHostWindow } from '../../../../platform/index.js';
+import { APP_ORIGIN, type BridgeKind } from '../../../../platform/index.js';
+import { type FakeHostWindow } from '../../../../platform/testing.js';
 import { INVOKE_OPERATION_NAMES, PAGE_INVOKE_OPERATION_NAMES } from '../../../shared/ipc.js';
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
 import type { HostHooks } from '../core/hooks.js';
@@ -249,9 +250,9 @@ describe('the router', () => {
     ctx.state.quit_on_main_close = true;
     expect(await invoke(main, 'get_settingData', undefined, { user_id: 'hanako' })).toBeUndefined();
     expect(ctx.state.quit_on_main_close).toBe(true);
-    // Without params1 the operation fails: no value.
+    // Without params1 the request is refused before the operation runs: no value.
     expect(await invoke(main, 'get_settingData')).toBeUndefined();
-    expect(ctx.log.has('ipc_invoke_handler : exception')).toBe(true);
+    expect(ctx.log.has('ipc_invoke_handler : refused get_settingData: params1: expected Object')).toBe(true);
   });
 
   it('answers the cached settings record itself', async () => {
@@ -285,7 +286,7 @@ describe('the router', () => {
     expect(ctx.windows.localServerPort).toBe(41234);
   });
 
-  it('lets pages write only their own settings keys', async () => {
+  it('lets pages write only their own settings keys, each with its type and bound', async () => {
     const { ctx, main, invoke } = await setup();
     expect(await invoke(main, 'set_settings_value', { key: 'FirstLaunch', value: true })).toBeUndefined();
     expect(ctx.store.get('FirstLaunch')).toBe(true);
@@ -293,7 +294,22 @@ describe('the router', () => {
       await invoke(main, 'set_settings_value', { key, value: 'x' });
       expect(ctx.store.has(key)).toBe(false);
     }
-    expect(linesWith(ctx, 'is not a key pages may write')).toHaveLength(5);
+    const wrong: [string, unknown][] = [
+      ['FirstLaunch', 'true'],
+      ['device_flag', '9'],
+      ['device_flag', 1],
+      ['shlSearchedNameList', 'x'.repeat(64 * 1024 + 1)],
+      ['appbusy', { flag: true }],
+    ];
+    for (const [key, value] of wrong) await invoke(main, 'set_settings_value', { key, value });
+    expect(ctx.store.get('FirstLaunch')).toBe(true);
+    for (const key of ['device_flag', 'shlSearchedNameList', 'appbusy'])
+      expect(ctx.store.has(key)).toBe(false);
+    expect(linesWith(ctx, 'ipc_invoke_handler : refused set_settings_value')).toHaveLength(10);
+    // Nothing of a refused value reaches the log, only where it differs.
+    expect(ctx.log.lines.filter((l) => l.includes('refused')).join('\n')).not.toContain('xxxx');
+    await invoke(main, 'set_settings_value', { key: 'device_flag', value: '3' });
+    expect(ctx.store.get('device_flag')).toBe('3');
   });
 });
 

@@ -14,43 +14,43 @@
 
 import { dirname, join } from 'node:path';
 import type { HostWindow, IpcSink, SafeStorage } from '../../../../platform/index.js';
+import { UserDetailCache, type SigninContext } from '../../../../api_library/tenant/signin.js';
 import {
-  handler_get_user_valid,
-  handler_mobile_login,
-  handler_mobile_logout,
-  handler_token_login,
-  user_valid_token,
-  UserDetailCache,
-  type MobileLoginParams,
-  type SigninContext,
-  type TokenLoginParams,
-} from '../../../../api_library/tenant/signin.js';
+  operations as tenant_operations,
+  proxy_operations as tenant_proxy_operations,
+} from '../../../../api_library/tenant/operations.js';
 import {
   Channels,
-  PAGE_SETTINGS_KEYS,
+  ROUTER_ONLY_OPERATION_NAMES,
   type InvokeOperationName,
   type IpcRequest,
+  type ProxyCallName,
+  type TypedInvokeName,
 } from '../../../shared/ipc.js';
-import { createAppSettingsOperations } from '../settings/app_settings.js';
-import { FileWatcher } from '../files/file_watch.js';
+import { isRecord, own_field } from '../../../shared/guards.js';
+import { find_window, type HostHooks, type RouterTaskName } from '../core/hooks.js';
 import type { HostContext } from '../core/host_context.js';
-import { IpcDispatcher, type InvokeOperation } from './ipc_dispatcher.js';
+import { hostLogFile } from '../core/logger.js';
+import type { Complete } from '../core/operations.js';
+import { error_json } from '../core/redact.js';
+import { createAppSettingsOperations } from '../settings/app_settings.js';
+import { operations as settings_operations } from '../settings/operations.js';
+import { createSettingsOperations } from '../settings/settings_operations.js';
+import { operations as session_operations } from '../session/operations.js';
+import { FileWatcher } from '../files/file_watch.js';
+import { RendererLog } from '../files/renderer_log.js';
+import { DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
+import { operations as lifecycle_operations } from '../lifecycle/operations.js';
+import { check_request, IpcDispatcher } from './ipc_dispatcher.js';
 import {
   is_ipc_request_allowed,
   is_sender_allowed,
   RestrictedSenders,
   type AllowLists,
 } from './ipc_guard.js';
-import { find_window, type HostHooks, type RouterTaskName } from '../core/hooks.js';
 import { createMessageChannel, same_id } from './ipc_messages.js';
-import { hostLogFile } from '../core/logger.js';
-import { ProxyCallChannel, type ProxyCallOperation } from './proxy_call.js';
-import { error_json } from '../core/redact.js';
-import { RendererLog } from '../files/renderer_log.js';
-import { createSettingsOperations } from '../settings/settings_operations.js';
-import { decriptData, handler_get_login_session } from '../session/stored_session.js';
-import { delete_old_version_folder, DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
-import { isJsonValue, isRecord, own_field } from '../../../shared/guards.js';
+import { createNasChoice } from './nas_choice.js';
+import { ProxyCallChannel, UNREAD_COUNT_MESSAGE } from './proxy_call.js';
 
 /** The 13 transfer operations that mark their window busy. */
 export const BUSY_MARKED_OPERATIONS: ReadonlySet<string> = new Set<InvokeOperationName>([
@@ -79,8 +79,6 @@ const ROUTER_TASKS: ReadonlySet<string> = new Set<RouterTaskName>([
 /** The copy downloads of the cloud storage window land here (besides "download"). */
 export const COPY_DOWNLOAD_FOLDER = 'copy_download';
 
-const PAGE_KEYS = new Set<string>(PAGE_SETTINGS_KEYS);
-
 export interface IpcDeps {
   ctx: HostContext;
   /** The application's version text ("2.9.101"). */
@@ -102,9 +100,9 @@ export interface IpcRouter extends IpcSink {
   /** The host's hook table (the context's); the modules that serve them fill them in. */
   readonly hooks: HostHooks;
   /** Serves a request/response operation from now on. */
-  register_operation(name: Parameters<IpcDispatcher['register']>[0], op: InvokeOperation): void;
+  readonly register_operation: IpcDispatcher['register'];
   /** Serves a proxy-call operation from now on. */
-  register_proxy_operation(name: Parameters<ProxyCallChannel['register']>[0], op: ProxyCallOperation): void;
+  readonly register_proxy_operation: ProxyCallChannel['register'];
   /** Restricts the window with this id (the popup, when it is created) to allow-lists. */
   register_restricted_sender(id: number, lists?: AllowLists): void;
   unregister_restricted_sender(id: number): void;
@@ -118,6 +116,23 @@ function windowId(value: unknown): number | undefined {
   if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
   return undefined;
 }
+
+type Served =
+  | keyof ReturnType<typeof lifecycle_operations>
+  | keyof ReturnType<typeof settings_operations>
+  | keyof ReturnType<typeof createNasChoice>['operations']
+  | keyof ReturnType<typeof session_operations>
+  | keyof ReturnType<typeof tenant_operations>;
+type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
+// Every operation with a shape in the shared table is served by a subsystem's table or answered by
+// the router; a shaped operation without a handler fails here.
+const everyOperationServed: Complete<Exclude<TypedInvokeName, RouterOnlyName>, Served> = true;
+void everyOperationServed;
+const everyProxyCallServed: Complete<
+  Exclude<ProxyCallName, typeof UNREAD_COUNT_MESSAGE>,
+  keyof ReturnType<typeof tenant_proxy_operations>
+> = true;
+void everyProxyCallServed;
 
 /** Builds the router of every request channel. */
 export function createIpcSink(deps: IpcDeps): IpcRouter {
@@ -151,65 +166,11 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
     store.set(key, value).catch((err) => log.error('settings key ', key, ': ', err));
   };
 
-  // --- the NAS choice relay -------------------------------------------------------------------
-  let pendingNasChoice: ((answer: unknown) => void) | null = null;
-
-  function serviceDisplayCnfigdialog(win: HostWindow): Promise<unknown> {
-    // One waiter at a time: an earlier request that is still waiting is told "not confirmed", so
-    // its window does not go on with a choice it never got.
-    pendingNasChoice?.({ confirmed: false, nasId: '' });
-    return new Promise((resolve) => {
-      pendingNasChoice = resolve;
-      win.send('show-nas-config-dialog');
-    });
-  }
-
-  function onNasSelectionConfirmed(payload: Record<string, unknown>): void {
-    const resolve = pendingNasChoice;
-    if (!resolve) return;
-    pendingNasChoice = null;
-    resolve({ confirmed: own_field(payload, 'confirmed'), nasId: own_field(payload, 'nasId') });
-  }
-
   // --- the operations served now ----------------------------------------------------------------
-  const op = (name: Parameters<IpcDispatcher['register']>[0], fn: InvokeOperation) =>
-    dispatcher.register(name, fn);
-  const params = (p: unknown) => p as never;
-
-  op('get_app_version', () => deps.version);
-  op('set_settings_value', async (p) => {
-    if (!isRecord(p) || typeof p.key !== 'string' || !PAGE_KEYS.has(p.key)) {
-      throw new Error(
-        `set_settings_value: ${isRecord(p) ? String(p.key) : 'no key'} is not a key pages may write`,
-      );
-    }
-    if (!isJsonValue(p.value))
-      throw new TypeError(`set_settings_value: the value of ${p.key} is not a JSON value`);
-    await store.set(p.key, p.value);
-  });
-  op('delete_old_version_folder', () => delete_old_version_folder(ctx));
-  op('get_endpoint_tag', () => settings.get_endpoint_tag());
-  op('set_endpoint_tag', (p) => settings.set_endpoint_tag(params(p)));
-  op('get_language', () => settings.get_language());
-  op('set_language', (p) => settings.set_language(params(p)));
-  op('get_FavoriteList', (p, p1) => settings.get_FavoriteList(p, params(p1)));
-  op('set_FavoriteList', (p, p1) => settings.set_FavoriteList(params(p), params(p1)));
-  op('get_RecentFoldersList', (p, p1) => settings.get_RecentFoldersList(p, params(p1)));
-  op('set_RecentFoldersList', (p, p1) => settings.set_RecentFoldersList(params(p), params(p1)));
-  op('get_settingData', (p, p1) => settings.get_settingData(p, params(p1)));
-  op('set_settingData', (p, p1) => settings.set_settingData(params(p), params(p1)));
-  op('get_user_path', () => settings.get_user_path());
-  op('checkEndpoint_oldVEDEZUVI', () => settings.checkEndpoint_oldVEDEZUVI());
-  op('displayconfigdialog', (_p, _p1, win) => {
-    win.send('complete:displayconfigdialog');
-  });
-  op('serviceDisplayCnfigdialog', (_p, _p1, win) => serviceDisplayCnfigdialog(win));
-  op('store_appsetting_data', (p) => appSettings.store_appsetting_data(params(p)));
-  op('get_Nasname', () => appSettings.get_Nasname());
-  op('get_NasID', () => appSettings.get_NasID());
-  op('read_user_appsetting_file', () => appSettings.read_user_appsetting_file());
-  op('write_user_appsetting_file', (p) => appSettings.write_user_appsetting_file(params(p)));
-
+  const nasChoice = createNasChoice();
+  dispatcher.register_table(lifecycle_operations(ctx, deps.version));
+  dispatcher.register_table(settings_operations(ctx));
+  dispatcher.register_table(nasChoice.operations);
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the
@@ -220,13 +181,9 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
       user_detail_cache: new UserDetailCache(),
       readMac,
     });
-    op('handler_get_login_session', () => handler_get_login_session(signin));
-    op('decriptData', (p) => decriptData(signin, params(p)));
-    op('user_valid_token', (p) => user_valid_token(signin, params(p)));
-    proxy.register('handler_mobile_login', (p) => handler_mobile_login(signin, p as MobileLoginParams));
-    proxy.register('handler_token_login', (p) => handler_token_login(signin, p as TokenLoginParams));
-    proxy.register('handler_get_user_valid', (p) => handler_get_user_valid(signin, params(p)));
-    proxy.register('handler_mobile_logout', (p) => handler_mobile_logout(signin, params(p)));
+    dispatcher.register_table(session_operations(signin));
+    dispatcher.register_table(tenant_operations(signin));
+    proxy.register_table(tenant_proxy_operations(signin));
   }
 
   // --- the router of "ipc-invoke" ---------------------------------------------------------------
@@ -258,7 +215,12 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
           else if (stay === 'true' || stay === 'false') state.quit_on_main_close = stay !== 'true';
         }
       } else if (name === 'start_local_server') {
-        const port = isRecord(req.params) ? req.params.port : undefined;
+        const checked = check_request('start_local_server', req);
+        if (!checked.ok) {
+          log.warn('ipc-invoke : refused ', name, ': ', checked.reason);
+          return answer;
+        }
+        const { port } = checked.params;
         if (hooks.start_local_server) {
           hooks
             .start_local_server(port)
@@ -282,7 +244,12 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
         return appSettings.get_appsettingData();
       } else if (name === 'get_appsettingData_latest') {
         void answer;
-        return await appSettings.get_appsettingData_latest(params(req.params));
+        const checked = check_request('get_appsettingData_latest', req);
+        if (!checked.ok) {
+          log.warn('ipc-invoke : refused ', name, ': ', checked.reason);
+          return undefined;
+        }
+        return await appSettings.get_appsettingData_latest(checked.params);
       } else if (name === 'updateSortingFlag') {
         find_window(state, 'id_app_folder_view')?.send('RemoteFolderSorting', false);
       } else if (ROUTER_TASKS.has(name)) {
@@ -331,7 +298,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
     ) {
       return;
     }
-    onNasSelectionConfirmed(payload);
+    nasChoice.confirmed(payload);
   }
 
   const router: IpcRouter = {
@@ -387,8 +354,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
 
     close() {
       watcher.stopAll();
-      pendingNasChoice?.({ confirmed: false, nasId: '' });
-      pendingNasChoice = null;
+      nasChoice.close();
     },
   };
   return router;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
-import { APP_ORIGIN, createMemorySafeStorage, type FakeHostWindow } from '../../../../platform/index.js';
+import { APP_ORIGIN } from '../../../../platform/index.js';
+import { createMemorySafeStorage, type FakeHostWindow } from '../../../../platform/testing.js';
 import { default_app_settings } from '../settings/app_settings.js';
 import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
@@ -27,9 +28,9 @@ describe('the proxy-call channel', () => {
     router.register_proxy_operation('handler_mobile_login', async () => {
       throw new Error('sign-in step answered without sessionId');
     });
-    router.register_proxy_operation('handler_token_login', async () => undefined);
+    router.register_proxy_operation('handler_token_login', async () => undefined as never);
     call('handler_mobile_login', { username: 'u', password: 'secret-pw', is_autologin_checked: 'false' });
-    call('handler_token_login', { refresh_token: 'secret-rt' });
+    call('handler_token_login', { refresh_token: 'secret-rt', is_autologin_checked: 'true' });
     call('no_such_operation', {});
     await tick();
     expect(win.sentOn('complete:handler_mobile_login')).toEqual([[{ status: 500, error: 'internal error' }]]);
@@ -37,6 +38,11 @@ describe('the proxy-call channel', () => {
     expect(win.sentOn('complete:no_such_operation')).toEqual([[{ status: 400 }]]);
     expect(win.sent).toHaveLength(3);
     expect(ctx.log.has('ipc_main_handler : exception{"name":"Error"')).toBe(true);
+    // Params that do not fit the operation's schema never reach it.
+    call('handler_mobile_login', { username: 'u', password: 42, is_autologin_checked: 'false' });
+    await tick();
+    expect(win.sentOn('complete:handler_mobile_login')[1]).toEqual([{ status: 400 }]);
+    expect(ctx.log.has('ipc_main_handler : refused handler_mobile_login: params.password')).toBe(true);
     const text = ctx.log.lines.join('\n');
     expect(text).not.toContain('secret-pw');
     expect(text).not.toContain('secret-rt');

@@ -1,18 +1,21 @@
 // The proxy-call channel "message-from-renderer-for-proxy-call": the sign-in operations, which may
 // take seconds, are sent one-way and each is answered by exactly one message "complete:" + the
 // operation name to the window that asked. The window waits for that message without a time-out,
-// so every request gets one: the operation's result, {status: 400} for a name that is not served,
-// and {status: 500} when the operation failed inside the host. The popup's request for the
+// so every request gets one: the operation's result, {status: 400} for a name that is not served or
+// params that do not fit the operation's schema, and {status: 500} when the operation failed inside
+// the host. The popup's request for the
 // blocked-sender count is answered on "displayUnannouncedListCount" instead.
 
 import type { HostWindow } from '../../../../platform/index.js';
 import { COMPLETE_PREFIX, type IpcRequest, type ProxyCallName } from '../../../shared/ipc.js';
+import { check_value, PROXY_CALL_PARAMS } from '../../../shared/ipc_params.js';
 import type { HostState } from '../core/host_state.js';
 import type { HostLogger } from '../core/logger.js';
+import type { ProxyCallHandler, ProxyCallTable } from '../core/operations.js';
 import { error_json, redacted_json } from '../core/redact.js';
 
-/** A proxy-call operation: the request's `params`, the requesting window. */
-export type ProxyCallOperation = (params: unknown, win: HostWindow) => unknown;
+type AnyHandler = (params: unknown, win: HostWindow) => unknown;
+type Served = Exclude<ProxyCallName, typeof UNREAD_COUNT_MESSAGE>;
 
 /** The answer when an operation failed inside the host (never 200, so the window sees a failure). */
 export const PROXY_CALL_FAILED = Object.freeze({ status: 500, error: 'internal error' });
@@ -20,15 +23,22 @@ export const PROXY_CALL_FAILED = Object.freeze({ status: 500, error: 'internal e
 export const UNREAD_COUNT_MESSAGE = 'ipc_message_get_unannoucedlistcount';
 
 export class ProxyCallChannel {
-  private readonly operations = new Map<string, ProxyCallOperation>();
+  private readonly operations = new Map<string, AnyHandler>();
 
   constructor(
     private readonly state: HostState,
     private readonly log: HostLogger,
   ) {}
 
-  register(name: Exclude<ProxyCallName, typeof UNREAD_COUNT_MESSAGE>, op: ProxyCallOperation): void {
-    this.operations.set(name, op);
+  register<N extends Served>(name: N, op: ProxyCallHandler<N>): void {
+    this.operations.set(name, op as AnyHandler);
+  }
+
+  /** Serves every operation of a subsystem's table. */
+  register_table(table: ProxyCallTable): void {
+    for (const [name, op] of Object.entries(table)) {
+      if (op && name !== UNREAD_COUNT_MESSAGE) this.register(name as Served, op as ProxyCallHandler<Served>);
+    }
   }
 
   serves(name: string): boolean {
@@ -48,11 +58,15 @@ export class ProxyCallChannel {
       this.log.info('ipc : ', redacted_json(req));
       const op = this.operations.get(req.message);
       let answer: unknown;
-      if (!op) {
+      const checked = op ? check_value(PROXY_CALL_PARAMS[req.message as Served], req.params) : undefined;
+      if (!op || !checked) {
+        answer = { status: 400 };
+      } else if (!checked.ok) {
+        this.log.warn('ipc_main_handler : refused ', req.message, ': ', checked.reason);
         answer = { status: 400 };
       } else {
         try {
-          answer = await op(req.params, win);
+          answer = await op(checked.value, win);
         } catch (err) {
           this.log.error('ipc_main_handler : exception', error_json(err));
           answer = PROXY_CALL_FAILED;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemorySafeStorage } from '../../../../platform/index.js';
+import { createMemorySafeStorage } from '../../../../platform/testing.js';
 import type { LoginResult } from '../../../shared/ipc.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import {

@@ -13,6 +13,7 @@ import { mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostContext } from '../core/host_context.js';
+import type { JsonValue } from '../../../shared/ipc.js';
 import type { AppSettingsRecord, GeneralSettings } from '../../../shared/records.js';
 import type { SettingsOperations } from './settings_operations.js';
 
@@ -188,8 +189,8 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
     },
 
     /** The signed-in user's file as stored (no conversion); null when there is none. */
-    async read_user_appsetting_file(): Promise<unknown> {
-      const value = await read_app_settings_file(await ownPath());
+    async read_user_appsetting_file(): Promise<JsonValue> {
+      const value = (await read_app_settings_file(await ownPath())) as JsonValue | undefined;
       return value === undefined ? null : value;
     },
 

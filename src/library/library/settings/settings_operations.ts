@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { find_endpoint_entry, type EndpointEntry } from '../core/endpoint_table.js';
 import type { HostContext } from '../core/host_context.js';
+import type { JsonValue } from '../../../shared/ipc.js';
 import type { SettingDataRecord } from '../../../shared/records.js';
 
 export const ENDPOINT_COOKIE = 'endpoint_tag';
@@ -152,13 +153,19 @@ export function createSettingsOperations(ctx: SettingsContext) {
     get_language,
     set_language,
 
-    async get_FavoriteList(_params: unknown, params1: UserParams): Promise<unknown> {
+    async get_FavoriteList(
+      _params: unknown,
+      params1: UserParams,
+    ): Promise<{ favoriteList: string[] } | undefined> {
       return store.get(await perUser(favorite_list_key, params1));
     },
     async set_FavoriteList(params: { favoriteList: unknown[] }, params1: UserParams): Promise<void> {
       await store.set(await perUser(favorite_list_key, params1), record(params, 'params'));
     },
-    async get_RecentFoldersList(_params: unknown, params1: UserParams): Promise<unknown> {
+    async get_RecentFoldersList(
+      _params: unknown,
+      params1: UserParams,
+    ): Promise<{ recentFoldersList: string[] } | undefined> {
       return store.get(await perUser(recent_folders_key, params1));
     },
     async set_RecentFoldersList(
@@ -180,10 +187,10 @@ export function createSettingsOperations(ctx: SettingsContext) {
     },
 
     /** The earlier portal app's "endpoint.json" record, or the empty text. */
-    async checkEndpoint_oldVEDEZUVI(): Promise<unknown> {
+    async checkEndpoint_oldVEDEZUVI(): Promise<JsonValue> {
       try {
         const text = await readFile(join(ctx.paths.userData, 'endpoint.json'), 'utf8');
-        const value: unknown = JSON.parse(text);
+        const value = JSON.parse(text) as JsonValue;
         return value === null || value === false || value === 0 || value === '' ? '' : value;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.error('checkEndpoint_oldVEDEZUVI: ', err);

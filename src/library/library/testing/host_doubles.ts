@@ -5,15 +5,13 @@
 
 import { join } from 'node:path';
 import {
-  FakeWindowManager,
-  MemoryLoginItems,
   RecordingOsCommands,
   ScriptedProvider,
-  createMemoryCookieJar,
   type AppEnvironment,
   type Display,
   type ProcessEntry,
 } from '../../../../platform/index.js';
+import { FakeWindowManager, MemoryLoginItems, createMemoryCookieJar } from '../../../../platform/testing.js';
 import { PLACEHOLDER_ENDPOINTS } from '../core/endpoint_table.js';
 import type { HostContext, ProgramLauncher } from '../core/host_context.js';
 import { createHostState } from '../core/host_state.js';

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Personality } from '../../../../platform/index.js';
 import { app_settings_path, default_app_settings } from '../settings/app_settings.js';
-import type { FakeHostWindow, MenuItem } from '../../../../platform/index.js';
+import type { MenuItem } from '../../../../platform/index.js';
+import type { FakeHostWindow } from '../../../../platform/testing.js';
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
 import type { HostState } from '../core/host_state.js';
 import {

@@ -2,8 +2,8 @@
 // one otherwise (tests, headless runs), or the scripted one when asked for by BRIMEL_DIALOGS.
 import type { DialogProvider } from '../types.js';
 import { findOnPath } from './exec.js';
-import { ScriptedProvider } from './scriptedProvider.js';
-import { YadProvider, type YadProviderOptions } from './yadProvider.js';
+import { ScriptedProvider } from './scripted_provider.js';
+import { YadProvider, type YadProviderOptions } from './yad_provider.js';
 
 export interface DialogChoice {
   provider: DialogProvider;

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { acquireInstanceLock, instanceSocketPath, LOCK_FILE, parseHandOver } from './instanceLock.js';
+import { acquireInstanceLock, instanceSocketPath, LOCK_FILE, parseHandOver } from './instance_lock.js';
 import type { InstanceLock } from '../types.js';
 
-const fixture = fileURLToPath(new URL('./fixtures/lockChild.ts', import.meta.url));
+const fixture = fileURLToPath(new URL('./fixtures/lock_child.ts', import.meta.url));
 // By absolute address, so that children started in other folders find the loader.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 

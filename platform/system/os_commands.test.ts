@@ -11,7 +11,7 @@ import {
   LinuxOsCommands,
   parseDf,
   RecordingOsCommands,
-} from './osCommands.js';
+} from './os_commands.js';
 
 let dir: string;
 beforeEach(() => {

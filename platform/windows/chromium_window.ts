@@ -5,9 +5,9 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
-import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app-origin.js';
+import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
+import { BridgeOutbox } from './bridge_endpoint.js';
 import {
-  DELIVER_FN,
   FILE_FN,
   HOST_WORLD,
   REPORTER_BINDING,
@@ -15,8 +15,8 @@ import {
   SETTINGS_FN,
   reporterScript,
   type Report,
-} from './page-scripts.js';
-import { BaseWindow, clampToMinimum, errorText, type WindowLogger } from './window-base.js';
+} from './page_scripts.js';
+import { BaseWindow, clampToMinimum, errorText, type WindowLogger } from './window_base.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -59,9 +59,7 @@ export class ChromiumWindow extends BaseWindow {
   private readonly defaultTitle: string;
   private minimized = false;
   private maximized = false;
-  private ready = false;
-  private readonly queue: string[] = [];
-  private flushing = false;
+  private readonly outbox: BridgeOutbox;
   private unloadsExpected = 0;
   private lastBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
   private lastUrl = '';
@@ -82,6 +80,7 @@ export class ChromiumWindow extends BaseWindow {
     this.parentId = options.parent;
     this.defaultTitle = options.title ?? '';
     this.title = '';
+    this.outbox = new BridgeOutbox({ url: () => this.page.url(), evaluateMain: (e) => this.evaluateMain(e) });
     if (options.minWidth !== undefined || options.minHeight !== undefined) {
       this.minSize = [Math.max(0, options.minWidth ?? 0), Math.max(0, options.minHeight ?? 0)];
     }
@@ -98,7 +97,7 @@ export class ChromiumWindow extends BaseWindow {
     cdp.on('Page.frameNavigated', (event) => {
       // A new document in the main frame: its bridge has to report ready again.
       if (event.frame.parentId) return;
-      this.ready = false;
+      this.outbox.hold();
       this.navigationStartedAt = 0;
     });
     cdp.on('Page.frameStartedNavigating', (event) => {
@@ -291,8 +290,7 @@ export class ChromiumWindow extends BaseWindow {
       );
       return;
     }
-    this.queue.push(message);
-    void this.flush();
+    this.outbox.push(message);
   }
 
   async destroy(): Promise<void> {
@@ -323,9 +321,8 @@ export class ChromiumWindow extends BaseWindow {
 
   /** The page's bridge reported ready: deliver what was queued, in order. */
   markReady(): void {
-    this.ready = true;
     this.emit('ready');
-    void this.flush();
+    this.outbox.open();
   }
 
   markLoaded(): void {
@@ -346,8 +343,7 @@ export class ChromiumWindow extends BaseWindow {
     if (this.destroyed) return;
     this.lastUrl = this.page.url();
     this.destroyed = true;
-    this.ready = false;
-    this.queue.length = 0;
+    this.outbox.close();
     this.host.windowGone(this);
     this.emit('closed');
   }
@@ -356,10 +352,6 @@ export class ChromiumWindow extends BaseWindow {
    * a crash, the browser's exit or a close the page's guard did not hold. */
   endedByHost(): boolean {
     return this.closedByHost && !this.crashed;
-  }
-
-  emitFocus(focused: boolean): void {
-    this.emit(focused ? 'focus' : 'blur');
   }
 
   /** Pushes a settings snapshot to the page (ignored by pages that hold a newer one). */
@@ -421,31 +413,6 @@ export class ChromiumWindow extends BaseWindow {
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;
-  }
-
-  private async flush(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
-    try {
-      while (this.ready && !this.destroyed && this.queue.length > 0) {
-        const batch = this.queue.slice();
-        let delivered = false;
-        if (isAppUrl(this.page.url())) {
-          const expression = `typeof globalThis.${DELIVER_FN} === 'function' && globalThis.${DELIVER_FN}([${batch.join(',')}])`;
-          delivered = (await this.evaluateMain(expression).catch(() => false)) === true;
-        }
-        if (!delivered) {
-          // The document went away under us: keep the messages for the next one.
-          this.ready = false;
-          break;
-        }
-        this.queue.splice(0, batch.length);
-      }
-    } finally {
-      this.flushing = false;
-    }
-    // A ready report that arrived while the loop was finishing.
-    if (this.ready && !this.destroyed && this.queue.length > 0) void this.flush();
   }
 
   private async setState(windowState: WindowState): Promise<boolean> {

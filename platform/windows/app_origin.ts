@@ -13,6 +13,8 @@ export const HOST_PATH_PREFIX = '/__host/';
 export const SETTINGS_PATH = `${HOST_PATH_PREFIX}settings.json`;
 /** Blank page a new window shows for the moment between being opened and being set up. */
 export const PLACEHOLDER_PATH = `${HOST_PATH_PREFIX}window/`;
+// The nonce is random: a page must not be able to guess the address of a window the host is opening.
+export const PLACEHOLDER_RE = /^https:\/\/brimel-office\.invalid\/__host\/window\/([0-9a-f-]{36})$/;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MenuItem } from '../types.js';
 import { findOnPath } from './exec.js';
-import { detectTrayHost, parseDisplay, X11Connection } from './trayHost.js';
+import { detectTrayHost, parseDisplay, X11Connection } from './tray_host.js';
 import {
   messageBoxArgs,
   messageBoxResponse,
@@ -22,7 +22,7 @@ import {
   saveDialogArgs,
   YadProvider,
   YadTray,
-} from './yadProvider.js';
+} from './yad_provider.js';
 
 async function until<T>(probe: () => T | undefined | false, ms = 5000): Promise<T> {
   const end = Date.now() + ms;

@@ -11,7 +11,7 @@ import type {
   SaveDialogOptions,
   Tray,
 } from '../types.js';
-import { cancelIndex } from './yadProvider.js';
+import { cancelIndex } from './yad_provider.js';
 
 export type DialogKind = 'messageBox' | 'openDialog' | 'saveDialog';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { COOKIE_FILE, createCookieJar, createMemoryCookieJar, pathMatches } from './cookieJar.js';
+import { COOKIE_FILE, createCookieJar, createMemoryCookieJar, pathMatches } from './cookie_jar.js';
 
 let dir: string;
 let now: number;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LoginItemSettings } from '../types.js';
-import { createLoginItems, HIDDEN_START_FLAG, parseExecLine, quoteExecArg } from './loginItems.js';
+import { createLoginItems, HIDDEN_START_FLAG, parseExecLine, quoteExecArg } from './login_items.js';
 
 const NAME = 'desktop.app.brimel-office';
 let dir: string;

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentTypeFor, resolveAppPath, urlForLog } from './app-origin.js';
+import { contentTypeFor, resolveAppPath, urlForLog } from './app_origin.js';
 
 let base: string;
 let root: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMemorySafeStorage, createSafeStorage, SAFE_STORAGE_KEY_FILE } from './safeStorage.js';
+import { createMemorySafeStorage, createSafeStorage, SAFE_STORAGE_KEY_FILE } from './safe_storage.js';
 
 let dir: string;
 beforeEach(() => {

@@ -13,7 +13,7 @@ import type {
   Tray,
 } from '../types.js';
 import { findOnPath } from './exec.js';
-import { detectTrayHost } from './trayHost.js';
+import { detectTrayHost } from './tray_host.js';
 
 /** yad's exit code for Esc or the window's close button. */
 const YAD_CLOSED = 252;

@@ -7,7 +7,7 @@ import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Route } from 'playwright-core';
+import type { Frame, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   DownloadDone,
@@ -22,6 +22,7 @@ import {
   type ChromiumWindow,
   type ChromiumWindowManager,
 } from './index.js';
+import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -84,6 +85,39 @@ async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, t
     if (ok(value) || Date.now() > end) return value;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Puts a page where the row says, and answers the frame that is to call the binding. */
+async function placeCaller(row: RefusedCaller): Promise<{ frame: Frame; done: () => Promise<void> }> {
+  if (row.window === 'not opened by the host') {
+    // The manager closes such a page after a moment; the call comes first.
+    const page = await manager.browserContext()!.newPage();
+    return { frame: page.mainFrame(), done: () => page.close().catch(() => {}) };
+  }
+  const win = (await manager.create(row.window)) as ChromiumWindow;
+  await win.initialLoad;
+  const page = win.page;
+  const done = () => win.destroy();
+  if (row.frame === 'sub') {
+    const frame = (await until(
+      () => page.frames().find((f) => f !== page.mainFrame() && f.url() === row.url),
+      Boolean,
+    ))!;
+    await frame.waitForLoadState();
+    return { frame, done };
+  }
+  if (page.url() !== row.url) {
+    if (row.url.startsWith(`${APP_ORIGIN}/`)) await win.loadURL(row.url);
+    else
+      await page.evaluate((url) => {
+        location.href = url;
+      }, row.url);
+    await until(
+      () => page.url(),
+      (url) => url === row.url,
+    );
+  }
+  return { frame: page.mainFrame(), done };
 }
 
 async function openApp(route = '/index.html', extra: Record<string, unknown> = {}): Promise<ChromiumWindow> {
@@ -196,45 +230,12 @@ describe('app origin', () => {
 });
 
 describe('bridge', () => {
-  it('exists only in the main frame of app pages; the binding refuses every other caller', async () => {
-    const win = await openApp('/frame.html');
-    const page = win.page;
-    expect(await page.evaluate(() => [typeof window.ipcRenderer, typeof window.hostSettings])).toEqual([
+  it('exists only in the main frame of app pages of windows with a bridge', async () => {
+    const win = await openApp();
+    expect(await win.page.evaluate(() => [typeof window.ipcRenderer, typeof window.hostSettings])).toEqual([
       'object',
       'object',
     ]);
-    const frameAt = (start: string) =>
-      until(() => page.frames().find((f) => f.url().startsWith(start)), Boolean);
-    const foreignFrame = (await frameAt('https://foreign.example/'))!;
-    const sameOriginFrame = (await frameAt(`${APP_ORIGIN}/sub/page.html`))!;
-    await foreignFrame.waitForLoadState();
-    await sameOriginFrame.waitForLoadState();
-
-    const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
-    await web.initialLoad;
-    expect(web.bridge).toBe('none');
-
-    const callers = [
-      ['foreign frame', foreignFrame, 'not the main frame'],
-      ['same-origin sub-frame', sameOriginFrame, 'not the main frame'],
-      ['foreign window', web.page.mainFrame(), 'window has no bridge'],
-    ] as const;
-    for (const [name, frame, reason] of callers) {
-      const seen = await frame.evaluate(async () => {
-        const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__brimelHostCall;
-        return {
-          bridge: typeof window.ipcRenderer,
-          answer: await call({ k: 'invoke', channel: 'sneaky', payload: 1 }),
-        };
-      });
-      expect(seen, name).toEqual({ bridge: 'undefined', answer: { ok: false, error: 'refused' } });
-      expect(
-        lines.some((l) => l.includes('bridge call refused') && l.includes(reason)),
-        name,
-      ).toBe(true);
-    }
-    expect(invokes.some((c) => c.channel === 'sneaky')).toBe(false);
-
     // A window without a bridge gets none, even on an app page.
     const bare = (await manager.create({
       url: `${APP_ORIGIN}/index.html`,
@@ -246,8 +247,25 @@ describe('bridge', () => {
       'undefined',
     ]);
     await bare.destroy();
-    await web.destroy();
     await win.destroy();
+  });
+
+  it('the binding refuses every other caller and logs why', async () => {
+    for (const row of REFUSED_CALLERS) {
+      const { frame, done } = await placeCaller(row);
+      const from = lines.length;
+      const seen = await frame.evaluate(async () => {
+        const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__brimelHostCall;
+        return {
+          bridge: typeof window.ipcRenderer,
+          answer: await call({ k: 'invoke', channel: 'sneaky', payload: 1 }),
+        };
+      });
+      expect(seen, row.name).toEqual({ bridge: 'undefined', answer: { ok: false, error: 'refused' } });
+      expect(refusalReasons(lines.slice(from)), row.name).toEqual([row.reason]);
+      await done();
+    }
+    expect(invokes.some((c) => c.channel === 'sneaky')).toBe(false);
   });
 
   it('invoke answers with the sink result, a sink failure rejects briefly, send is one-way', async () => {

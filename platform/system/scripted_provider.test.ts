@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostWindow, MenuItem } from '../types.js';
-import { chooseDialogProvider } from './dialogProvider.js';
-import { ScriptedProvider, ScriptedTray } from './scriptedProvider.js';
-import { YadProvider } from './yadProvider.js';
+import { chooseDialogProvider } from './dialog_provider.js';
+import { ScriptedProvider, ScriptedTray } from './scripted_provider.js';
+import { YadProvider } from './yad_provider.js';
 
 const win = { id: 7 } as HostWindow;
 

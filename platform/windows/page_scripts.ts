@@ -9,7 +9,7 @@
 // - The reporter runs in an isolated world of its own (invisible to page scripts) and tells the host
 //   about focus, visibility, size, position and title changes of the top-level document.
 
-import { APP_ORIGIN, HOST_PATH_PREFIX, SETTINGS_PATH } from './app-origin.js';
+import { APP_ORIGIN, HOST_PATH_PREFIX, SETTINGS_PATH } from './app_origin.js';
 
 /** Name of the binding exposed to pages (every call is checked by the host). */
 export const BRIDGE_BINDING = '__brimelHostCall';

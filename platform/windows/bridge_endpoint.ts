@@ -1,0 +1,274 @@
+// The host's end of the bridge. The bridge script sets itself up only where it may (see
+// page_scripts.ts), but the binding it calls exists in every frame of the context, so every call is
+// checked again here: a known window, with a bridge, from its main frame, on an app page. Also here:
+// the ordered host -> page queue of each window, and the settings snapshot the bridge reads at load
+// and receives on every change.
+
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { HostWindow, IpcSink } from '../types.js';
+import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
+import type { ChromiumWindow } from './chromium_window.js';
+import { BRIDGE_BINDING, DELIVER_FN, bridgeScript, type BridgeAnswer } from './page_scripts.js';
+import { errorText, type SettingsSnapshot, type WindowLogger } from './window_base.js';
+
+/** Who calls the bridge, as far as its checks go. */
+export interface BridgeCaller {
+  /** The host window of the calling page; undefined for a page the host does not know. */
+  win: Pick<HostWindow, 'id' | 'bridge' | 'isDestroyed'> | undefined;
+  /** Whether the call comes from the main frame of the window's page. */
+  mainFrame: boolean;
+  /** URL of the calling document. */
+  url: string;
+}
+
+/**
+ * Why the bridge refuses a caller (the reason is logged), or undefined when the caller may use it.
+ * The test double of the window manager runs its simulated calls through this too.
+ */
+export function bridgeRefusal(caller: BridgeCaller, logger: WindowLogger): string | undefined {
+  const reason = refusalOf(caller);
+  if (reason) {
+    const who = caller.win ? ` (window ${caller.win.id})` : '';
+    logger.warn(`windows: bridge call refused${who}: ${reason}`);
+  }
+  return reason;
+}
+
+function refusalOf({ win, mainFrame, url }: BridgeCaller): string | undefined {
+  if (!win) return 'not a host window';
+  if (win.isDestroyed()) return 'window closed';
+  if (win.bridge === 'none') return 'window has no bridge';
+  if (!mainFrame) return 'not the main frame';
+  if (!isAppUrl(url)) return `not the app origin (${urlForLog(url)})`;
+  if (new URL(url).pathname.startsWith(HOST_PATH_PREFIX)) return 'host page';
+  return undefined;
+}
+
+/** What the endpoint needs from its manager. */
+export interface BridgeHost {
+  readonly logger: WindowLogger;
+  windowOf(page: Page): ChromiumWindow | undefined;
+  sink(): IpcSink | undefined;
+  settings(): SettingsSnapshot;
+  forwardWindowOpen(
+    opener: ChromiumWindow,
+    url: string,
+    frameName: string,
+    features: string,
+    base: string,
+  ): void;
+}
+
+export class BridgeEndpoint {
+  constructor(private readonly host: BridgeHost) {}
+
+  /** Exposes the binding to every page of the context and puts the bridge into every document. */
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(BRIDGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
+      this.onCall(source.page, source.frame, message),
+    );
+    await context.addInitScript({ content: bridgeScript() });
+  }
+
+  /** The snapshot is for the bridge of app pages only (main frame of a window with a bridge). */
+  async serveSettings(route: Route, frame: Frame | undefined): Promise<void> {
+    const win = frame ? this.host.windowOf(frame.page()) : undefined;
+    if (
+      !frame ||
+      !win ||
+      win.bridge === 'none' ||
+      frame !== frame.page().mainFrame() ||
+      !isAppUrl(frame.url())
+    ) {
+      this.host.logger.warn(
+        `windows: settings snapshot refused to ${win ? `window ${win.id}` : 'an unknown page'}`,
+      );
+      await route.fulfill({ status: 403, contentType: 'text/plain', body: 'forbidden' });
+      return;
+    }
+    const { version, json } = this.host.settings();
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+      body: `{"version":${version},"values":${json}}`,
+    });
+  }
+
+  /** Hands a newly published snapshot to the pages that are open. */
+  pushSettings(windows: Iterable<ChromiumWindow>, { version, json }: SettingsSnapshot): void {
+    for (const win of windows) void win.pushSettings(version, json);
+  }
+
+  private async onCall(page: Page, frame: Frame, message: unknown): Promise<BridgeAnswer | undefined> {
+    const { logger } = this.host;
+    const win = this.host.windowOf(page);
+    const refused = bridgeRefusal({ win, mainFrame: frame === page.mainFrame(), url: frame.url() }, logger);
+    if (refused || !win) return { ok: false, error: 'refused' };
+    if (!isRecord(message) || typeof message.k !== 'string') {
+      logger.warn(`windows: malformed bridge call from window ${win.id}`);
+      return { ok: false, error: 'malformed request' };
+    }
+    switch (message.k) {
+      case 'invoke':
+      case 'send': {
+        if (typeof message.channel !== 'string') return { ok: false, error: 'malformed request' };
+        const payload = asJson(message.payload);
+        if (!payload.ok) {
+          logger.warn(
+            `windows: ${message.k} '${message.channel}' from window ${win.id} refused: payload is not JSON`,
+          );
+          return { ok: false, error: 'payload is not JSON' };
+        }
+        if (message.k === 'invoke') return this.invoke(win, message.channel, payload.value);
+        this.deliverSend(win, message.channel, payload.value);
+        return undefined;
+      }
+      case 'ready':
+        win.markReady();
+        return undefined;
+      case 'open':
+        if (
+          typeof message.url === 'string' &&
+          typeof message.frameName === 'string' &&
+          typeof message.features === 'string'
+        ) {
+          this.host.forwardWindowOpen(win, message.url, message.frameName, message.features, frame.url());
+        }
+        return undefined;
+      case 'close':
+        void win.close();
+        return undefined;
+      default:
+        logger.warn(`windows: unknown bridge call from window ${win.id}`);
+        return { ok: false, error: 'malformed request' };
+    }
+  }
+
+  private async invoke(win: ChromiumWindow, channel: string, payload: unknown): Promise<BridgeAnswer> {
+    const sink = this.host.sink();
+    if (!sink) {
+      this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id}: no handler`);
+      return { ok: false, error: `no handler for ${channel}` };
+    }
+    try {
+      return { ok: true, value: await sink.invoke(win, channel, payload) };
+    } catch (error) {
+      this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id} failed: ${errorText(error)}`);
+      return { ok: false, error: errorText(error) };
+    }
+  }
+
+  private deliverSend(win: ChromiumWindow, channel: string, payload: unknown): void {
+    const { logger } = this.host;
+    const sink = this.host.sink();
+    if (!sink) {
+      logger.warn(`windows: message '${channel}' from window ${win.id}: no handler`);
+      return;
+    }
+    try {
+      const result: unknown = sink.send(win, channel, payload);
+      if (result instanceof Promise) {
+        result.catch((error: unknown) =>
+          logger.warn(`windows: message '${channel}' from window ${win.id} failed: ${errorText(error)}`),
+        );
+      }
+    } catch (error) {
+      logger.warn(`windows: message '${channel}' from window ${win.id} failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The page side of one window's queue: its current URL, and evaluation in its main world. */
+export interface OutboxPage {
+  url(): string;
+  evaluateMain(expression: string): Promise<unknown>;
+}
+
+/**
+ * The ordered host -> page queue of one window. Messages wait for the page's bridge to report
+ * ready, go out in order, and wait for the next document when the page goes away under them.
+ */
+export class BridgeOutbox {
+  private readonly queue: string[] = [];
+  private ready = false;
+  private flushing = false;
+  private closed = false;
+
+  constructor(private readonly page: OutboxPage) {}
+
+  /** Queues one message: the JSON text of [channel, args]. */
+  push(message: string): void {
+    this.queue.push(message);
+    void this.flush();
+  }
+
+  /** The page's bridge reported ready: deliver what was queued, in order. */
+  open(): void {
+    this.ready = true;
+    void this.flush();
+  }
+
+  /** A new document in the main frame: its bridge has to report ready again. */
+  hold(): void {
+    this.ready = false;
+  }
+
+  /** The window closed: what is queued is dropped. */
+  close(): void {
+    this.closed = true;
+    this.ready = false;
+    this.queue.length = 0;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.ready && !this.closed && this.queue.length > 0) {
+        const batch = this.queue.slice();
+        let delivered = false;
+        if (isAppUrl(this.page.url())) {
+          const expression = `typeof globalThis.${DELIVER_FN} === 'function' && globalThis.${DELIVER_FN}([${batch.join(',')}])`;
+          delivered = (await this.page.evaluateMain(expression).catch(() => false)) === true;
+        }
+        if (!delivered) {
+          // The document went away under us: keep the messages for the next one.
+          this.ready = false;
+          break;
+        }
+        this.queue.splice(0, batch.length);
+      }
+    } finally {
+      this.flushing = false;
+    }
+    // A ready report that arrived while the loop was finishing.
+    if (this.ready && !this.closed && this.queue.length > 0) void this.flush();
+  }
+}
+
+/** More values than any request of a page holds; a payload that shares parts with itself can
+ * otherwise grow without bound when it is written out as JSON. */
+const MAX_PAYLOAD_VALUES = 1_000_000;
+
+/**
+ * A payload as JSON data: the binding hands over what the page passed (cycles, BigInt, Date, NaN,
+ * typed arrays); the host's handlers get JSON values only, as they would from JSON text.
+ * `undefined` stays `undefined` (a call without payload).
+ */
+function asJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (value === undefined) return { ok: true, value: undefined };
+  try {
+    let count = 0;
+    const text = JSON.stringify(value, (_key, v: unknown) => {
+      if (++count > MAX_PAYLOAD_VALUES) throw new Error('payload too large');
+      return v;
+    });
+    return { ok: true, value: text === undefined ? undefined : (JSON.parse(text) as unknown) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,501 @@
+// The window manager on Debian's Chromium, driven by playwright-core: one persistent browser
+// context per manager. The first window is the browser's --app window (launched on a blank page,
+// then sent to its URL once the context's routing, binding and bridge are in place); further windows
+// are popups opened by the host from a live window's isolated world. When the last window has
+// closed the browser exits, and the next create() launches it again.
+//
+// What pages may reach is network_policy.ts's to decide, what they may ask of the host
+// bridge_endpoint.ts's; this file starts the browser, opens windows and answers the page events
+// (dialogs, downloads, file choosers).
+
+import { randomUUID } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
+import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
+import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
+import { BridgeEndpoint } from './bridge_endpoint.js';
+import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_window.js';
+import { saveWithoutOverwrite } from './downloads.js';
+import { NetworkPolicy, type NetworkRoute } from './network_policy.js';
+import {
+  BaseWindowManager,
+  checkWindowOptions,
+  errorText,
+  type SettingsSnapshot,
+  type WindowLogger,
+} from './window_base.js';
+
+/** Switches every launch carries (the machine's network is closed; nothing phones home). */
+const LAUNCH_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const START_PAGE = 'data:text/html,';
+const OPEN_TIMEOUT_MS = 15_000;
+
+export interface ChromiumWindowManagerOptions {
+  /** Chromium profile folder of this manager (cookies, storage, cache). */
+  userDataDir: string;
+  /** Folder of built UI files served on the app origin. Default: "dist/ui" of the working folder. */
+  appRoot?: string;
+  /** Chromium executable. Default: "chromium" found on PATH. */
+  executablePath?: string;
+  /** Default: headless when neither DISPLAY nor WAYLAND_DISPLAY is set. */
+  headless?: boolean;
+  logger?: WindowLogger;
+  downloadFolder?: string;
+  /** The screen a headless browser pretends to have. Default 1920×1080. */
+  headlessScreen?: { width: number; height: number };
+  /** Further Chromium switches. */
+  extraArgs?: string[];
+  /** Handlers that stand in for the network (tests, demos); registered below the filter. */
+  networkRoutes?: NetworkRoute[];
+}
+
+export function createChromiumWindowManager(options: ChromiumWindowManagerOptions): ChromiumWindowManager {
+  return new ChromiumWindowManager(options);
+}
+
+export class ChromiumWindowManager
+  extends BaseWindowManager<ChromiumWindow>
+  implements WindowManager, WindowHost
+{
+  readonly headless: boolean;
+
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly pendingOpens = new Map<string, (page: Page) => void>();
+  private readonly network: NetworkPolicy;
+  private readonly bridge: BridgeEndpoint;
+  private context: BrowserContext | undefined;
+  private browserSession: Promise<CDPSession> | undefined;
+  private queueTail: Promise<unknown> = Promise.resolve();
+  private lastDisplay: Display | undefined;
+
+  constructor(private readonly options: ChromiumWindowManagerOptions) {
+    super(options.logger);
+    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.downloadFolderPath = options.downloadFolder;
+    const windowOf = (page: Page): ChromiumWindow | undefined => this.byPage.get(page);
+    this.bridge = new BridgeEndpoint({
+      logger: this.logger,
+      windowOf,
+      sink: () => this.sink,
+      settings: () => this.settingsSnapshot,
+      forwardWindowOpen: (opener, url, frameName, features, base) =>
+        this.forwardWindowOpen(opener, url, frameName, features, base),
+    });
+    this.network = new NetworkPolicy({
+      logger: this.logger,
+      appRoot: path.resolve(options.appRoot ?? 'dist/ui'),
+      reach: this.reach,
+      windowOf,
+      serveSettings: (route, frame) => this.bridge.serveSettings(route, frame),
+    });
+  }
+
+  /** The browser context while the browser runs (diagnostics and tests). */
+  browserContext(): BrowserContext | undefined {
+    return this.context;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Windows
+
+  create(opts: WindowOptions): Promise<HostWindow> {
+    // One creation at a time: a launch must not race another launch or popup.
+    const run = this.queueTail.then(() => this.createNow(opts));
+    this.queueTail = run.catch(() => undefined);
+    return run;
+  }
+
+  protected override async closeAll(): Promise<void> {
+    const context = this.context;
+    if (context) await context.close().catch(() => {});
+    for (const win of [...this.windows.values()]) win.markDestroyed();
+    this.context = undefined;
+    this.browserSession = undefined;
+  }
+
+  private async createNow(opts: WindowOptions): Promise<HostWindow> {
+    const bridge = checkWindowOptions(opts);
+    const live = [...this.windows.values()].filter((w) => !w.isDestroyed());
+    let page: Page;
+    if (!this.context || live.length === 0) {
+      page = await this.launch();
+    } else {
+      page = await this.openPopup(live, opts);
+    }
+    const id = this.nextId++;
+    const win = new ChromiumWindow(this, id, page, opts, bridge);
+    this.windows.set(id, win);
+    this.byPage.set(page, win);
+    try {
+      await this.setUpWindow(win, page, opts);
+    } catch (error) {
+      this.logger.error(`windows: window ${id} could not be set up: ${errorText(error)}`);
+      await win.destroy();
+      throw new Error(`window could not be created: ${errorText(error)}`, { cause: error });
+    }
+    this.emitManager('window-created', win);
+    win.beginInitialLoad(opts.url);
+    return win;
+  }
+
+  private async setUpWindow(win: ChromiumWindow, page: Page, opts: WindowOptions): Promise<void> {
+    page.on('close', () => win.markDestroyed());
+    page.on('crash', () => {
+      win.markCrashed();
+      void win.destroy();
+    });
+    page.on('load', () => win.markLoaded());
+    page.on('dialog', (dialog) => void this.onDialog(win, dialog));
+    page.on('download', (download) => void this.onDownload(win, download));
+    page.on('filechooser', (chooser) => void this.onFileChooser(win, chooser));
+
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Page.windowOpen', (event) => {
+      if (PLACEHOLDER_RE.test(event.url)) return; // a window the host itself is opening
+      this.forwardWindowOpen(win, event.url, event.windowName, event.windowFeatures.join(','));
+    });
+    await win.attach(cdp);
+
+    // Web sockets are filtered for every page of the context; web windows show foreign sites as
+    // they are, so theirs go straight through.
+    if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
+
+    const width = Math.max(opts.width ?? 800, opts.minWidth ?? 0);
+    const height = Math.max(opts.height ?? 600, opts.minHeight ?? 0);
+    let { x, y } = opts;
+    if (opts.center || x === undefined || y === undefined) {
+      const area = (await this.primaryDisplay()).workArea;
+      x = Math.round(area.x + (area.width - width) / 2);
+      y = Math.round(area.y + (area.height - height) / 2);
+    }
+    await win.setBounds({ x, y, width, height });
+    if (opts.show === false) await win.minimize();
+    if (opts.alwaysOnTop || opts.frameless || opts.transparent) {
+      this.logger.info(
+        `windows: window ${win.id}: always-on-top, frameless and transparent are not available`,
+      );
+    }
+  }
+
+  private async launch(): Promise<Page> {
+    if (this.context) {
+      const old = this.context;
+      this.context = undefined;
+      await old.close().catch(() => {});
+    }
+    const executablePath = this.options.executablePath ?? (await findOnPath('chromium'));
+    const screen = this.options.headlessScreen ?? { width: 1920, height: 1080 };
+    const args = [
+      `--app=${START_PAGE}`,
+      ...LAUNCH_SWITCHES,
+      ...(this.headless ? [`--screen-info={${screen.width}x${screen.height}}`] : []),
+      ...(this.options.extraArgs ?? []),
+    ];
+    await mkdir(this.options.userDataDir, { recursive: true });
+    const context = await chromium.launchPersistentContext(this.options.userDataDir, {
+      executablePath,
+      headless: this.headless,
+      viewport: null,
+      acceptDownloads: true,
+      // Playwright's own start page would open a second, tabbed window.
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+      // Chromium refuses its sandbox as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The host decides what a signal does (it keeps running on SIGTERM); the browser must not
+      // close behind its back.
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      handleSIGINT: false,
+    });
+    this.context = context;
+    context.on('close', () => this.onBrowserExit(context));
+    try {
+      await context
+        .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+        .catch((error) =>
+          this.logger.warn(`windows: local network permission not granted: ${errorText(error)}`),
+        );
+      await this.network.install(context, this.options.networkRoutes ?? []);
+      await this.bridge.install(context);
+      const first = context.pages()[0];
+      if (!first) throw new Error('Chromium opened no app window');
+      context.on('page', (page) => void this.onNewPage(page));
+      this.logger.info(`windows: browser started (${this.headless ? 'headless' : 'on the desktop'})`);
+      return first;
+    } catch (error) {
+      this.context = undefined;
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async openPopup(live: ChromiumWindow[], opts: WindowOptions): Promise<Page> {
+    const opener = live.find((w) => w.bridge !== 'none') ?? live[0]!;
+    const nonce = randomUUID();
+    const placeholder = `${APP_ORIGIN}${PLACEHOLDER_PATH}${nonce}`;
+    const bounds = [
+      opts.x !== undefined ? `left=${Math.round(opts.x)}` : '',
+      opts.y !== undefined ? `top=${Math.round(opts.y)}` : '',
+      `width=${Math.round(opts.width ?? 800)}`,
+      `height=${Math.round(opts.height ?? 600)}`,
+    ].filter(Boolean);
+    const features = ['popup', 'noopener', ...bounds].join(',');
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingOpens.delete(nonce);
+        reject(new Error('the new window did not appear'));
+      }, OPEN_TIMEOUT_MS);
+      this.pendingOpens.set(nonce, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+      opener
+        .evaluateIsolated(
+          `window.open(${JSON.stringify(placeholder)}, '_blank', ${JSON.stringify(features)}), true`,
+        )
+        .catch((error: unknown) => {
+          clearTimeout(timer);
+          this.pendingOpens.delete(nonce);
+          reject(new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`));
+        });
+    });
+  }
+
+  /** A page appeared: either a window the host is opening, or one the host closes again. */
+  private async onNewPage(page: Page): Promise<void> {
+    const pendingNonce = (): string | undefined => {
+      const match = PLACEHOLDER_RE.exec(page.url());
+      return match && this.pendingOpens.has(match[1]!) ? match[1] : undefined;
+    };
+    let nonce = pendingNonce();
+    if (!nonce && (page.url() === '' || page.url() === 'about:blank')) {
+      await page
+        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 5_000 })
+        .catch(() => undefined);
+      nonce = pendingNonce();
+    }
+    if (nonce) {
+      const claim = this.pendingOpens.get(nonce)!;
+      this.pendingOpens.delete(nonce);
+      claim(page);
+      return;
+    }
+    if (page.isClosed()) return;
+    // Requests to open windows reach the window-open handler; the browser opens nothing itself.
+    this.logger.info(`windows: closed a window the host did not open (${urlForLog(page.url())})`);
+    await page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  private onBrowserExit(context: BrowserContext): void {
+    if (this.context !== context) return;
+    this.context = undefined;
+    this.browserSession = undefined;
+    for (const win of [...this.windows.values()]) win.markDestroyed();
+    if (!this.shuttingDown) {
+      this.logger.warn('windows: the browser exited');
+      this.emitManager('browser-exit');
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // WindowHost
+
+  windowGone(win: ChromiumWindow): void {
+    this.byPage.delete(win.page);
+    this.windowEnded(win, win.endedByHost());
+  }
+
+  async openDevTools(targetId: string): Promise<void> {
+    const context = this.context;
+    const browser = context?.browser();
+    if (!browser) throw new Error('no browser');
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const session = await this.browserSession;
+    await session.send('Target.openDevTools', { targetId });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Displays
+
+  async displays(): Promise<Display[]> {
+    return [await this.primaryDisplay()];
+  }
+
+  async primaryDisplay(): Promise<Display> {
+    const win = [...this.windows.values()].find((w) => !w.isDestroyed());
+    if (win) {
+      try {
+        this.lastDisplay = toDisplay(await win.screenInfo());
+      } catch {
+        // Keep the last one seen.
+      }
+    }
+    if (this.lastDisplay) return this.lastDisplay;
+    const screen = this.options.headlessScreen ?? { width: 1920, height: 1080 };
+    const whole: Bounds = { x: 0, y: 0, width: screen.width, height: screen.height };
+    return { id: 1, primary: true, bounds: whole, workArea: { ...whole }, scaleFactor: 1 };
+  }
+
+  /** One display is all a page can see of the screen without asking the user. */
+  async displayNearest(_rect: Bounds): Promise<Display> {
+    return this.primaryDisplay();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Host settings that need the browser
+
+  async resolveDroppedFile(win: HostWindow, token: string): Promise<string | null> {
+    const target = this.windows.get(win.id);
+    if (!target || target !== win || !/^[A-Za-z0-9_-]{1,64}$/.test(token)) return null;
+    try {
+      return await target.resolveFileToken(token);
+    } catch (error) {
+      this.logger.warn(`windows: dropped file of window ${win.id} not resolved: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  protected override settingsPublished(snapshot: SettingsSnapshot): void {
+    this.bridge.pushSettings(this.windows.values(), snapshot);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Window requests of pages
+
+  private forwardWindowOpen(
+    opener: ChromiumWindow,
+    url: string,
+    frameName: string,
+    features: string,
+    base?: string,
+  ): void {
+    let absolute = url;
+    try {
+      absolute = new URL(url, base).href;
+    } catch {
+      // Handed on as given; the handler decides.
+    }
+    const handler = this.windowOpenHandler;
+    if (!handler) {
+      this.logger.info(`windows: window-open request of window ${opener.id} dropped: no handler`);
+      return;
+    }
+    try {
+      handler({ opener, url: absolute, frameName, features });
+    } catch (error) {
+      this.logger.warn(`windows: window-open handler failed: ${errorText(error)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Dialogs, downloads and file choosers
+
+  private async onDialog(win: ChromiumWindow, dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        // The host's own navigations and closes go ahead; so do those of foreign sites.
+        if (win.expectingUnload() || win.bridge === 'none') {
+          await dialog.accept();
+          return;
+        }
+        // A user's close of an app window: the page stays, and the close handler decides.
+        await dialog.dismiss();
+        this.logger.info(`windows: close of window ${win.id} held for the close handler`);
+        void win.close();
+        return;
+      }
+      // On a desktop Chromium shows the page's own dialogs to the user; headless, nobody can answer.
+      if (this.headless) await dialog.dismiss();
+    } catch (error) {
+      this.logger.warn(`windows: dialog of window ${win.id} not handled: ${errorText(error)}`);
+    }
+  }
+
+  private async onDownload(win: ChromiumWindow, download: Download): Promise<void> {
+    const url = download.url();
+    const suggestedName = download.suggestedFilename();
+    const report = (savedPath: string | null, error?: string): void => {
+      const done: DownloadDone = { win, url, suggestedName, path: savedPath, ...(error ? { error } : {}) };
+      for (const listener of this.downloadListeners) {
+        try {
+          listener(done);
+        } catch (listenerError) {
+          this.logger.error(`windows: download listener failed: ${errorText(listenerError)}`);
+        }
+      }
+    };
+    const folder = this.downloadFolderPath;
+    if (!folder) {
+      this.logger.warn(`windows: download of ${urlForLog(url)} cancelled: no download folder`);
+      await download.cancel().catch(() => {});
+      report(null, 'no download folder');
+      return;
+    }
+    try {
+      await mkdir(folder, { recursive: true });
+      const stream = await download.createReadStream();
+      const saved = await saveWithoutOverwrite(stream, folder, suggestedName);
+      this.logger.info(`windows: download saved: ${path.basename(saved)}`);
+      report(saved);
+    } catch (error) {
+      this.logger.warn(`windows: download of ${urlForLog(url)} failed: ${errorText(error)}`);
+      report(null, errorText(error));
+    }
+  }
+
+  private async onFileChooser(win: ChromiumWindow, chooser: FileChooser): Promise<void> {
+    try {
+      const element = chooser.element();
+      const directory = (await element.getAttribute('webkitdirectory')) !== null;
+      const accept = (await element.getAttribute('accept')) ?? '';
+      const multiple = chooser.isMultiple();
+      const handler = this.fileChooserHandler;
+      if (!handler) {
+        this.logger.info(`windows: file chooser of window ${win.id} cancelled: no handler`);
+        return;
+      }
+      const answer = await handler({ win, multiple, directory, accept });
+      if (!answer || answer.length === 0) return;
+      const files = answer.filter((p): p is string => typeof p === 'string' && p !== '');
+      await chooser.setFiles(multiple ? files : files.slice(0, 1));
+    } catch (error) {
+      this.logger.warn(`windows: file chooser of window ${win.id} failed: ${errorText(error)}`);
+    }
+  }
+}
+
+function toDisplay(s: ScreenInfo): Display {
+  return {
+    id: 1,
+    primary: true,
+    bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
+    workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+    scaleFactor: s.scaleFactor,
+  };
+}
+
+async function findOnPath(name: string): Promise<string> {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      await access(candidate, fsConstants.X_OK);
+      return candidate;
+    } catch {
+      // next folder
+    }
+  }
+  throw new Error(`${name} not found on PATH; set executablePath`);
+}

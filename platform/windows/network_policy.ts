@@ -1,0 +1,173 @@
+// What the pages of a browser context may reach. Pages of the app origin are served by
+// context.route from the UI folder (route.fulfill takes a file path or a buffer, not a stream; these
+// are small static files). Requests of app pages reach only the app origin, the host's local HTTP
+// server and the https origins the host allows, and their main frame never leaves the app origin;
+// web windows (foreign sites, no bridge) are not filtered. Every app response carries a
+// network-only content policy that allows the same, for where the filter does not reach.
+
+import type { BrowserContext, Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
+import type { BridgeKind } from '../types.js';
+import {
+  APP_ORIGIN,
+  HOST_PATH_PREFIX,
+  PLACEHOLDER_RE,
+  SETTINGS_PATH,
+  contentTypeFor,
+  originOf,
+  resolveAppPath,
+  urlForLog,
+} from './app_origin.js';
+import { errorText, type NetworkReach, type WindowLogger } from './window_base.js';
+
+const PLACEHOLDER_HTML = '<!doctype html><meta name="referrer" content="no-referrer"><title></title>';
+
+/** A stand-in for the network: sees only the requests the filter let through. */
+export interface NetworkRoute {
+  url: string | RegExp | ((url: URL) => boolean);
+  handler: (route: Route, request: Request) => unknown;
+}
+
+/** What the filter needs from its manager. */
+export interface NetworkHost {
+  readonly logger: WindowLogger;
+  /** Folder of built UI files served on the app origin. */
+  readonly appRoot: string;
+  /** Read on every request: the host may change it at any time. */
+  readonly reach: NetworkReach;
+  /** The host window a page belongs to; undefined for pages the host has not taken on (yet). */
+  windowOf(page: Page): { readonly id: number; readonly bridge: BridgeKind } | undefined;
+  /** Answers the settings snapshot request of a frame (the bridge endpoint's to decide). */
+  serveSettings(route: Route, frame: Frame | undefined): Promise<void>;
+}
+
+export class NetworkPolicy {
+  constructor(private readonly host: NetworkHost) {}
+
+  /** Routes every request and web socket of the context; `networkRoutes` see what passes. */
+  async install(context: BrowserContext, networkRoutes: NetworkRoute[]): Promise<void> {
+    for (const network of networkRoutes) await context.route(network.url, network.handler);
+    await context.route('**/*', (route, request) => this.onRequest(route, request));
+    await context.routeWebSocket(/.*/, (ws) => this.onWebSocket(ws));
+  }
+
+  /** Web windows show foreign sites as they are: their web sockets go straight through. */
+  async passWebSocketsOf(page: Page): Promise<void> {
+    await page.routeWebSocket(/.*/, (ws) => ws.connectToServer());
+  }
+
+  /**
+   * A second, network-only content policy on every app response (documents and workers): the
+   * browser checks it on each redirect hop and inside workers, where the request filter does not
+   * reach. It allows what the filter allows; the page's own policy still governs scripts.
+   */
+  private contentPolicy(): string {
+    const { localServerOrigin, allowedOrigins } = this.host.reach;
+    const sources = ["'self'", 'blob:', 'data:', ...(localServerOrigin ? [localServerOrigin] : [])];
+    sources.push(...allowedOrigins);
+    return `default-src ${sources.join(' ')} 'unsafe-inline'`;
+  }
+
+  private isAllowedOrigin(origin: string): boolean {
+    const { localServerOrigin, allowedOrigins } = this.host.reach;
+    return origin !== '' && (origin === localServerOrigin || allowedOrigins.has(origin));
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    const { logger } = this.host;
+    try {
+      const url = request.url();
+      const origin = originOf(url);
+      if (origin === APP_ORIGIN) {
+        await this.serveApp(route, request);
+        return;
+      }
+      const frame = frameOf(request);
+      const win = frame ? this.host.windowOf(frame.page()) : undefined;
+      // Web windows show foreign sites as they are.
+      if (win && win.bridge === 'none') {
+        await route.fallback();
+        return;
+      }
+      // App windows, and pages the host has not taken on (yet).
+      const who = win ? `window ${win.id}` : 'a page the host did not open';
+      if (frame && request.isNavigationRequest() && frame === frame.page().mainFrame()) {
+        logger.warn(`windows: ${who} may not leave the app: refused ${urlForLog(url)}`);
+        await route.abort('aborted');
+        return;
+      }
+      if (this.isAllowedOrigin(origin)) {
+        await route.fallback();
+        return;
+      }
+      logger.info(`windows: request from ${who} blocked: ${urlForLog(url)}`);
+      await route.abort('blockedbyclient');
+    } catch (error) {
+      logger.warn(`windows: request handling failed: ${errorText(error)}`);
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  /** Web sockets of app pages, and of pages the host did not open, reach allowed origins only. */
+  private async onWebSocket(ws: WebSocketRoute): Promise<void> {
+    try {
+      if (this.isAllowedOrigin(originOf(ws.url().replace(/^ws/, 'http')))) {
+        ws.connectToServer();
+        return;
+      }
+      this.host.logger.info(`windows: web socket blocked: ${urlForLog(ws.url())}`);
+      await ws.close({ code: 1008, reason: 'blocked' });
+    } catch (error) {
+      this.host.logger.warn(`windows: web socket handling failed: ${errorText(error)}`);
+    }
+  }
+
+  private async serveApp(route: Route, request: Request): Promise<void> {
+    const url = new URL(request.url());
+    const method = request.method();
+    if (method !== 'GET' && method !== 'HEAD') {
+      await route.fulfill({ status: 405, contentType: 'text/plain', body: 'method not allowed' });
+      return;
+    }
+    if (url.pathname === SETTINGS_PATH) {
+      await this.host.serveSettings(route, frameOf(request));
+      return;
+    }
+    if (PLACEHOLDER_RE.test(`${APP_ORIGIN}${url.pathname}`)) {
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PLACEHOLDER_HTML });
+      return;
+    }
+    if (url.pathname.startsWith(HOST_PATH_PREFIX)) {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+      return;
+    }
+    const found = await resolveAppPath(this.host.appRoot, url.pathname);
+    if (!found.ok) {
+      if (found.status === 400)
+        this.host.logger.warn(`windows: app path refused (${found.reason}): ${url.pathname}`);
+      await route.fulfill({
+        status: found.status,
+        contentType: 'text/plain',
+        body: found.status === 400 ? 'bad request' : 'not found',
+      });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      path: found.file,
+      headers: {
+        'content-type': contentTypeFor(found.file),
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': this.contentPolicy(),
+      },
+    });
+  }
+}
+
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined; // service worker requests have no frame
+  }
+}

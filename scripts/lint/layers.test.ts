@@ -1,0 +1,443 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'vitest';
+import { RuleTester } from 'eslint';
+import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
+import { layers } from './layers.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.itOnly = it.only;
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const at = (file: string) => path.join(root, file);
+
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' },
+});
+
+const vue = { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } };
+
+// [importing file, code]
+const allowed: [string, string][] = [
+  // Page code: its own folders, src/shared, the allow-listed packages, Vite assets.
+  ['ui/home/list.ts', "import { ref } from 'vue';"],
+  ['ui/home/list.ts', "import { useRouter } from 'vue-router';"],
+  ['ui/home/list.ts', "import { defineStore } from 'pinia';"],
+  ['ui/home/list.ts', "import { useI18n } from 'vue-i18n';"],
+  ['ui/home/list.ts', "import { ElButton } from 'element-plus';"],
+  ['ui/home/list.ts', "import 'element-plus/es/components/button/style/css';"],
+  ['ui/home/list.ts', "import { Folder } from '@element-plus/icons-vue';"],
+  ['ui/home/list.ts', "import { useVirtualizer } from '@tanstack/vue-virtual';"],
+  [
+    'ui/fax/viewer.ts',
+    "import * as pdfjs from 'pdfjs-dist'; import 'pdfjs-dist/legacy/build/pdf.worker.mjs';",
+  ],
+  ['ui/home/list.ts', "import * as v from 'valibot';"],
+  ['ui/home/list.ts', "import { useStatusbarStore } from '../../store';"],
+  ['store/modules/home.ts', "import { channels } from '../../src/shared/ipc.js';"],
+  ['public/boot.ts', "import '../ui/foundation/main';"],
+  ['ui/home/list.ts', "import './list.css'; import icon from './icon.svg?url';"],
+  [
+    'ui/home/list.ts',
+    "import type { IpcRequest } from '@shared/ipc'; import wallpaper from '@assets/wall.png';",
+  ],
+  [
+    'ui/home/list.ts',
+    "const Page = () => import('./Page.vue'); const dynamic = (name: string) => import(name);",
+  ],
+  // Page tests and the page test doubles add the test packages.
+  ['ui/home/list.test.ts', "import { mount } from '@vue/test-utils'; import { it } from 'vitest';"],
+  ['ui/foundation/testing/fake_host.ts', "import { Window } from 'happy-dom'; import { vi } from 'vitest';"],
+  // Shared code: itself and the pure packages.
+  ['src/shared/ipc.ts', "import * as v from 'valibot'; export * from './messages/index.js';"],
+  // Platform: itself, Node, npm packages, src/shared.
+  [
+    'platform/windows/index.ts',
+    "import { chromium } from 'playwright-core'; import fs from 'node:fs'; import os from 'os';" +
+      "import { exec } from '../system/exec.js'; import type { IpcRequest } from '../../src/shared/ipc.js';",
+  ],
+  // Host: platform only through its index; lower layers and its own layer.
+  ['background/main.ts', "import { start } from '../platform/index.js'; import '../platform';"],
+  [
+    'src/library/library/windows/main_window.ts',
+    "import type { Shell } from '../../../../platform/index.ts';",
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "import pino from 'pino'; import { request } from 'undici'; import 'node:fs';",
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "import { redact } from './redact.js'; import { channels } from '../../../shared/ipc.js';",
+  ],
+  ['src/library/library/settings/app_settings.ts', "import { logger } from '../core/logger.js';"],
+  ['src/library/library/ipc/ipc_router.ts', "import { main_window } from '../windows/main_window.js';"],
+  [
+    'api_library/tenant/client.ts',
+    "import { stored_session } from '../../src/library/library/session/stored_session.js';",
+  ],
+  ['api_library/http/client.ts', "export * from '../index.js'; import { nas } from '../nas/relay.js';"],
+  ['src/library/library/files/file_watch.ts', "import { signin } from '../../../../api_library/index.js';"],
+  [
+    'background/main.ts',
+    "import { router } from '../src/library/library/ipc/ipc_router.js'; import 'better-sqlite3';",
+  ],
+  // The host's test doubles reach every host layer and the platform doubles.
+  [
+    'src/library/library/testing/host_doubles.ts',
+    "import '../ipc/ipc_router.js'; import '../core/logger.js'; import '../../../../background/main.js';" +
+      "import '../../../../platform/testing/index.js';",
+  ],
+  // Tests, benchmarks, scripts, fixtures and configs outside the pages are free.
+  ['test/e2e/harness.ts', "import { chromium } from 'playwright-core'; import '../../devcloud/index.js';"],
+  ['test/e2e/harness.ts', "import '../../platform/windows/fake.js'; import '../../ui/foundation/router';"],
+  [
+    'src/library/library/core/logger.test.ts',
+    "import '../testing/host_doubles.js'; import '../../../../devcloud/index.js'; import 'playwright-core';" +
+      "import '../settings/app_settings.js'; import '../../../../platform/testing/index.js';",
+  ],
+  ['api_library/signin.devcloud.test.ts', "import { devcloud } from '../devcloud/index.js';"],
+  ['platform/system/fixtures/lockChild.ts', "import '../../../src/library/library/core/logger.js';"],
+  [
+    'src/shared/messages/messages.test.ts',
+    "import { it } from 'vitest'; import { createI18n } from 'vue-i18n';",
+  ],
+  [
+    'bench/startup.ts',
+    "import '../src/library/library/lifecycle/startup.js'; import '../devcloud/index.js';",
+  ],
+  ['scripts/demo.mjs', "import '../devcloud/index.js'; import '../platform/windows/fake.js';"],
+  ['vite.config.ts', "import vue from '@vitejs/plugin-vue'; import 'node:url';"],
+  // devcloud: itself, src/shared, Node, packages.
+  [
+    'devcloud/nas.ts',
+    "import fastify from 'fastify'; import 'node:fs/promises'; import '../src/shared/ipc.js'; import './state.js';",
+  ],
+];
+
+// [importing file, code, message]
+const refused: [string, string, string][] = [
+  // Page code.
+  [
+    'ui/home/list.ts',
+    "import { request } from 'undici';",
+    "page code may not import the package 'undici' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import Database from 'better-sqlite3';",
+    "page code may not import the package 'better-sqlite3' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import fastify from 'fastify';",
+    "page code may not import the package 'fastify' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import { chromium } from 'playwright-core';",
+    "page code may not import the package 'playwright-core' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import { renderToString } from 'vue/server-renderer';",
+    "page code may not import the package 'vue/server-renderer' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import icons from 'virtual:icons';",
+    "page code may not import the package 'virtual:icons' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import { mount } from '@vue/test-utils';",
+    "page code may not import the package '@vue/test-utils' (pages use only the allow-listed packages)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import { readFileSync } from 'node:fs';",
+    "page code may not import the Node module 'node:fs' (pages have no Node)",
+  ],
+  [
+    'store/index.ts',
+    "import path from 'path';",
+    "page code may not import the Node module 'path' (pages have no Node)",
+  ],
+  [
+    'ui/home/list.ts',
+    "const log = () => import('../../src/library/library/core/logger.js');",
+    "page code may not import host code 'src/library/library/core/logger' (pages reach the host only through the bridge)",
+  ],
+  [
+    'ui/home/list.ts',
+    "const { signin } = require('../../api_library/index.js');",
+    "page code may not import host code 'api_library/index' (pages reach the host only through the bridge)",
+  ],
+  [
+    'ui/home/list.ts',
+    "const undici = require('undici');",
+    "page code may not import the package 'undici' (pages use only the allow-listed packages)",
+  ],
+  [
+    'store/modules/home.ts',
+    "export * from '../../platform/index.js';",
+    "page code may not import the platform file 'platform/index' (pages reach the host only through the bridge)",
+  ],
+  [
+    'store/modules/home.ts',
+    "export { start } from '../../background/main.js';",
+    "page code may not import host code 'background/main' (pages reach the host only through the bridge)",
+  ],
+  [
+    'ui/home/list.ts',
+    "import type { Shell } from '../../platform/types.js';",
+    "page code may not import the platform file 'platform/types' (pages reach the host only through the bridge)",
+  ],
+  [
+    'ui/home/list.ts',
+    "type Api = typeof import('../../api_library/index.js');",
+    "page code may not import host code 'api_library/index' (pages reach the host only through the bridge)",
+  ],
+  [
+    'public/boot.ts',
+    "import '../devcloud/index.js';",
+    "page code may not import devcloud 'devcloud/index' (pages reach the host only through the bridge)",
+  ],
+  [
+    'store/modules/storeindex.ts',
+    "import { version } from '../../package.json';",
+    "page code may not import the project file 'package.json' (pages import only page code, src/shared and src/assets)",
+  ],
+  // Page tests may add the test packages but still not reach the host or Node.
+  [
+    'ui/home/list.test.ts',
+    "import { logger } from '../../src/library/library/core/logger.js';",
+    "page code may not import host code 'src/library/library/core/logger' (pages reach the host only through the bridge)",
+  ],
+  [
+    'ui/foundation/testing/fake_host.ts',
+    "import fs from 'node:fs';",
+    "page code may not import the Node module 'node:fs' (pages have no Node)",
+  ],
+  // Shared code.
+  [
+    'src/shared/ipc.ts',
+    "import { signin } from '../../api_library/index.js';",
+    "shared code may not import host code 'api_library/index' (shared code imports only src/shared)",
+  ],
+  [
+    'src/shared/messages/index.ts',
+    "import { status_kind } from '../../../store/status';",
+    "shared code may not import page code 'store/status' (shared code imports only src/shared)",
+  ],
+  [
+    'src/shared/ipc.ts',
+    "import path from 'node:path';",
+    "shared code may not import the Node module 'node:path' (shared code runs in the pages too)",
+  ],
+  [
+    'src/shared/ipc.ts',
+    "import { ref } from 'vue';",
+    "shared code may not import the package 'vue' (shared code uses only pure packages)",
+  ],
+  // Platform.
+  [
+    'platform/windows/index.ts',
+    "import { logger } from '../../src/library/library/core/logger.js';",
+    "platform may not import host code 'src/library/library/core/logger' (the platform sits below the host and imports only platform/ and src/shared)",
+  ],
+  [
+    'platform/system/exec.ts',
+    "import { signin } from '../../api_library/index.js';",
+    "platform may not import host code 'api_library/index' (the platform sits below the host and imports only platform/ and src/shared)",
+  ],
+  [
+    'platform/index.ts',
+    "export * from '../background/main.js';",
+    "platform may not import host code 'background/main' (the platform sits below the host and imports only platform/ and src/shared)",
+  ],
+  [
+    'platform/index.ts',
+    "import '../ui/foundation/router';",
+    "platform may not import page code 'ui/foundation/router' (the platform sits below the host and imports only platform/ and src/shared)",
+  ],
+  [
+    'platform/index.ts',
+    "import '../devcloud/index.js';",
+    "platform may not import devcloud 'devcloud/index' (the platform sits below the host and imports only platform/ and src/shared)",
+  ],
+  [
+    'platform/windows/index.ts',
+    "import { ElButton } from 'element-plus/es/components/button/index.mjs';",
+    "platform may not import the page package 'element-plus/es/components/button/index.mjs' (page packages run only in the pages)",
+  ],
+  [
+    'platform/windows/index.ts',
+    "import { createPinia } from 'pinia';",
+    "platform may not import the page package 'pinia' (page packages run only in the pages)",
+  ],
+  // Host: the platform only through its index, no doubles, no pages, no devcloud, no browser.
+  [
+    'background/main.ts',
+    "import { FakeShell } from '../platform/windows/fake.js';",
+    "background may not import the platform file 'platform/windows/fake' (the host reaches the platform only through platform/index)",
+  ],
+  [
+    'src/library/library/windows/main_window.ts',
+    "import type { Shell } from '../../../../platform/types.js';",
+    "windows may not import the platform file 'platform/types' (the host reaches the platform only through platform/index)",
+  ],
+  [
+    'src/library/library/core/host_context.ts',
+    "import { fakes } from '../../../../platform/testing/index.js';",
+    "core may not import the platform file 'platform/testing/index' (test doubles are for tests only)",
+  ],
+  [
+    'background/main.ts',
+    "import { fakes } from '../platform/testing';",
+    "background may not import the platform file 'platform/testing' (test doubles are for tests only)",
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "import { ref } from 'vue';",
+    "core may not import the page package 'vue' (page packages run only in the pages)",
+  ],
+  [
+    'api_library/index.ts',
+    "import { ElMessage } from 'element-plus';",
+    "api_library may not import the page package 'element-plus' (page packages run only in the pages)",
+  ],
+  [
+    'background/main.ts',
+    "import { chromium } from 'playwright-core';",
+    "background may not import the package 'playwright-core' (only platform/ drives the browser)",
+  ],
+  [
+    'background/main.ts',
+    "import { routes } from '../ui/foundation/router';",
+    "background may not import page code 'ui/foundation/router' (the host never loads page modules)",
+  ],
+  [
+    'src/library/library/ipc/ipc_router.ts',
+    "import { STORE_MODULES } from '../../../../store/index';",
+    "ipc may not import page code 'store/index' (the host never loads page modules)",
+  ],
+  [
+    'background/main.ts',
+    "import { devcloud } from '../devcloud/index.js';",
+    "background may not import devcloud 'devcloud/index' (the fake cloud is for tests and the demo)",
+  ],
+  [
+    'background/main.ts',
+    "import { doubles } from '../src/library/library/testing/host_doubles.js';",
+    "background may not import the host test double 'src/library/library/testing/host_doubles' (test doubles are for tests only)",
+  ],
+  [
+    'src/library/library/old_module.ts',
+    "import { doubles } from './testing/host_doubles.js';",
+    "host code may not import the host test double 'src/library/library/testing/host_doubles' (test doubles are for tests only)",
+  ],
+  // Host: the order of the layers, through every kind of specifier.
+  [
+    'src/library/library/core/logger.ts',
+    "import { app_settings } from '../settings/app_settings.js';",
+    'core may not import settings (a higher layer)',
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "export * from '../settings/app_settings.js';",
+    'core may not import settings (a higher layer)',
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "import type { AppSettings } from '../settings/app_settings.js';",
+    'core may not import settings (a higher layer)',
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "const { signin } = require('../../../../api_library/index.js');",
+    'core may not import api_library (a higher layer)',
+  ],
+  [
+    'src/library/library/session/stored_session.ts',
+    "import { client } from '../../../../api_library/http/client.js';",
+    'session may not import api_library (a higher layer)',
+  ],
+  [
+    'api_library/nas/relay.ts',
+    "import { file_watch } from '../../src/library/library/files/file_watch.js';",
+    'api_library may not import files (a higher layer)',
+  ],
+  [
+    'src/library/library/windows/main_window.ts',
+    "const router = await import('../ipc/ipc_router.js');",
+    'windows may not import ipc (a higher layer)',
+  ],
+  [
+    'src/library/library/sorting/order.ts',
+    "export { push } from '../push/push.js';",
+    'sorting may not import push (a higher layer)',
+  ],
+  [
+    'src/library/library/ipc/ipc_router.ts',
+    "import { main } from '../../../../background/main.js';",
+    'ipc may not import background (a higher layer)',
+  ],
+  // devcloud.
+  [
+    'devcloud/nas.ts',
+    "import { logger } from '../src/library/library/core/logger.js';",
+    "devcloud may not import host code 'src/library/library/core/logger' (the fake cloud shares only src/shared with the client)",
+  ],
+  [
+    'devcloud/tenant.ts',
+    "import { reply } from '../api_library/reply.js';",
+    "devcloud may not import host code 'api_library/reply' (the fake cloud shares only src/shared with the client)",
+  ],
+  [
+    'devcloud/tenant.ts',
+    "import '../store/index';",
+    "devcloud may not import page code 'store/index' (the fake cloud shares only src/shared with the client)",
+  ],
+  [
+    'devcloud/main.ts',
+    "import { start } from '../platform/index.js';",
+    "devcloud may not import the platform file 'platform/index' (the fake cloud shares only src/shared with the client)",
+  ],
+  [
+    'devcloud/main.ts',
+    "import { chromium } from 'playwright-core';",
+    "devcloud may not import the package 'playwright-core' (only platform/ drives the browser)",
+  ],
+];
+
+describe('layers', () => {
+  tester.run('layers', layers, {
+    valid: [
+      ...allowed.map(([file, code]) => ({ filename: at(file), code })),
+      {
+        filename: at('ui/foundation/StatusBar.vue'),
+        code: `<script setup lang="ts">\nimport { ref } from 'vue';\nimport { messages } from '../../src/shared/messages';\n</script>\n<template><div /></template>\n`,
+        languageOptions: vue,
+      },
+    ],
+    invalid: [
+      ...refused.map(([file, code, message]) => ({ filename: at(file), code, errors: [{ message }] })),
+      {
+        filename: at('ui/foundation/StatusBar.vue'),
+        code: `<script setup lang="ts">\nimport { readFileSync } from 'node:fs';\nimport { logger } from '../../src/library/library/core/logger.js';\n</script>\n<template><div /></template>\n`,
+        languageOptions: vue,
+        errors: [
+          { message: "page code may not import the Node module 'node:fs' (pages have no Node)", line: 2 },
+          {
+            message:
+              "page code may not import host code 'src/library/library/core/logger' (pages reach the host only through the bridge)",
+            line: 3,
+          },
+        ],
+      },
+    ],
+  });
+});
