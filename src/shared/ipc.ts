@@ -228,6 +228,7 @@ export interface NasSelection {
 /**
  * The answers of the operations the host serves. Their parameters come from the schemas of
  * ipc_params.ts (the host checks every request against them); the two lists hold the same names.
+ * Areas in operations/ add theirs by extending this interface.
  */
 interface InvokeResults {
   /** The host's version text (used by the smoke test and the about box). */

@@ -7,36 +7,19 @@
 
 import * as v from 'valibot';
 import { PAGE_SETTINGS_KEYS, type JsonValue, type PageSettingsKey } from './ipc.js';
-import { isJsonValue } from './guards.js';
+import {
+  jsonRecord,
+  none,
+  op,
+  SEARCHED_NAMES_MAX,
+  SETTINGS_FILE_MAX,
+  text,
+  textList,
+  userParams,
+  type OperationSchemas,
+} from './schema.js';
 
-/** Names, ids, tags, tokens. */
-export const SHORT_TEXT_MAX = 4_096;
-/** Lists of names (favourites, recent folders). */
-export const LIST_MAX = 1_000;
-/** A whole per-user settings file as text or record (bytes of its JSON text). */
-export const SETTINGS_FILE_MAX = 4 * 1024 * 1024;
-/** Searched names kept in `shlSearchedNameList` (a JSON array text of at most 10 names). */
-export const SEARCHED_NAMES_MAX = 64 * 1024;
-
-const text = (max = SHORT_TEXT_MAX) => v.pipe(v.string(), v.maxLength(max));
-const textList = v.pipe(v.array(text()), v.maxLength(LIST_MAX));
-
-/** A request without parameters: whatever a page sends in `params` is ignored. */
-export const none = v.custom<undefined>(() => true);
-
-/** A JSON record whose text stays within `maxBytes`. */
-function jsonRecord(maxBytes: number) {
-  return v.pipe(
-    v.custom<Record<string, JsonValue>>(
-      (value) => typeof value === 'object' && value !== null && !Array.isArray(value) && isJsonValue(value),
-      'a JSON record',
-    ),
-    v.check((value) => JSON.stringify(value).length <= maxBytes, `a record of at most ${maxBytes} bytes`),
-  );
-}
-
-/** `params1` of the per-user settings-store operations. */
-export const userParams = v.object({ user_id: text(320) });
+export { check_value, describe_issues, type CheckResult } from './schema.js';
 
 /** The value types of the settings keys pages write, with their bounds. */
 export const PAGE_SETTINGS_VALUES = {
@@ -63,19 +46,8 @@ const settingData = v.object({
   TotalFavoriteItemCount: text(16),
 });
 
-/** One operation's schemas: `params`, and `params1` for the per-user operations. */
-interface OperationSchemas {
-  params: v.GenericSchema;
-  params1?: v.GenericSchema;
-}
-
-const op = <P extends v.GenericSchema, P1 extends v.GenericSchema | undefined = undefined>(
-  params: P,
-  params1?: P1,
-) => ({ params, params1: params1 as P1 });
-
-/** Request/response operations ("ipc-invoke") the host serves: name -> parameter schemas. */
-export const INVOKE_PARAMS = {
+/** The operations of the host's own core: settings, session, start-up, NAS choice, router. */
+const CORE_PARAMS = {
   get_app_version: op(none),
   delete_old_version_folder: op(none),
   get_language: op(none),
@@ -109,6 +81,15 @@ export const INVOKE_PARAMS = {
   user_valid_token: op(v.object({ token: text() })),
 } as const satisfies Record<string, OperationSchemas>;
 
+/**
+ * Request/response operations ("ipc-invoke") the host serves: name -> parameter schemas. Each
+ * area adds its table from src/shared/operations/ here (and its answers to `InvokeResults` in
+ * ipc.ts).
+ */
+export const INVOKE_PARAMS = {
+  ...CORE_PARAMS,
+} as const satisfies Record<string, OperationSchemas>;
+
 /** Proxy-call operations the host serves: name -> parameter schema. */
 export const PROXY_CALL_PARAMS = {
   handler_mobile_login: v.object({
@@ -128,31 +109,3 @@ export const PROXY_CALL_PARAMS = {
 
 export type InvokeParamsTable = typeof INVOKE_PARAMS;
 export type ProxyCallParamsTable = typeof PROXY_CALL_PARAMS;
-
-/**
- * What a refused request is logged with: where its value differs (`root` names the value itself,
- * e.g. "params"), never the values themselves.
- */
-export function describe_issues(issues: readonly v.BaseIssue<unknown>[], root = 'value'): string {
-  return issues
-    .slice(0, 3)
-    .map((issue) => {
-      const path = [root, ...(issue.path ?? []).map((step) => String(step.key))].join('.');
-      return `${path}: expected ${issue.expected ?? 'a valid value'}`;
-    })
-    .join('; ');
-}
-
-export type CheckResult<T> = { ok: true; value: T } | { ok: false; reason: string };
-
-/** Checks a value against a schema; the refusal reason names the fields, not their values. */
-export function check_value<S extends v.GenericSchema>(
-  schema: S,
-  value: unknown,
-  root = 'params',
-): CheckResult<v.InferOutput<S>> {
-  const result = v.safeParse(schema, value);
-  return result.success
-    ? { ok: true, value: result.output }
-    : { ok: false, reason: describe_issues(result.issues, root) };
-}
