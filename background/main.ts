@@ -244,8 +244,8 @@ async function main(): Promise<void> {
   });
   windows.setIpcSink(ipc);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
-  windows.publishSettings(store.snapshot());
-  store.onChange((snapshot) => windows?.publishSettings(snapshot));
+  windows.publishSettings(store.pageSnapshot());
+  store.onPageChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {
     if (env.personality === 'darwin') return;
     if (!ctx.state.transfer_busy && !ctx.state.auto_upload_running) ctx.quit();

@@ -49,6 +49,26 @@ describe('settings store', () => {
     expect(JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'))).toEqual({ counter: 49 });
   });
 
+  it('keeps the stored sessions out of what pages see, at load and in every change after it', async () => {
+    const folder = tempFolder();
+    const session = { login_id: 'taro', password: 'c2VhbGVk', token: 'enc:v1:AAAA' };
+    writeFileSync(join(folder, 'config.json'), JSON.stringify({ id_PROD: session, language: 'en' }));
+    const store = SettingsStore.open({ folder, log: createMemoryLogger() });
+    expect(store.pageSnapshot()).toEqual({ language: 'en' });
+
+    const published: [string, Record<string, unknown>][] = [];
+    store.onPageChange((snap, key) => published.push([key, snap]));
+    await store.set('id_STAG', session);
+    await store.set('appbusy', true);
+    await store.delete('id_PROD');
+    // A session change publishes nothing; other changes publish a snapshot without any session.
+    expect(published).toEqual([['appbusy', { language: 'en', appbusy: true }]]);
+    // Names that merely contain "id_" elsewhere stay visible.
+    await store.set('shlSearchedNameList_id_x', 1);
+    expect(Object.keys(published.at(-1)![1])).toEqual(['language', 'appbusy', 'shlSearchedNameList_id_x']);
+    expect(store.get('id_STAG')).toEqual(session);
+  });
+
   it.each([
     ['malformed text', '{"endpoint_tag": "STAG",'],
     ['a JSON list', '[1, 2]'],

@@ -6,10 +6,14 @@
 // through write-file-atomic (temporary file, fsync, rename), one at a time and coalesced, so a crash
 // mid-write leaves either the old or the new file, never a torn one.
 //
+// Pages never see the stored sessions ("id_" + endpoint tag, with the protected password and
+// tokens): their snapshot and every change published after it leave those keys out, and a change of
+// one of them is not published at all. A page that needs a session field asks the session operation.
+//
 // A "config.json" that cannot be parsed is moved aside (kept next to it as
 // "config.json.unreadable-<time>") and the store starts empty: the host always starts.
 
-import { existsSync, readFileSync, readdirSync, renameSync, unlinkSync, mkdirSync } from 'node:fs';
+import { readFileSync, readdirSync, renameSync, unlinkSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostLogger } from './logger.js';
@@ -18,6 +22,23 @@ import { isRecord } from '../../../shared/guards.js';
 export const SETTINGS_FILE = 'config.json';
 
 export type SettingsSnapshot = Record<string, unknown>;
+
+/** Prefix of the stored sessions' keys ("id_PROD"). */
+export const SESSION_KEY_PREFIX = 'id_';
+
+/** Whether pages must not see `key` (a stored session). */
+export function is_private_settings_key(key: string): boolean {
+  return key.startsWith(SESSION_KEY_PREFIX);
+}
+
+/** `snapshot` without its private keys (a new object; the values are shared). */
+export function page_settings(snapshot: SettingsSnapshot): SettingsSnapshot {
+  const out: SettingsSnapshot = {};
+  for (const [key, value] of Object.entries(snapshot)) {
+    if (!is_private_settings_key(key)) out[key] = value;
+  }
+  return out;
+}
 export type SettingsListener = (snapshot: SettingsSnapshot, key: string) => void;
 
 export interface SettingsStoreOptions {
@@ -51,7 +72,7 @@ export class SettingsStore {
     const fileName = opts.fileName ?? SETTINGS_FILE;
     const path = join(opts.folder, fileName);
     mkdirSync(opts.folder, { recursive: true });
-    removeLeftoverTempFiles(opts.folder, fileName);
+    remove_write_leftovers(opts.folder, fileName);
     return new SettingsStore(path, loadOrSetAside(path, opts.log), opts.log);
   }
 
@@ -82,6 +103,18 @@ export class SettingsStore {
   /** A copy of the whole store. */
   snapshot(): SettingsSnapshot {
     return jsonCopy(this.data);
+  }
+
+  /** A copy of what pages may see: the store without the stored sessions. */
+  pageSnapshot(): SettingsSnapshot {
+    return page_settings(this.snapshot());
+  }
+
+  /** Called after every change pages may see, with their new snapshot; answers the unsubscribe. */
+  onPageChange(listener: (snapshot: SettingsSnapshot, key: string) => void): () => void {
+    return this.onChange((snapshot, key) => {
+      if (!is_private_settings_key(key)) listener(page_settings(snapshot), key);
+    });
   }
 
   /** Called after every change with the new snapshot; answers the unsubscribe function. */
@@ -158,16 +191,28 @@ function loadOrSetAside(path: string, log: HostLogger): Record<string, unknown> 
   return {};
 }
 
-// write-file-atomic names its temporary files "<file>.<number>"; a crash can leave one behind.
-function removeLeftoverTempFiles(folder: string, fileName: string): void {
-  if (!existsSync(folder)) return;
+/**
+ * Removes what killed writes of `fileName` left in `folder`: write-file-atomic writes to
+ * "<file>.<number>" and renames it into place, so a crash can leave one behind (possibly cut off).
+ * Answers how many were removed; never throws.
+ */
+export function remove_write_leftovers(folder: string, fileName: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return 0;
+  }
   const pattern = new RegExp(`^${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d+$`);
-  for (const name of readdirSync(folder)) {
+  let removed = 0;
+  for (const name of names) {
     if (!pattern.test(name)) continue;
     try {
       unlinkSync(join(folder, name));
+      removed += 1;
     } catch {
       /* another run's file or already gone */
     }
   }
+  return removed;
 }

@@ -6,7 +6,7 @@ import { decriptData, handler_get_login_session, type SessionContext } from './s
 
 export function operations(ctx: SessionContext) {
   return {
-    handler_get_login_session: () => handler_get_login_session(ctx),
+    handler_get_login_session: (_p, _p1, win) => handler_get_login_session(ctx, win),
     decriptData: (p) => decriptData(ctx, p),
   } satisfies OperationTable;
 }

@@ -3,9 +3,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { APP_ORIGIN } from '../../../../platform/index.js';
 import { createMemorySafeStorage } from '../../../../platform/testing.js';
 import type { LoginResult } from '../../../shared/ipc.js';
 import { testHostContext } from '../testing/host_doubles.js';
+import { operations } from './operations.js';
 import {
   cleanup_login_session,
   decriptData,
@@ -275,4 +277,32 @@ describe('the stored session in config.json', () => {
       refresh_token: 'plain-refresh',
     });
   });
+});
+
+describe('handler_get_login_session by calling window', () => {
+  it.each([
+    ['the main window', 'home', true, 'pw-Secret-1'],
+    ['a service window', 'id_app_folder_view', true, ''],
+    ['any window before the main one exists', 'home', false, ''],
+  ])(
+    '%s gets the tokens, and the password only when it is the main window',
+    async (_what, frameName, mainSet, password) => {
+      const { ctx } = setup();
+      await set_login_sessionex(ctx, 'Taro', 'pw-Secret-1', 'true', signedIn);
+      const main = await ctx.windows.create({ url: `${APP_ORIGIN}/index.html`, frameName: 'home' });
+      if (mainSet) ctx.state.main_window = main;
+      const caller =
+        frameName === 'home'
+          ? main
+          : await ctx.windows.create({ url: `${APP_ORIGIN}/index.html`, frameName });
+      const answer = await operations(ctx).handler_get_login_session(undefined, undefined, caller);
+      expect(answer).toMatchObject({
+        login_id: 'Taro',
+        password,
+        token: 'access-AAA',
+        refresh_token: 'refresh-BBB',
+        is_autologin_checked: 'true',
+      });
+    },
+  );
 });

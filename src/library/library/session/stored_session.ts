@@ -12,7 +12,7 @@
 
 import { createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { SafeStorage } from '../../../../platform/index.js';
+import type { HostWindow, SafeStorage } from '../../../../platform/index.js';
 import type { LoginResult, UserDetail } from '../../../shared/ipc.js';
 import {
   COOKIE_URL,
@@ -21,9 +21,9 @@ import {
   type SettingsContext,
 } from '../settings/settings_operations.js';
 import { isRecord } from '../../../shared/guards.js';
+import { SESSION_KEY_PREFIX } from '../core/settings_store.js';
 
 export const TOKEN_PREFIX = 'enc:v1:';
-export const SESSION_KEY_PREFIX = 'id_';
 const LEGACY_KEY_BYTES = 16;
 const LEGACY_IV_BYTES = 16;
 
@@ -249,18 +249,31 @@ function userDetailOf(detail: unknown): Required<UserDetail> {
   return out;
 }
 
+/** Whether `win` is the main window (the only one whose sign-in screen uses the password). */
+function isMainWindow(ctx: SessionContext, win: HostWindow): boolean {
+  const main = ctx.state.main_window;
+  return main !== null && main.id === win.id;
+}
+
 /**
  * `handler_get_login_session`: the record of the current endpoint with the password and both tokens
- * readable; the 13-field default record when the endpoint has none; {} when reading fails.
+ * readable; the 13-field default record when the endpoint has none; {} when reading fails. Only the
+ * main window (or a host caller, `caller` absent) gets the readable password: the sign-in screen's
+ * automatic sign-in is its one use, and service windows need only the tokens and ids.
  */
-export async function handler_get_login_session(ctx: SessionContext): Promise<Record<string, unknown>> {
+export async function handler_get_login_session(
+  ctx: SessionContext,
+  caller?: HostWindow,
+): Promise<Record<string, unknown>> {
   const session: Record<string, unknown> = {};
   try {
     const tag = await session_endpoint_tag(ctx);
     const stored = readRecord(ctx, tag);
     if (!stored) return default_login_session();
     Object.assign(session, stored);
-    if (typeof session.password === 'string' && session.password !== '') {
+    if (caller && !isMainWindow(ctx, caller)) {
+      if (typeof session.password === 'string') session.password = '';
+    } else if (typeof session.password === 'string' && session.password !== '') {
       session.password = unprotect_password(ctx.safeStorage, ctx.legacy_aes_key, session.password);
     }
     for (const field of ['token', 'refresh_token'] as const) {
