@@ -93,7 +93,11 @@ describe('start-up folders', () => {
 
   it('a normal first start prepares the folders and starts the local server', async () => {
     const ctx = testHostContext(tempFolder());
-    tree(ctx.paths.userData, { '.ve_dezuvi_tmp/a': 'x', 'download/b': 'y' });
+    tree(ctx.paths.userData, {
+      '.ve_dezuvi_tmp/a': 'x',
+      'download/b': 'y',
+      'taro/AppSettings.json.7': '{"a',
+    });
     const server = { port: 4321, close: async () => {} };
     ctx.hooks.start_local_server = async () => server;
     expect(await start_first_instance(ctx)).toBe('continue');
@@ -101,6 +105,7 @@ describe('start-up folders', () => {
     expect(ctx.state.local_server).toBe(server);
     expect(existsSync(join(ctx.paths.userData, '.ve_dezuvi_tmp'))).toBe(false);
     expect(existsSync(join(ctx.paths.userData, 'download'))).toBe(false);
+    expect(existsSync(join(ctx.paths.userData, 'taro', 'AppSettings.json.7'))).toBe(false);
     expect(existsSync(join(ctx.paths.userData, 'eula'))).toBe(true);
     expect(ctx.log.has('runtime path:/opt/brimel-office/brimel-office')).toBe(true);
   });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { OsCommands, Personality } from '../../../../platform/index.js';
 import type { HostContext, ProgramLauncher } from '../core/host_context.js';
 import type { HostLogger } from '../core/logger.js';
+import { remove_app_settings_leftovers } from '../settings/app_settings.js';
 import { handle_install_switches, scan_switches } from './switches.js';
 
 export const INSTALLER_NAME = 'brimel-dururo_installer.exe';
@@ -199,6 +200,7 @@ export async function start_first_instance(ctx: StartupContext): Promise<'quit' 
   void copy_terms_documents(paths.eulaSource, paths.userData, log);
   await empty_transfer_temp(paths.userData, log);
   await empty_download_folder(paths.userData, log);
+  remove_app_settings_leftovers(paths.userData, log);
   if (ctx.hooks.start_local_server) {
     ctx.hooks
       .start_local_server()

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import {
   convert_boolean_texts,
   createAppSettingsOperations,
   default_app_settings,
+  remove_app_settings_leftovers,
 } from './app_settings.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createSettingsOperations } from './settings_operations.js';
@@ -45,6 +46,45 @@ describe('settings file place', () => {
       expect(app_settings_path(U, 'STAG', user)).toBeNull();
     },
   );
+});
+
+describe('leftovers of killed writes', () => {
+  it('removes the temporary files in every user folder and nothing else', () => {
+    const { ctx } = setup();
+    const userData = ctx.paths.userData;
+    const cut = '{"layout_information":[{"selectedLay';
+    const files: Record<string, string> = {
+      'taro/AppSettings.json': '{}',
+      'taro/AppSettings.json.2838472611': cut,
+      'taro/AppSettings.json.17': cut,
+      'STAG/hanako/AppSettings.json.99': cut,
+      'DEV8/jiro@x.jp/AppSettings.json.1': cut,
+      // Not a write's leftover, or not where a user's file lives: kept.
+      'taro/AppSettings.json.bak': 'x',
+      'taro/AppSettings.json.12.tmp': 'x',
+      'taro/config.json.123': 'x',
+      'AppSettings.json.5': 'x',
+      'taro/sub/AppSettings.json.6': 'x',
+    };
+    for (const [rel, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(userData, rel)), { recursive: true });
+      writeFileSync(join(userData, rel), content);
+    }
+    remove_app_settings_leftovers(userData, ctx.log);
+    const left = (rel: string) => existsSync(join(userData, rel));
+    expect(Object.keys(files).filter(left)).toEqual([
+      'taro/AppSettings.json',
+      'taro/AppSettings.json.bak',
+      'taro/AppSettings.json.12.tmp',
+      'taro/config.json.123',
+      'AppSettings.json.5',
+      'taro/sub/AppSettings.json.6',
+    ]);
+    expect(readdirSync(join(userData, 'STAG', 'hanako'))).toEqual([]);
+    expect(ctx.log.has('removed 4 leftover')).toBe(true);
+    // A user-data folder that is not there yet is no error.
+    expect(() => remove_app_settings_leftovers(join(userData, 'none'), ctx.log)).not.toThrow();
+  });
 });
 
 describe('boolean texts', () => {

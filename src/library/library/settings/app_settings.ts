@@ -9,10 +9,13 @@
 // Pages never touch the file: besides the named operations they get `read_user_appsetting_file`
 // and `write_user_appsetting_file`, which work on the signed-in user's file only.
 
+import { readdirSync } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostContext } from '../core/host_context.js';
+import type { HostLogger } from '../core/logger.js';
+import { remove_write_leftovers } from '../core/settings_store.js';
 import type { JsonValue } from '../../../shared/ipc.js';
 import type { AppSettingsRecord, GeneralSettings } from '../../../shared/records.js';
 import type { SettingsOperations } from './settings_operations.js';
@@ -80,6 +83,31 @@ export function app_settings_path(userData: string, tag: unknown, userId: unknow
   return typeof tag === 'string' && TAG_FOLDERS.has(tag)
     ? join(userData, tag, userId, APP_SETTINGS_FILE)
     : join(userData, userId, APP_SETTINGS_FILE);
+}
+
+/** The folders directly in `dir` (links are not followed); none when it cannot be read. */
+function subfolders(dir: string): string[] {
+  try {
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => join(dir, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes the temporary files that killed writes of users' "AppSettings.json" left behind, in every
+ * user folder ("<user-data>/<user>" and "<user-data>/<tag>/<user>"). Runs at start, before any
+ * write; never throws.
+ */
+export function remove_app_settings_leftovers(userData: string, log: HostLogger): void {
+  const userFolders = subfolders(userData);
+  for (const tag of TAG_FOLDERS) userFolders.push(...subfolders(join(userData, tag)));
+  let removed = 0;
+  for (const folder of userFolders) removed += remove_write_leftovers(folder, APP_SETTINGS_FILE);
+  if (removed > 0)
+    log.info('app settings: removed ', removed, ' leftover temporary file(s) of killed writes');
 }
 
 async function isFile(path: string): Promise<boolean> {
