@@ -2,7 +2,16 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createLogger, flushHostLogging, initHostLogging, logFileName, scrubSecrets } from './logger.js';
+import {
+  createLogger,
+  flushHostLogging,
+  formatLogLine,
+  initHostLogging,
+  logFileName,
+  MAX_LOG_LINE,
+  scrubSecrets,
+} from './logger.js';
+import { cap_log_text, MAX_LOGGED_PAYLOAD, redacted_json } from './redact.js';
 
 describe('host logger', () => {
   it('names the file after the local start date', () => {
@@ -39,5 +48,35 @@ describe('host logger', () => {
       ['early', 'Polling — installer running: false'],
       ['later', 'login failed {"password":"[redacted]"} Error: 401'],
     ]);
+  });
+});
+
+describe('payloads in log lines', () => {
+  const big = 'x'.repeat(204_800);
+
+  it.each([
+    ['a request record', () => redacted_json({ message: 'set_settings_value', params: { value: big } })],
+    ['a record part', () => formatLogLine(['ipc : ', { message: 'store_appsetting_data', params: big }])],
+  ])('%s is cut to about 1 KB with its full size noted', (_what, line) => {
+    const text = line();
+    expect(text.length).toBeLessThan(MAX_LOGGED_PAYLOAD + 100);
+    expect(text).toMatch(/…\(cut, 2048\d\d bytes\)$/);
+  });
+
+  it('cuts a whole line past 8 KB, sizes in UTF-8 bytes, and leaves short payloads as they are', () => {
+    const line = formatLogLine(['renderer says ', 'あ'.repeat(10_000)]);
+    expect(line.length).toBeLessThan(MAX_LOG_LINE + 40);
+    expect(line).toContain(`…(cut, ${14 + 30_000} bytes)`);
+    expect(redacted_json({ message: 'get_language' })).toBe('{"message":"get_language"}');
+    expect(cap_log_text('ab😀', 3)).toBe('ab…(cut, 6 bytes)');
+  });
+
+  it('redacts before cutting: a secret at the cut or past it never shows', () => {
+    const secret = 'hunter2-hunter2-hunter2';
+    const req = { message: 'handler_login', params: { note: 'n'.repeat(1000), password: secret, more: big } };
+    const line = formatLogLine(['ipc : ', redacted_json(req)]);
+    expect(line).not.toContain('hunter2');
+    const record = formatLogLine([{ pad: 'p'.repeat(1010), token: secret }]);
+    expect(record).not.toContain('hunter2');
   });
 });

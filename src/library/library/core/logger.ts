@@ -1,14 +1,19 @@
 // The host's logger. Every host module asks for a named logger with `createLogger(name)`; lines go
-// to one log file per run in the user-data folder, named after the start date ("main.20261226.log").
+// to one log file per run in the user-data folder, named after the start date ("main.20261226.log"),
+// under the log folder's bounds (log_files.ts: a full file is rolled, old files are removed).
 // Loggers made before `initHostLogging` runs write to standard error until the file is open, so a
 // module can take its logger at load time.
 //
 // Lines are free text led by the operation's name. Whatever a caller passes is scrubbed of the
 // shapes secrets take in this system (password / token fields, Bearer headers, encrypted tokens)
 // before it is written, as a last line of defence: callers still never pass secrets on purpose.
+// A record or list part is cut to about 1 KB and a whole line to 8 KB, with the full size noted, so
+// no payload can fill the disk through the log.
 
 import { join } from 'node:path';
 import pino from 'pino';
+import { log_folder, RotatingLogFile, type LogBounds } from './log_files.js';
+import { cap_log_text } from './redact.js';
 
 export interface HostLogger {
   info(...parts: unknown[]): void;
@@ -25,7 +30,12 @@ export interface HostLoggingOptions {
   date?: Date;
   /** Also write each line to standard output. */
   console?: boolean;
+  /** Bounds of the log folder (default: DEFAULT_LOG_BOUNDS). */
+  bounds?: Partial<LogBounds>;
 }
+
+/** Longest line written; the rest is cut, its size noted. */
+export const MAX_LOG_LINE = 8 * 1024;
 
 /** "main" + 2026-12-26 -> "main.20261226.log" (local date). */
 export function logFileName(base: string, date: Date): string {
@@ -54,7 +64,8 @@ function partText(part: unknown): string {
   if (part instanceof Error) return String(part);
   if (part === undefined) return 'undefined';
   try {
-    return typeof part === 'object' ? JSON.stringify(part) : String(part);
+    // A record is a payload: scrubbed whole before it is cut, so no cut-off secret stays readable.
+    return typeof part === 'object' ? cap_log_text(scrubSecrets(JSON.stringify(part))) : String(part);
   } catch {
     return String(part);
   }
@@ -62,16 +73,19 @@ function partText(part: unknown): string {
 
 /** The parts of one log call as the line that is written. */
 export function formatLogLine(parts: unknown[]): string {
-  return scrubSecrets(parts.map(partText).join(''));
+  return cap_log_text(scrubSecrets(parts.map(partText).join('')), MAX_LOG_LINE);
 }
 
 let root: pino.Logger = pino({ base: undefined }, pino.destination({ dest: 2, sync: true }));
 let currentFile: string | null = null;
+let currentStream: RotatingLogFile | null = null;
 
 /** Opens the run's log file; answers its path. Calling it again switches to the new file. */
 export function initHostLogging(opts: HostLoggingOptions): string {
   const file = join(opts.folder, logFileName(opts.base ?? 'main', opts.date ?? new Date()));
-  const fileStream = pino.destination({ dest: file, sync: true, mkdir: true, append: true });
+  const fileStream = new RotatingLogFile(file, log_folder(opts.folder, opts.bounds));
+  currentStream?.end();
+  currentStream = fileStream;
   const stream = opts.console
     ? pino.multistream([{ stream: fileStream }, { stream: pino.destination({ dest: 1, sync: true }) }])
     : fileStream;

@@ -2,7 +2,8 @@
 // requests carry passwords, access and refresh tokens, push tokens, NAS passwords, session ids and
 // encrypted token envelopes, at any depth, in records, in lists, inside parameters that are
 // themselves JSON text, and in the query of addresses. Their values are replaced by "[redacted]";
-// the field names stay, so the line still tells what was sent.
+// the field names stay, so the line still tells what was sent. A payload's text is then cut to
+// about 1 KB, its full size noted ("…(cut, 204800 bytes)"): the log tells what came, not all of it.
 
 const REDACTED = '[redacted]';
 
@@ -108,10 +109,21 @@ export function redact_secrets(value: unknown): unknown {
   return redactValue(value, 0);
 }
 
-/** `value` as JSON text without secrets ("undefined" for nothing, never throws). */
+/** Longest payload text a log line carries. */
+export const MAX_LOGGED_PAYLOAD = 1024;
+
+/** `text` cut to `max` characters with its size in UTF-8 bytes noted; shorter text unchanged. */
+export function cap_log_text(text: string, max: number = MAX_LOGGED_PAYLOAD): string {
+  if (text.length <= max) return text;
+  // Never end on the first half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return `${text.slice(0, end)}…(cut, ${Buffer.byteLength(text, 'utf8')} bytes)`;
+}
+
+/** `value` as JSON text without secrets, cut to MAX_LOGGED_PAYLOAD ("undefined" for nothing, never throws). */
 export function redacted_json(value: unknown): string {
   try {
-    return JSON.stringify(redact_secrets(value)) ?? String(value);
+    return cap_log_text(JSON.stringify(redact_secrets(value)) ?? String(value));
   } catch {
     return '"[unprintable]"';
   }

@@ -3,10 +3,13 @@
 // name of the windows' pattern, so a page can neither leave the folder nor touch another file (the
 // host's own log file, which lies in the same folder, included).
 // Lines are written whole, one per line, in the order they arrived, scrubbed of secret-looking values.
+// The files fall under the log folder's bounds, the host's own file included (log_files.ts): a full
+// file is rolled, and many or large files, a page's made-up names among them, are removed oldest first.
 
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { RENDERER_LOG_FILE } from '../../../shared/ipc.js';
+import { log_folder, type LogBounds } from '../core/log_files.js';
 import { scrubSecrets, type HostLogger } from '../core/logger.js';
 
 /** Longest line kept; the rest of a longer one is cut off. */
@@ -20,6 +23,8 @@ export class RendererLog {
     private readonly log: HostLogger,
     /** The host's own log file, which pages may not write to. */
     private readonly hostLogFile: () => string | null = () => null,
+    /** Bounds of the log folder (default: the folder's, DEFAULT_LOG_BOUNDS unless set). */
+    private readonly bounds?: Partial<LogBounds>,
   ) {}
 
   private allowedName(file: unknown): file is string {
@@ -47,7 +52,18 @@ export class RendererLog {
     const run = async () => {
       try {
         await mkdir(folder, { recursive: true });
-        await appendFile(join(folder, file), entry, 'utf8');
+        const bounds = log_folder(folder, this.bounds);
+        const path = join(folder, file);
+        const bytes = Buffer.byteLength(entry);
+        const size = await stat(path).then(
+          (st) => st.size,
+          () => -1,
+        );
+        if (size > 0 && size + bytes > bounds.bounds.fileBytes) bounds.roll(path);
+        await appendFile(path, entry, 'utf8');
+        // A new file (of a new day, a roll, or a made-up name) may pass the folder's count.
+        if (size < 0 || size + bytes > bounds.bounds.fileBytes) bounds.check();
+        bounds.written(bytes);
       } catch (err) {
         this.log.error('renderer_log : ', err);
       }
