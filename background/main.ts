@@ -14,6 +14,8 @@
 //                     login registered (otherwise a development run from the working folder)
 //   BRIMEL_PLATFORM   personality (win32, darwin, linux; default win32)
 //   BRIMEL_DIALOGS=scripted  scripted dialogs and notification-area icon (default: yad on a desktop)
+//   BRIMEL_SAFE_STORAGE_KEY=file|keyring  where the credential key lives (default: the desktop's
+//                     keyring when it answers, else a 0600 file; platform/system/README.md)
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
@@ -240,7 +242,12 @@ async function main(): Promise<void> {
   ipc = createIpcSink({
     ctx,
     version: pkg.version,
-    session: { safeStorage: createSafeStorage(env.userData), legacy_aes_key: readLegacyAesKey() },
+    session: {
+      safeStorage: createSafeStorage(env.userData, {
+        onKeyStore: (kind, reason) => log.info('safe storage key: ', kind, ' (', reason, ')'),
+      }),
+      legacy_aes_key: readLegacyAesKey(),
+    },
   });
   windows.setIpcSink(ipc);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));

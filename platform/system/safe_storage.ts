@@ -1,5 +1,6 @@
-// String encryption in place of the operating system's: AES-256-GCM under a per-user key kept in
-// a file of the user-data folder that only its owner may read. The output is
+// String encryption in place of the operating system's: AES-256-GCM under a per-user key, kept in
+// the desktop's Secret Service keyring where there is one, else in a file of the user-data folder
+// that only its owner may read (keyring.ts says how the place is chosen). The output is
 //   version byte (1) | 12-byte IV | 16-byte tag | ciphertext
 // with the version byte bound in as associated data. A switch makes the encryption "unavailable"
 // so that callers can exercise their fallback paths.
@@ -17,6 +18,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { SafeStorage } from '../types.js';
+import { chooseKeyStore, keyringKey, type KeyStoreKind } from './keyring.js';
 
 const VERSION = 1;
 const KEY_BYTES = 32;
@@ -33,6 +35,8 @@ export interface SafeStorageOptions {
   /** Start unavailable (also when the environment has BRIMEL_SAFE_STORAGE=unavailable). */
   available?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Told once, at the first use of the key, where the key lives and why. */
+  onKeyStore?: (kind: KeyStoreKind, reason: string) => void;
 }
 
 class AesSafeStorage implements SafeStorage {
@@ -101,9 +105,10 @@ class AesSafeStorage implements SafeStorage {
   }
 }
 
-/** Key from "safe-storage.key" in the user-data folder, created (mode 0600) on first use. A key
- * file of the wrong size is reported, never replaced: that would lose every stored secret. */
-export function fileKeySource(userDataDir: string): KeySource {
+/** The key file "safe-storage.key" of the user-data folder: `read` answers null when there is none
+ * and throws when it cannot be read or is damaged; `create` answers null when another process
+ * created it first. */
+function keyFile(userDataDir: string) {
   const file = join(userDataDir, SAFE_STORAGE_KEY_FILE);
   const read = (): Buffer | null => {
     let key: Buffer;
@@ -151,16 +156,53 @@ export function fileKeySource(userDataDir: string): KeySource {
       rmSync(tmp, { force: true });
     }
   };
+  return { path: file, read, create };
+}
+
+/** Key from "safe-storage.key" in the user-data folder, created (mode 0600) on first use. A key
+ * file of the wrong size is reported, never replaced: that would lose every stored secret. */
+export function fileKeySource(userDataDir: string): KeySource {
+  const { path, read, create } = keyFile(userDataDir);
   return () => {
     const key = read() ?? create() ?? read();
-    if (!key) throw new Error(`safe storage key ${file} could not be read`);
+    if (!key) throw new Error(`safe storage key ${path} could not be read`);
     return key;
   };
 }
 
-/** The real storage: a per-user key file in the user-data folder. */
+/** The key from where this run keeps it (keyring.ts), chosen once. A keyring that failed is not
+ * asked again in the same run. */
+function chosenKeySource(userDataDir: string, opts: SafeStorageOptions): KeySource {
+  let source: KeySource | null = null;
+  return () => {
+    if (!source) {
+      const choice = chooseKeyStore(userDataDir, opts.env ?? process.env);
+      opts.onKeyStore?.(choice.kind, choice.reason);
+      if (choice.kind === 'file' || !choice.keyring) {
+        source = fileKeySource(userDataDir);
+      } else {
+        const { keyring } = choice;
+        let failure: Error | null = null;
+        source = () => {
+          if (failure) throw failure;
+          try {
+            return keyringKey(keyring, userDataDir, keyFile(userDataDir), KEY_BYTES);
+          } catch (err) {
+            failure = new Error(`safe storage key from the keyring: ${(err as Error).message}`, {
+              cause: err,
+            });
+            throw failure;
+          }
+        };
+      }
+    }
+    return source();
+  };
+}
+
+/** The real storage: the per-user key in the keyring or in the key file of the user-data folder. */
 export function createSafeStorage(userDataDir: string, opts: SafeStorageOptions = {}): SafeStorage {
-  return new AesSafeStorage(fileKeySource(userDataDir), opts);
+  return new AesSafeStorage(chosenKeySource(userDataDir, opts), opts);
 }
 
 /** Test double: the same format under a key that lives only in memory (or one given). */
