@@ -34,6 +34,18 @@ async function proxyCall(page: Page, message: string, params: Record<string, unk
   );
 }
 
+/** The keys of the settings snapshot the page holds that name a stored session. */
+async function sessionKeysInPage(page: Page): Promise<{ keys: string[]; all: number; get: unknown }> {
+  return page.evaluate(() => {
+    const all = Object.keys(window.hostSettings.all());
+    return {
+      keys: all.filter((k) => k.startsWith('id_')),
+      all: all.length,
+      get: window.hostSettings.get('id_PROD'),
+    };
+  });
+}
+
 /** A request/response call from the page. */
 async function invoke(page: Page, message: string, params?: Record<string, unknown>): Promise<unknown> {
   return page.evaluate(
@@ -131,6 +143,10 @@ describe('credentials in the real host', () => {
     expect(await invoke(page, 'decriptData', { data: legacyPassword })).toBe(SEED_USER.password);
     // Only values this installation protected are opened.
     expect(await invoke(page, 'decriptData', { data: legacyForm('x', randomBytes(16)) })).toBe('');
+    // The record is the host's: the page's settings snapshot does not hold it.
+    const atLoad = await sessionKeysInPage(page);
+    expect(atLoad).toMatchObject({ keys: [], get: undefined });
+    expect(atLoad.all).toBeGreaterThan(0);
   });
 
   it('signs in with ID and password, refreshes the token and signs out', async () => {
@@ -162,6 +178,9 @@ describe('credentials in the real host', () => {
     });
     // The password is now in this host's protected form, no longer the legacy one.
     expect(signedIn.password).not.toBe(legacyPassword);
+    // Nor does any change published since: the sign-in rewrote the record and the endpoint tag.
+    await expect.poll(() => page.evaluate(() => window.hostSettings.all().endpoint_tag)).toBe('PROD');
+    expect(await sessionKeysInPage(page)).toMatchObject({ keys: [], get: undefined });
 
     // The home screen's first token check is answered from the sign-in's user answer.
     const usersAsked = () => run.cloud.controls.requests.filter((r) => r.path === '/api/v0/users').length;
