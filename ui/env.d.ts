@@ -10,6 +10,12 @@ declare global {
     readonly VITE_FONT_CSS_HOST?: string;
     /** The web-font service's font-file host (build setting). */
     readonly VITE_FONT_FILE_HOST?: string;
+    /** Base addresses of the sign-in sites (production, staging, development) (build settings). */
+    readonly VITE_SIGNIN_SITE_PROD?: string;
+    readonly VITE_SIGNIN_SITE_STAG?: string;
+    readonly VITE_SIGNIN_SITE_DEV?: string;
+    /** The operator's policy page, without its fragment (build setting). */
+    readonly VITE_POLICY_PAGE?: string;
   }
 
   interface Window {

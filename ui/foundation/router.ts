@@ -16,15 +16,35 @@ const RoutePlaceholder = () => import('./placeholders/RoutePlaceholder.vue');
 
 export const routes = [
   { path: '/', name: 'home', component: () => import('./placeholders/HomePlaceholder.vue'), props: true },
-  { path: '/login', name: 'login', component: RoutePlaceholder, props: true },
+  { path: '/login', name: 'login', component: () => import('./signin/LoginView.vue'), props: true },
   { path: '/shared', name: 'shared', component: RoutePlaceholder, props: true },
   { path: '/search', name: 'search', component: RoutePlaceholder, props: true },
   { path: '/fax', name: 'fax', component: RoutePlaceholder, props: true },
   { path: '/remote', name: 'remote', component: RoutePlaceholder, props: true },
-  { path: '/maintenance', name: 'maintenance', component: RoutePlaceholder, props: true },
-  { path: '/loginendpoint', name: 'loginendpoint', component: RoutePlaceholder, props: true },
-  { path: '/servicemode', name: 'servicemode', component: RoutePlaceholder, props: true },
-  { path: '/termspolicy', name: 'termspolicy', component: RoutePlaceholder, props: true },
+  {
+    path: '/maintenance',
+    name: 'maintenance',
+    component: () => import('./signin/MaintenanceView.vue'),
+    props: true,
+  },
+  {
+    path: '/loginendpoint',
+    name: 'loginendpoint',
+    component: () => import('./signin/LoginendpointView.vue'),
+    props: true,
+  },
+  {
+    path: '/servicemode',
+    name: 'servicemode',
+    component: () => import('./signin/ServiceModeView.vue'),
+    props: true,
+  },
+  {
+    path: '/termspolicy',
+    name: 'termspolicy',
+    component: () => import('./signin/ConfirmEulaDialog.vue'),
+    props: true,
+  },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export type RouteName = (typeof routes)[number]['name'];
