@@ -44,7 +44,13 @@ import {
 import { resolveHostPaths, type HostContext } from '../src/library/library/core/host_context.js';
 import { createHostState } from '../src/library/library/core/host_state.js';
 import { createLogger, flushHostLogging, initHostLogging } from '../src/library/library/core/logger.js';
-import { build_tray_menu, create_main_window } from '../src/library/library/windows/main_window.js';
+import {
+  build_tray_menu,
+  create_main_window,
+  open_main_window,
+} from '../src/library/library/windows/main_window.js';
+import { install_service_windows } from '../src/library/library/windows/service_windows.js';
+import { createOpeners } from '../src/library/library/files/opener.js';
 import { SettingsStore } from '../src/library/library/core/settings_store.js';
 import {
   detachedLauncher,
@@ -186,12 +192,18 @@ async function main(): Promise<void> {
       if (quitting) return;
       quitting = true;
       void (async () => {
+        // Every window is asked (busy ones hold their close and ask their user); any refusal
+        // cancels the quit, but the others have closed by then.
+        let kept = 0;
         for (const win of windows?.all() ?? []) {
           if (!(await win.close())) {
             log.info('quit cancelled by window ', win.frameName);
-            quitting = false;
-            return;
+            kept++;
           }
+        }
+        if (kept > 0) {
+          quitting = false;
+          return;
         }
         await finish(0);
       })().catch((err) => {
@@ -218,8 +230,18 @@ async function main(): Promise<void> {
 
   lock.onSecondInstance((argv) => {
     log.info('second-instance');
-    handle_second_instance(ctx, argv).catch((err) => log.error('second-instance: ', err));
+    void (async () => {
+      // A main window lost with its browser comes back for the user's second start.
+      if (windows && (!ctx.state.main_window || ctx.state.main_window.isDestroyed())) {
+        await open_main_window(ctx);
+      }
+      await handle_second_instance(ctx, argv);
+    })().catch((err) => log.error('second-instance: ', err));
   });
+  const openers = createOpeners({ personality: env.personality, log, os: ctx.os, external: paths.external });
+  ctx.hooks.opener = (target) => openers.opener(target);
+  ctx.hooks.openerNew = (target) => openers.openerNew(target);
+  ctx.hooks.openerWeb = (url) => openers.openerWeb(url);
   install_process_guards(ctx);
 
   if ((await start_first_instance(ctx)) === 'quit') {
@@ -250,6 +272,8 @@ async function main(): Promise<void> {
     },
   });
   windows.setIpcSink(ipc);
+  windows.setDownloadFolder(env.downloads);
+  install_service_windows(ctx);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
   windows.publishSettings(store.pageSnapshot());
   store.onPageChange((snapshot) => windows?.publishSettings(snapshot));
@@ -257,7 +281,11 @@ async function main(): Promise<void> {
     if (env.personality === 'darwin') return;
     if (!ctx.state.transfer_busy && !ctx.state.auto_upload_running) ctx.quit();
   });
-  windows.on('browser-exit', () => log.error('the browser ended'));
+  // The host stays in the notification area; the tray's Open or a second start brings the main
+  // window back (with a new browser).
+  windows.on('browser-exit', () =>
+    log.error('the browser ended; waiting for the user to open the main window'),
+  );
 
   await create_main_window(ctx);
   ctx.state.quit_requested = false;

@@ -50,6 +50,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** Default: 'app' for app-origin URLs, 'none' otherwise. */
   bridge?: BridgeKind;
+  /** Appended (after a blank) to the browser's own user agent for this window's page. */
+  userAgentSuffix?: string;
 }
 
 export type WindowEvent =
@@ -102,6 +104,8 @@ export interface HostWindow {
   on(event: WindowEvent, listener: (...args: unknown[]) => void): void;
   off(event: WindowEvent, listener: (...args: unknown[]) => void): void;
   openDevTools(): Promise<void>;
+  /** Starts downloading `url` in this window's page (the manager's download handling saves it). */
+  download(url: string): Promise<void>;
 }
 
 /** A page's request to open a window (window.open through the bridge). */
@@ -286,6 +290,22 @@ export interface DiskEntry {
   freespace: number;
 }
 
+/** An opener command of the personality: the program and arguments it runs there ("cmd.exe /c
+ * start", "open", "xdg-open"), and the targets themselves, for machines that open them their own way. */
+export interface OpenerCommand {
+  file: string;
+  args: string[];
+  targets: string[];
+}
+
+/** How a program ended: exit code (null when it could not start or was killed) and its output. */
+export interface ProgramEnd {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  error?: string;
+}
+
 export interface OsCommands {
   /** Opens a file or folder with the desktop's handler; resolves '' or an error text. */
   openPath(path: string): Promise<string>;
@@ -296,6 +316,13 @@ export interface OsCommands {
   diskList(): Promise<DiskEntry[]>;
   /** One echo request, one second time-out. */
   ping(host: string): Promise<boolean>;
+  /** Runs an opener command the way this machine opens targets; resolves when the opener ended
+   * (or has clearly started). Never through a shell. */
+  runOpener(command: OpenerCommand): Promise<ProgramEnd>;
+  /** Whether the network share host (an IPv4 address) answers, as "net view \\host" tells. */
+  netView(host: string): Promise<ProgramEnd>;
+  /** Runs an auxiliary program to its end with an argument list (no shell). */
+  runTool(file: string, args: string[]): Promise<ProgramEnd>;
 }
 
 export interface AppEnvironment {

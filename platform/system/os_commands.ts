@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { connect, isIP } from 'node:net';
 import { basename, dirname, resolve } from 'node:path';
-import type { DiskEntry, OsCommands, ProcessEntry } from '../types.js';
+import type { DiskEntry, OpenerCommand, OsCommands, ProcessEntry, ProgramEnd } from '../types.js';
 import { findOnPath, runProgram, type Runner } from './exec.js';
 
 export interface LinuxOsCommandsOptions {
@@ -22,7 +22,13 @@ export interface LinuxOsCommandsOptions {
   run?: Runner;
   /** How long the opener may take to say it failed; after that it counts as started. */
   openerWaitMs?: number;
+  /** Port that "net view" probes on a share host. Default 445 (SMB). */
+  sharePort?: number;
 }
+
+/** What "net view" writes when the share host does not answer. */
+export const NET_VIEW_UNREACHABLE =
+  'System error 53 has occurred.\r\n\r\nThe network path was not found.\r\n';
 
 /** Host names and addresses a ping may be sent to: nothing that could pass for an option. */
 export function isPingTarget(host: unknown): host is string {
@@ -71,6 +77,7 @@ export class LinuxOsCommands implements OsCommands {
   private readonly procDir: string;
   private readonly run: Runner;
   private readonly openerWaitMs: number;
+  private readonly sharePort: number;
 
   constructor(opts: LinuxOsCommandsOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -80,6 +87,32 @@ export class LinuxOsCommands implements OsCommands {
     this.procDir = opts.procDir ?? '/proc';
     this.run = opts.run ?? runProgram;
     this.openerWaitMs = opts.openerWaitMs ?? 3000;
+    this.sharePort = opts.sharePort ?? 445;
+  }
+
+  /** The desktop's opener takes one target at a time: each target is handed to it in turn. */
+  async runOpener(command: OpenerCommand): Promise<ProgramEnd> {
+    for (const target of command.targets) {
+      // A relative name that starts with "-" must not pass for an option of the opener.
+      const arg = target.startsWith('-') ? resolve(target) : target;
+      const error = await this.startOpener(arg);
+      if (error) return { code: 1, stdout: '', stderr: error, error };
+    }
+    return { code: 0, stdout: '', stderr: '' };
+  }
+
+  /** This machine has no "net view": a share host counts as reachable when its SMB port answers. */
+  async netView(host: string): Promise<ProgramEnd> {
+    if (isIP(host) !== 4) return { code: 1, stdout: '', stderr: '', error: `net view: not an IPv4 address` };
+    const up = await this.probeTcp(host, this.sharePort, true);
+    return up
+      ? { code: 0, stdout: `Shared resources at \\\\${host}\r\n`, stderr: '' }
+      : { code: 2, stdout: '', stderr: NET_VIEW_UNREACHABLE };
+  }
+
+  async runTool(file: string, args: string[]): Promise<ProgramEnd> {
+    const r = await this.run(file, args, { env: this.env });
+    return { code: r.code, stdout: r.stdout, stderr: r.stderr, ...(r.error ? { error: r.error } : {}) };
   }
 
   async openPath(path: string): Promise<string> {
@@ -151,12 +184,13 @@ export class LinuxOsCommands implements OsCommands {
       // Only a ping that could not run at all falls back to the probe.
       if (!r.error?.includes('could not be started')) return r.code === 0;
     }
-    return this.probe(host);
+    return this.probeTcp(host, this.probePort, false);
   }
 
-  private probe(host: string): Promise<boolean> {
+  /** A TCP connection attempt of one second; a refusal counts as "there" unless `strict`. */
+  private probeTcp(host: string, port: number, strict: boolean): Promise<boolean> {
     return new Promise((resolvePing) => {
-      const sock = connect({ host, port: this.probePort });
+      const sock = connect({ host, port });
       const timer = setTimeout(() => done(false), 1000);
       const done = (up: boolean) => {
         clearTimeout(timer);
@@ -164,7 +198,7 @@ export class LinuxOsCommands implements OsCommands {
         resolvePing(up);
       };
       sock.on('connect', () => done(true));
-      sock.on('error', (err: NodeJS.ErrnoException) => done(err.code === 'ECONNREFUSED'));
+      sock.on('error', (err: NodeJS.ErrnoException) => done(!strict && err.code === 'ECONNREFUSED'));
     });
   }
 
@@ -211,7 +245,10 @@ export type OsCall =
   | { op: 'openPath' | 'showItemInFolder'; path: string }
   | { op: 'openExternal'; url: string }
   | { op: 'processList' | 'diskList' }
-  | { op: 'ping'; host: string };
+  | { op: 'ping'; host: string }
+  | { op: 'runOpener'; command: OpenerCommand }
+  | { op: 'netView'; host: string }
+  | { op: 'runTool'; file: string; args: string[] };
 
 export interface RecordingOsCommandsOptions {
   /** Answers of the queries; default: a fixed empty list / false. A real implementation may be
@@ -219,6 +256,10 @@ export interface RecordingOsCommandsOptions {
   queries?: Partial<Pick<OsCommands, 'processList' | 'diskList' | 'ping'>>;
   /** What openPath answers (default '': opened). */
   openPathResult?: (path: string) => string;
+  /** What netView answers (default: reachable). */
+  netViewResult?: (host: string) => ProgramEnd;
+  /** What runTool answers (default: ended without output). */
+  toolResult?: (file: string, args: string[]) => ProgramEnd;
 }
 
 /** Test and headless double: records every call; opens nothing. */
@@ -256,6 +297,23 @@ export class RecordingOsCommands implements OsCommands {
   async ping(host: string): Promise<boolean> {
     this.calls.push({ op: 'ping', host });
     return this.opts.queries?.ping ? this.opts.queries.ping(host) : this.reachable.has(host);
+  }
+
+  async runOpener(command: OpenerCommand): Promise<ProgramEnd> {
+    this.calls.push({ op: 'runOpener', command: structuredClone(command) });
+    return { code: 0, stdout: '', stderr: '' };
+  }
+
+  async netView(host: string): Promise<ProgramEnd> {
+    this.calls.push({ op: 'netView', host });
+    return (
+      this.opts.netViewResult?.(host) ?? { code: 0, stdout: `Shared resources at \\\\${host}`, stderr: '' }
+    );
+  }
+
+  async runTool(file: string, args: string[]): Promise<ProgramEnd> {
+    this.calls.push({ op: 'runTool', file, args: [...args] });
+    return this.opts.toolResult?.(file, args) ?? { code: 0, stdout: '', stderr: '' };
   }
 }
 

@@ -168,6 +168,7 @@ export class ChromiumWindowManager
     await win.attach(cdp);
 
     // Web sockets are filtered for every page of the context; web windows show foreign sites as
+    if (opts.userAgentSuffix) await win.appendUserAgent(opts.userAgentSuffix);
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 

@@ -319,6 +319,22 @@ export class ChromiumWindow extends BaseWindow {
   // -------------------------------------------------------------------------------------------
   // Called by the manager
 
+  /** A link with the download attribute, clicked in the host's world: the page stays as it is. */
+  async download(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`window ${this.id} is closed`);
+    await this.evaluateIsolated(
+      `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.download = '';
+        a.style.display = 'none'; document.documentElement.appendChild(a); a.click(); a.remove(); return true; })()`,
+    );
+  }
+
+  /** The browser's own user agent with `suffix` after a blank, for this page only. */
+  async appendUserAgent(suffix: string): Promise<void> {
+    if (!this.cdp) throw new Error('window not set up');
+    const ua = (await this.evaluateIsolated('navigator.userAgent')) as string;
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: `${ua} ${suffix}` });
+  }
+
   /** The page's bridge reported ready: deliver what was queued, in order. */
   markReady(): void {
     this.emit('ready');

@@ -174,6 +174,14 @@ export class FakeHostWindow extends BaseWindow {
     this.devToolsOpened = true;
   }
 
+  /** Downloads started in this window's page (tests finish them with simulateDownloadDone). */
+  readonly downloads: string[] = [];
+
+  async download(url: string): Promise<void> {
+    this.calls.push('download');
+    this.downloads.push(url);
+  }
+
   /** The user resized the window by hand: below the minimum it is set back, as the real one does. */
   simulateUserResize(width: number, height: number): void {
     void this.setBounds({ width, height });

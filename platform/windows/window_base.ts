@@ -83,6 +83,7 @@ export abstract class BaseWindow implements HostWindow {
   abstract send(channel: string, ...args: unknown[]): void;
   abstract destroy(): Promise<void>;
   abstract openDevTools(): Promise<void>;
+  abstract download(url: string): Promise<void>;
 
   isDestroyed(): boolean {
     return this.destroyed;

@@ -7,6 +7,7 @@
 import type * as v from 'valibot';
 import type { InvokeParamsTable, ProxyCallParamsTable } from './ipc_params.js';
 import type { ApiReply, SettingDataRecord } from './records.js';
+import type { WindowsResults } from './operations/windows.js';
 
 export type { ApiReply, SettingDataRecord };
 
@@ -230,7 +231,7 @@ export interface NasSelection {
  * ipc_params.ts (the host checks every request against them); the two lists hold the same names.
  * Areas in operations/ add theirs by extending this interface.
  */
-interface InvokeResults {
+interface InvokeResults extends WindowsResults {
   /** The host's version text (used by the smoke test and the about box). */
   get_app_version: string;
   /** Starts the clean-up of an old installer download; answers nothing. */

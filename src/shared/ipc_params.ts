@@ -18,6 +18,7 @@ import {
   userParams,
   type OperationSchemas,
 } from './schema.js';
+import { WINDOWS_PARAMS } from './operations/windows.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -88,6 +89,7 @@ const CORE_PARAMS = {
  */
 export const INVOKE_PARAMS = {
   ...CORE_PARAMS,
+  ...WINDOWS_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */

@@ -11,10 +11,11 @@ export interface WindowEntry {
   id: number;
 }
 
-/** A window with a transfer running. */
+/** A window with a transfer running: its frame name and its id, as the window reported them (a
+ * number, or its text; ids compare by value). */
 export interface BusyService {
   name: string;
-  id: number;
+  id: number | string;
 }
 
 /** What the host needs of the running local HTTP server. */

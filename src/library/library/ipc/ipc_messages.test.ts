@@ -85,6 +85,28 @@ describe('state messages', () => {
     expect(items()).toEqual([true, true, true]);
   });
 
+  it('flags are taken as given; a start-up choice without CloseApplication still registers', async () => {
+    const { ctx, send } = await setup();
+    await send('autoupload', { flag: 'true' });
+    expect(ctx.state.auto_upload_running).toBe(true);
+    await send('autoupload', {});
+    expect(ctx.state.auto_upload_running).toBe(false);
+    await send('metadatainputchange', { flag: true });
+    await ctx.store.flush();
+    expect([ctx.state.metadata_editing, ctx.store.get('appbusy'), ctx.store.get('appclose')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    ctx.state.quit_on_main_close = false;
+    await send('registerorUpdateToStartup', {
+      StartApplicationPCstart: true,
+      ApplicationRunInBackground: 'true',
+    });
+    expect(ctx.state.quit_on_main_close).toBe(false);
+    expect((await ctx.loginItems.get('desktop.app.brimel-office')).openAtLogin).toBe(true);
+  });
+
   it('logout_status closes the service windows at once when nothing transfers, else waits', async () => {
     const calls: string[] = [];
     const hooks: HostHooks = {

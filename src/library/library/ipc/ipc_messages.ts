@@ -34,6 +34,8 @@ import { error_json, redacted_json, redact_secrets } from '../core/redact.js';
 import type { RendererLog } from '../files/renderer_log.js';
 import type { SettingsOperations } from '../settings/settings_operations.js';
 import { EULA_FOLDER } from '../lifecycle/startup.js';
+import { is_web_url } from '../files/opener.js';
+import { same_id } from '../windows/window_registry.js';
 
 export interface MessageChannelDeps {
   ctx: HostContext;
@@ -56,11 +58,9 @@ function fields(params: unknown): Fields {
   return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Fields) : {};
 }
 
-/** A boolean argument; the texts "true" and "false" count as their booleans. */
-function asFlag(value: unknown, what: string): boolean {
-  if (typeof value === 'boolean') return value;
-  if (value === 'true' || value === 'false') return value === 'true';
-  throw new TypeError(`${what}: expected a boolean`);
+/** A flag as the windows send it: true, or the text "true"; anything else counts as off. */
+function givenFlag(value: unknown): boolean {
+  return value === true || value === 'true';
 }
 
 function asText(value: unknown, what: string): string {
@@ -68,24 +68,8 @@ function asText(value: unknown, what: string): string {
   return value;
 }
 
-/** Window ids compare by value: a number and its decimal text are the same id. */
-export function same_id(a: unknown, b: unknown): boolean {
-  if ((typeof a !== 'number' && typeof a !== 'string') || (typeof b !== 'number' && typeof b !== 'string')) {
-    return false;
-  }
-  return String(a) === String(b);
-}
-
-/** True for a non-empty text that parses as an absolute http or https address. */
-export function is_web_url(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '') return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { same_id } from '../windows/window_registry.js';
+export { is_web_url } from '../files/opener.js';
 
 /**
  * A network path: "\\" + host, then "\" + folder names; no "/" in the host, no empty folder name,
@@ -190,13 +174,13 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     [
       'autoupload',
       (p) => {
-        state.auto_upload_running = asFlag(p.flag, 'autoupload.flag');
+        state.auto_upload_running = givenFlag(p.flag);
       },
     ],
     [
       'metadatainputchange',
       (p) => {
-        const flag = asFlag(p.flag, 'metadatainputchange.flag');
+        const flag = givenFlag(p.flag);
         setKey('appbusy', flag);
         setKey('appclose', flag);
         state.metadata_editing = flag;
@@ -205,11 +189,14 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     [
       'registerorUpdateToStartup',
       async (p) => {
-        state.quit_on_main_close = asFlag(p.CloseApplication, 'CloseApplication');
+        // Without the field the close choice stays as it was; the registration goes ahead.
+        if (p.CloseApplication !== undefined && p.CloseApplication !== null) {
+          state.quit_on_main_close = givenFlag(p.CloseApplication);
+        }
         await registerorUpdateToStartupEx(
           ctx,
-          p.StartApplicationPCstart === true || p.StartApplicationPCstart === 'true',
-          p.ApplicationRunInBackground === true || p.ApplicationRunInBackground === 'true',
+          givenFlag(p.StartApplicationPCstart),
+          givenFlag(p.ApplicationRunInBackground),
         );
       },
     ],

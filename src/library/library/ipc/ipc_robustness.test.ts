@@ -60,6 +60,7 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   handler_get_login_session: isRecord,
   decriptData: isText,
   user_valid_token: isStatus,
+  operation_open_dev_tools: (a) => a === true,
 };
 
 /** Every field name the served operations and messages read. */

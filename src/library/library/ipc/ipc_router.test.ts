@@ -148,34 +148,47 @@ describe('the popup', () => {
 
 describe('busy marking', () => {
   // [operation, params, busy list before, busy list after, appbusy after]
-  const cases: [string, unknown, { name: string; id: number }[], { name: string; id: number }[], unknown][] =
+  const cases: [
+    string,
+    unknown,
+    { name: string; id: number | string }[],
+    { name: string; id: number | string }[],
+    unknown,
+  ][] = [
+    ['backup_upload_file', { service_name: 'id_app_share' }, [], [], true],
     [
-      ['backup_upload_file', { service_name: 'id_app_share' }, [], [], true],
-      [
-        'handler_nas_download_file',
-        { service_name: 'id_app_folder_view', id: 7 },
-        [],
-        [{ name: 'id_app_folder_view', id: 7 }],
-        true,
-      ],
-      [
-        'handler_nas_upload_file',
-        { service_name: 'id_app_folder_view', id: '7' },
-        [{ name: 'id_app_folder_view', id: 7 }],
-        [{ name: 'id_app_folder_view', id: 7 }],
-        true,
-      ],
-      [
-        'operation_create_mailto_link',
-        { service_name: 'id_app_mobilesearch', id: 3 },
-        [],
-        [{ name: 'id_app_mobilesearch', id: 3 }],
-        true,
-      ],
-      ['backup_getFilesForDownload', { id: 4 }, [], [], true],
-      ['backup_download_file_usingS3_copy', { service_name: 'id_app_share', id: 5 }, [], [], undefined],
-      ['handler_nas_get_rootfolder', { service_name: 'id_app_folder_view', id: 6 }, [], [], undefined],
-    ];
+      'handler_nas_download_file',
+      { service_name: 'id_app_folder_view', id: 7 },
+      [],
+      [{ name: 'id_app_folder_view', id: 7 }],
+      true,
+    ],
+    [
+      'handler_nas_upload_file',
+      { service_name: 'id_app_folder_view', id: '7' },
+      [{ name: 'id_app_folder_view', id: 7 }],
+      [{ name: 'id_app_folder_view', id: 7 }],
+      true,
+    ],
+    [
+      'operation_create_mailto_link',
+      { service_name: 'id_app_mobilesearch', id: 3 },
+      [],
+      [{ name: 'id_app_mobilesearch', id: 3 }],
+      true,
+    ],
+    ['backup_getFilesForDownload', { id: 4 }, [], [], true],
+    // Ids that are not integers are still the window's id.
+    [
+      'backup_upload_folder',
+      { service_name: 'id_app_share', id: 'w-12' },
+      [],
+      [{ name: 'id_app_share', id: 'w-12' }],
+      true,
+    ],
+    ['backup_download_file_usingS3_copy', { service_name: 'id_app_share', id: 5 }, [], [], undefined],
+    ['handler_nas_get_rootfolder', { service_name: 'id_app_folder_view', id: 6 }, [], [], undefined],
+  ];
 
   it.each(cases)('%s %j', async (name, params, before, after, appbusy) => {
     const { ctx, main, invoke } = await setup();
@@ -253,6 +266,19 @@ describe('the router', () => {
     // Without params1 the request is refused before the operation runs: no value.
     expect(await invoke(main, 'get_settingData')).toBeUndefined();
     expect(ctx.log.has('ipc_invoke_handler : refused get_settingData: params1: expected Object')).toBe(true);
+  });
+
+  it.each([
+    [{ ApplicationRunInBackground: 'True' }, false],
+    [{ ApplicationRunInBackground: 'false' }, true],
+    [{ TotalRecentItemCount: '10' }, true],
+  ])('get_settingData %j: quit on main close %s', async (record, quit) => {
+    const { ctx, main, invoke } = await setup();
+    await ctx.cookies.set({ name: 'endpoint_tag', value: 'STAG', url: 'http://localhost' });
+    await ctx.store.set('settingDataSTAGtaro', record);
+    ctx.state.quit_on_main_close = !quit;
+    await invoke(main, 'get_settingData', undefined, { user_id: 'taro' });
+    expect(ctx.state.quit_on_main_close).toBe(quit);
   });
 
   it('answers the cached settings record itself', async () => {

@@ -41,6 +41,7 @@ import { FileWatcher } from '../files/file_watch.js';
 import { RendererLog } from '../files/renderer_log.js';
 import { DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
 import { operations as lifecycle_operations } from '../lifecycle/operations.js';
+import { operations as windows_operations } from '../windows/service_windows.js';
 import { check_request, IpcDispatcher } from './ipc_dispatcher.js';
 import {
   is_ipc_request_allowed,
@@ -110,15 +111,21 @@ export interface IpcRouter extends IpcSink {
   close(): void;
 }
 
-/** The id of a busy window as a number, when it is one (a number or its decimal text). */
-function windowId(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+/** A busy window's id as the window sent it: a number or a non-empty text (compared by value). */
+function windowId(value: unknown): number | string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value !== '' && value.length <= 64) return value;
   return undefined;
+}
+
+/** "true", "True" and "On" count as true, as in the settings files; anything else as false. */
+function settingOn(value: unknown): boolean {
+  return value === true || value === 'true' || value === 'True' || value === 'On';
 }
 
 type Served =
   | keyof ReturnType<typeof lifecycle_operations>
+  | keyof ReturnType<typeof windows_operations>
   | keyof ReturnType<typeof settings_operations>
   | keyof ReturnType<typeof createNasChoice>['operations']
   | keyof ReturnType<typeof session_operations>
@@ -169,6 +176,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   // --- the operations served now ----------------------------------------------------------------
   const nasChoice = createNasChoice();
   dispatcher.register_table(lifecycle_operations(ctx, deps.version));
+  dispatcher.register_table(windows_operations(ctx));
   dispatcher.register_table(settings_operations(ctx));
   dispatcher.register_table(nasChoice.operations);
   if (deps.session) {
@@ -209,11 +217,8 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
       const name = req.message;
       if (name === 'get_settingData') {
         const data = await answer;
-        if (isRecord(data)) {
-          const stay = data.ApplicationRunInBackground;
-          if (typeof stay === 'boolean') state.quit_on_main_close = !stay;
-          else if (stay === 'true' || stay === 'false') state.quit_on_main_close = stay !== 'true';
-        }
+        // Staying in the notification area means a close of the main window does not quit.
+        if (isRecord(data)) state.quit_on_main_close = !settingOn(data.ApplicationRunInBackground);
       } else if (name === 'start_local_server') {
         const checked = check_request('start_local_server', req);
         if (!checked.ok) {

@@ -110,6 +110,20 @@ export async function show_main_window(ctx: Pick<HostContext, 'state'>): Promise
   ctx.state.main_window_shown = true;
 }
 
+/**
+ * Shows the main window; when it is gone (its browser ended on its own, or it closed), creates it
+ * again, which starts the browser anew.
+ */
+export async function open_main_window(ctx: WindowContext): Promise<void> {
+  if (mainWindow(ctx.state)) {
+    await show_main_window(ctx);
+    return;
+  }
+  ctx.log.info('main window: gone, creating it again');
+  await create_main_window(ctx);
+  ctx.state.main_window_shown = true;
+}
+
 /** Hides the main window while the user stays in the notification area, else shows it. */
 export async function apply_tray_visibility(ctx: Pick<HostContext, 'env' | 'state'>): Promise<void> {
   const { state } = ctx;
@@ -186,7 +200,7 @@ export function tray_menu_items(ctx: WindowContext): MenuItem[] {
   };
   const separator: MenuItem = { type: 'separator' };
   return [
-    { label: labels.open, enabled: enabled.open, click: act('open', () => show_main_window(ctx)) },
+    { label: labels.open, enabled: enabled.open, click: act('open', () => open_main_window(ctx)) },
     separator,
     {
       label: labels.app_settings,
@@ -246,14 +260,7 @@ export function build_tray_menu(ctx: WindowContext): Tray | null {
     tray.popUpContextMenu(tray_menu_items(ctx)).catch((err) => log.error('tray menu: ', err));
   });
   tray.on('click', () => {
-    const win = mainWindow(state);
-    if (!win) return;
-    win
-      .show()
-      .then(() => {
-        state.main_window_shown = true;
-      })
-      .catch((err) => log.error('tray click: ', err));
+    open_main_window(ctx).catch((err) => log.error('tray click: ', err));
   });
   state.tray_icon = tray;
   return tray;
@@ -297,7 +304,9 @@ function settingFlag(general: Record<string, unknown>, field: string): boolean {
 
 const THUMBNAIL_FRAMES = ['id_app_mobilesearch', 'id_app_mobilefaxsearch', 'id_app_cloudfaxsearch'];
 
-function tellServiceWindows(state: HostState, thumbnails: boolean, sorting: boolean): void {
+function tellServiceWindows(state: HostState, general: Record<string, unknown>): void {
+  const thumbnails = settingFlag(general, 'DisplayThumbnailInRFV');
+  const sorting = settingFlag(general, 'RemoteFolderSorting');
   for (const frame of THUMBNAIL_FRAMES) {
     state.window_registry
       .find((e) => e.frameName === frame)
@@ -316,22 +325,21 @@ export async function apply_user_profile(ctx: WindowContext, details: ProfileDet
   if (details.isLoginPerformed === 'true') state.sign_in_performed = true;
 
   let record: AppSettingsRecord | undefined;
-  let flags:
-    { start: boolean; tray: boolean; close: boolean; thumbnails: boolean; sorting: boolean } | undefined;
+  let general: Record<string, unknown> | undefined;
+  let flags: { start: boolean; tray: boolean; close: boolean } | undefined;
   try {
     const raw = await read_app_settings_file(
       app_settings_path(ctx.paths.userData, details.endpoint, details.username),
     );
     if (raw !== undefined) {
       record = convert_boolean_texts(raw) as AppSettingsRecord;
-      const general = record.general_settings?.[0];
-      if (typeof general !== 'object' || general === null) throw new Error('general_settings is missing');
+      const first: unknown = record.general_settings?.[0];
+      if (typeof first !== 'object' || first === null) throw new Error('general_settings is missing');
+      general = first as Record<string, unknown>;
       flags = {
         start: settingFlag(general, 'StartApplicationOnPCStart'),
         tray: settingFlag(general, 'ApplicationRunInBackground'),
         close: settingFlag(general, 'CloseApplication'),
-        thumbnails: settingFlag(general, 'DisplayThumbnailInRFV'),
-        sorting: settingFlag(general, 'RemoteFolderSorting'),
       };
     }
   } catch (err) {
@@ -339,12 +347,13 @@ export async function apply_user_profile(ctx: WindowContext, details: ProfileDet
     return;
   }
 
-  if (record && flags) {
+  if (record && flags && general) {
     state.cached_app_settings = record;
     state.start_with_pc = flags.start;
     state.stay_in_tray = flags.tray;
     try {
-      tellServiceWindows(state, flags.thumbnails, flags.sorting);
+      // A missing or unsendable view setting is logged; the rest of the profile still applies.
+      tellServiceWindows(state, general);
     } catch (err) {
       log.error('apply_user_profile service windows: ', err);
     }
