@@ -8,6 +8,7 @@ import type * as v from 'valibot';
 import type { InvokeParamsTable, ProxyCallParamsTable } from './ipc_params.js';
 import type { ApiReply, SettingDataRecord } from './records.js';
 import type { WindowsResults } from './operations/windows.js';
+import type { NasResults } from './operations/nas.js';
 
 export type { ApiReply, SettingDataRecord };
 
@@ -231,7 +232,7 @@ export interface NasSelection {
  * ipc_params.ts (the host checks every request against them); the two lists hold the same names.
  * Areas in operations/ add theirs by extending this interface.
  */
-interface InvokeResults extends WindowsResults {
+interface InvokeResults extends WindowsResults, NasResults {
   /** The host's version text (used by the smoke test and the about box). */
   get_app_version: string;
   /** Starts the clean-up of an old installer download; answers nothing. */

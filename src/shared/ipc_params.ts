@@ -19,6 +19,7 @@ import {
   type OperationSchemas,
 } from './schema.js';
 import { WINDOWS_PARAMS } from './operations/windows.js';
+import { NAS_PARAMS } from './operations/nas.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -90,6 +91,7 @@ const CORE_PARAMS = {
 export const INVOKE_PARAMS = {
   ...CORE_PARAMS,
   ...WINDOWS_PARAMS,
+  ...NAS_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */
