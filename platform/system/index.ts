@@ -29,7 +29,10 @@ export {
 } from './scripted_provider.js';
 export { chooseDialogProvider, type DialogChoice } from './dialog_provider.js';
 export { detectTrayHost } from './tray_host.js';
+export { createRegistryReader, type RegistryReader } from './registry.js';
+export { runProgram, type Runner, type RunResult, type RunOptions } from './exec.js';
 export {
+  isPingTarget,
   LinuxOsCommands,
   RecordingOsCommands,
   chooseOsCommands,

@@ -18,8 +18,9 @@ import {
   userParams,
   type OperationSchemas,
 } from './schema.js';
+import { FILES_PARAMS } from './operations/files.js';
+import { SORTING_PARAMS } from './operations/sorting.js';
 import { WINDOWS_PARAMS } from './operations/windows.js';
-import { NAS_PARAMS } from './operations/nas.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -90,8 +91,9 @@ const CORE_PARAMS = {
  */
 export const INVOKE_PARAMS = {
   ...CORE_PARAMS,
+  ...FILES_PARAMS,
+  ...SORTING_PARAMS,
   ...WINDOWS_PARAMS,
-  ...NAS_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */

@@ -30,6 +30,7 @@ const isText = (a: unknown) => typeof a === 'string';
 const isRecord = (a: unknown): a is Record<string, unknown> =>
   typeof a === 'object' && a !== null && !Array.isArray(a);
 const isNothing = (a: unknown) => a === undefined;
+const isBoolean = (a: unknown) => typeof a === 'boolean';
 const isStatus = (a: unknown) => isRecord(a) && (typeof a.status === 'number' || typeof a.error === 'string');
 
 /** The answer kinds of the operations the router serves; every other name answers false (or nothing). */
@@ -61,6 +62,33 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   decriptData: isText,
   user_valid_token: isStatus,
   operation_open_dev_tools: (a) => a === true,
+  operation_open_dialog_directory: isRecord,
+  operation_open_select_dialog_directory: isRecord,
+  operation_open_dialog_toupload: isRecord,
+  operation_open_dialog_touploadcustomfiles: isRecord,
+  operation_open_dialog_for_downloder: isRecord,
+  operation_open_dialog_touploadfolder_shared: isRecord,
+  operation_open_dialog_touploadfolder: isNothing,
+  save_file_dialog_directory: isRecord,
+  save_as_dialog_directory: isRecord,
+  zip_dragged_folders: isNothing,
+  ipc_message_downloadFileAndSave: (a) => a === undefined || a === true,
+  operation_open_file: isBoolean,
+  operation_open_folder: isBoolean,
+  operation_create_mailto_link: (a) => isText(a) && a.startsWith('mailto:'),
+  operation_device_is_reachable: isBoolean,
+  is_orvane_installed: isBoolean,
+  is_farvista_installed: isBoolean,
+  is_DAZivudidazi_installed: isBoolean,
+  setIDforDEZavir: (a) => a === undefined || a === false,
+  opentimestampverificationtool: isNothing,
+  opendownloaderExe: isNothing,
+  initializeDBSorting: (a) => a === null || isRecord(a),
+  update_sorting_record: isRecord,
+  fetchSortingRecord: isRecord,
+  updateLikeWisePathsDB: isRecord,
+  deleteInvalidNasRecords: isRecord,
+  deleteAllRecords: isNothing,
 };
 
 /** Every field name the served operations and messages read. */
@@ -72,6 +100,10 @@ const FIELDS = [
   ...['isLoginPerformed', 'sender', 'NasName', 'NasId', 'is_nas', 'file_path', 'fax_nasid', 'url'],
   ...['notification', 'firebaseToken', 'orgFile', 'path', 'folder', 'filetime', 'org_name'],
   ...['parentpath', 'uncpath', 'file', 'line', 'confirmed', 'nasId', 'params'],
+  ...['file_name', 'folder_items', 'originalPath', 'savePath', 'to', 'subject', 'body', 'ip'],
+  ...['version', 'download_url', 'downloadhash_url', 'getpath', 'userid', 'sortingNasID'],
+  ...['sortingNasName', 'folderPath', 'sortBy', 'sortDirection', 'sortingNassID', 'sortingNassName'],
+  ...['oldpath', 'validNasIDs'],
 ];
 
 const HUGE = 'x'.repeat(1 << 20);

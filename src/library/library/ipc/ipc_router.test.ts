@@ -193,7 +193,8 @@ describe('busy marking', () => {
   it.each(cases)('%s %j', async (name, params, before, after, appbusy) => {
     const { ctx, main, invoke } = await setup();
     ctx.state.busy_services.push(...before);
-    expect(await invoke(main, name, params)).toBe(false);
+    // The busy marking holds whatever the operation answers (served ones answer their own value).
+    await invoke(main, name, params);
     expect(ctx.state.busy_services).toEqual(after);
     expect(ctx.store.get('appbusy')).toBe(appbusy);
     expect(ctx.state.transfer_busy).toBe(appbusy === true);

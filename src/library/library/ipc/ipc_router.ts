@@ -19,7 +19,6 @@ import {
   operations as tenant_operations,
   proxy_operations as tenant_proxy_operations,
 } from '../../../../api_library/tenant/operations.js';
-import { operations as nas_operations } from '../../../../api_library/nas/operations.js';
 import {
   Channels,
   ROUTER_ONLY_OPERATION_NAMES,
@@ -42,6 +41,8 @@ import { FileWatcher } from '../files/file_watch.js';
 import { RendererLog } from '../files/renderer_log.js';
 import { DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
 import { operations as lifecycle_operations } from '../lifecycle/operations.js';
+import { createFiles } from '../files/operations.js';
+import { operations as sorting_operations } from '../sorting/operations.js';
 import { operations as windows_operations } from '../windows/service_windows.js';
 import { check_request, IpcDispatcher } from './ipc_dispatcher.js';
 import {
@@ -91,8 +92,6 @@ export interface IpcDeps {
     legacy_aes_key: Buffer | null;
     readMac?: () => string | Promise<string>;
   };
-  /** The installation's `nas_web_app_token_key` (null or absent: the NAS token envelope is empty). */
-  nas_web_app_token_key?: Buffer | null;
   /** Folder of the windows' log files (default: the host's log folder). */
   logFolder?: string;
   /** Folders whose files `watch_file_modification` may watch (default: the host's temporary folders). */
@@ -128,12 +127,13 @@ function settingOn(value: unknown): boolean {
 
 type Served =
   | keyof ReturnType<typeof lifecycle_operations>
+  | keyof ReturnType<typeof createFiles>['operations']
+  | keyof ReturnType<typeof sorting_operations>
   | keyof ReturnType<typeof windows_operations>
   | keyof ReturnType<typeof settings_operations>
   | keyof ReturnType<typeof createNasChoice>['operations']
   | keyof ReturnType<typeof session_operations>
-  | keyof ReturnType<typeof tenant_operations>
-  | keyof ReturnType<typeof nas_operations>;
+  | keyof ReturnType<typeof tenant_operations>;
 type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
 // Every operation with a shape in the shared table is served by a subsystem's table or answered by
 // the router; a shaped operation without a handler fails here.
@@ -155,12 +155,13 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   const proxy = new ProxyCallChannel(state, log);
   const settings = createSettingsOperations(ctx);
   const appSettings = createAppSettingsOperations({ paths: ctx.paths, state, log, settings });
+  // The host's own download and temporary folders: watched files and moved downloads come from there.
+  const hostFolders = () =>
+    [DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER, COPY_DOWNLOAD_FOLDER].map((f) => join(ctx.paths.userData, f));
   const watcher = new FileWatcher({
     log,
     intervalMs: deps.watchIntervalMs,
-    roots: () =>
-      deps.watchRoots ??
-      [DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER, COPY_DOWNLOAD_FOLDER].map((f) => join(ctx.paths.userData, f)),
+    roots: () => deps.watchRoots ?? hostFolders(),
   });
   const rendererLog = new RendererLog(
     () => deps.logFolder ?? (hostLogFile() ? dirname(hostLogFile()!) : ctx.paths.userData),
@@ -180,16 +181,16 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   // --- the operations served now ----------------------------------------------------------------
   const nasChoice = createNasChoice();
   dispatcher.register_table(lifecycle_operations(ctx, deps.version));
+  const files = createFiles(ctx, {
+    hostFolders,
+    archiveFolder: join(ctx.paths.userData, TRANSFER_TEMP_FOLDER),
+  });
+  dispatcher.register_table(files.operations);
+  hooks.router_task ??= (name, params) => files.router_task(name, params);
+  dispatcher.register_table(sorting_operations(ctx));
   dispatcher.register_table(windows_operations(ctx));
   dispatcher.register_table(settings_operations(ctx));
   dispatcher.register_table(nasChoice.operations);
-  dispatcher.register_table(
-    nas_operations(
-      Object.assign(Object.create(ctx) as HostContext, {
-        nas_web_app_token_key: deps.nas_web_app_token_key ?? null,
-      }),
-    ),
-  );
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the

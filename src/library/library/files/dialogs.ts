@@ -1,0 +1,265 @@
+// The pickers and save dialogs the windows ask for. Each is modal to the window that has the focus.
+// The host remembers, in memory and for all windows together, one folder for the pickers and one
+// for saving; both start at the Downloads folder and fall back to it when they no longer exist.
+//
+// Every folder or file the user chose as a destination is also noted (`PickedDestinations`), so
+// that moving a download into place and opening a file reach only places the user picked.
+
+import { randomUUID } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { unlink, writeFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import type {
+  HostWindow,
+  OpenDialogOptions,
+  Personality,
+  RegistryReader,
+} from '../../../../platform/index.js';
+import type { DialogReply } from '../../../shared/operations/files.js';
+import type { HostContext } from '../core/host_context.js';
+
+export const FOLDER_PICKER_TITLE = '保存するフォルダーを選択';
+export const EXPLORER_ADVANCED_KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced';
+export const WRITE_TEST_FILE = 'dummy.txt';
+export const WRITE_TEST_TEXT = 'Dummy data to test';
+/** How many chosen destinations are kept (the oldest are forgotten first). */
+const PICKED_MAX = 200;
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Path separators of a personality: Windows dialogs answer with "\" (and accept "/"). */
+function separators(personality: Personality): RegExp {
+  return personality === 'win32' ? /[\\/]/ : /\//;
+}
+
+/** The last component of a path. */
+export function last_component(path: string, personality: Personality): string {
+  const parts = path.split(separators(personality));
+  return parts[parts.length - 1] ?? '';
+}
+
+/** The folder part of a path: up to and including its last separator ('' without one). */
+export function folder_part(path: string, personality: Personality): string {
+  const sep = separators(personality);
+  for (let i = path.length - 1; i >= 0; i -= 1) if (sep.test(path[i]!)) return path.slice(0, i + 1);
+  return '';
+}
+
+export interface SaveRuleInput {
+  personality: Personality;
+  /** Windows hides file-name extensions (the Explorer setting). */
+  extensionsHidden: boolean;
+  /** The proposed file name N. */
+  proposed: string;
+  /** The path P the user chose. */
+  chosen: string;
+}
+
+/** The save rule: the path to write and whether the user changed the file's extension. */
+export function apply_save_rule(input: SaveRuleInput): { path: string; extModified: boolean } {
+  const { personality, proposed, chosen } = input;
+  const ext = extname(proposed).toLowerCase();
+  const base = last_component(chosen, personality);
+  const chosenExt = extname(base).toLowerCase();
+  const withExt = chosen + extname(proposed);
+  if (personality === 'win32') {
+    if (input.extensionsHidden) return { path: base === proposed ? chosen : withExt, extModified: false };
+    return { path: chosen, extModified: !(base === proposed || chosenExt === ext) };
+  }
+  return { path: chosenExt === ext ? chosen : withExt, extModified: false };
+}
+
+/** Destinations the user chose in a dialog: whole folders, and single files of a save dialog. */
+export class PickedDestinations {
+  private readonly folders: string[] = [];
+  private readonly files: string[] = [];
+
+  addFolder(path: string): void {
+    this.add(this.folders, path);
+  }
+
+  addFile(path: string): void {
+    this.add(this.files, path);
+  }
+
+  snapshot(): { folders: readonly string[]; files: readonly string[] } {
+    return { folders: [...this.folders], files: [...this.files] };
+  }
+
+  private add(list: string[], path: string): void {
+    const at = list.indexOf(path);
+    if (at >= 0) list.splice(at, 1);
+    list.push(path);
+    if (list.length > PICKED_MAX) list.shift();
+  }
+}
+
+export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log'> & {
+  registry: RegistryReader;
+  picked: PickedDestinations;
+};
+
+export function createDialogs(ctx: DialogContext) {
+  const { env, dialogs, log, picked } = ctx;
+  let last_upload_folder = env.downloads;
+  let last_save_folder = env.downloads;
+
+  const focused = (): HostWindow | null => ctx.windows?.focused() ?? null;
+
+  function uploadFolder(): string {
+    if (!isFolder(last_upload_folder)) last_upload_folder = env.downloads;
+    return last_upload_folder;
+  }
+
+  function saveFolder(): string {
+    if (!isFolder(last_save_folder)) last_save_folder = env.downloads;
+    return last_save_folder;
+  }
+
+  /** Remembers the folder of a chosen path (the path itself for a folder), when it exists. */
+  function remember_upload_folder(path: unknown, asFile: boolean): void {
+    if (typeof path !== 'string' || path === '') return;
+    const folder = asFile ? folder_part(path, env.personality) || path : path;
+    if (isFolder(folder)) last_upload_folder = folder;
+  }
+
+  /** A picker at the upload folder; the chosen paths, or null for a cancel. */
+  async function pick(opts: OpenDialogOptions, parent = focused()): Promise<string[] | null> {
+    const answer = await dialogs.showOpenDialog(parent, { defaultPath: uploadFolder(), ...opts });
+    if (answer.canceled || answer.filePaths.length === 0) return null;
+    return answer.filePaths;
+  }
+
+  function listReply(paths: string[] | null, asFile: boolean): DialogReply {
+    if (!paths) return { canceled: true };
+    remember_upload_folder(paths[0], asFile);
+    return { canceled: false, selectedItems: paths };
+  }
+
+  /** Whether `folder` takes a new file: one is written and deleted again. */
+  async function writable(folder: string): Promise<boolean> {
+    const sep = folder.endsWith('/') || folder.endsWith('\\') ? '' : '/';
+    // The test file never replaces a file of the user's that happens to carry its name.
+    for (const name of [WRITE_TEST_FILE, `dummy-${randomUUID()}.txt`]) {
+      const file = `${folder}${sep}${name}`;
+      try {
+        await writeFile(file, WRITE_TEST_TEXT, { flag: 'wx' });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        log.info('operation_open_select_dialog_directory : write test failed: ', (err as Error).message);
+        return false;
+      }
+      try {
+        await unlink(file);
+        return true;
+      } catch (err) {
+        log.info('operation_open_select_dialog_directory : write test failed: ', (err as Error).message);
+        return false;
+      }
+    }
+    return false;
+  }
+
+  /** The save dialog and the save rule; `asFolder` answers the path in `folder`. */
+  async function saveDialog(file_name: string, asFolder: boolean): Promise<DialogReply> {
+    const folder = saveFolder();
+    const proposed = last_component(file_name, 'win32');
+    let extensionsHidden = false;
+    if (env.personality === 'win32') {
+      // The dialog does not wait for the setting: what is known when it closes applies.
+      ctx.registry
+        .readValue(EXPLORER_ADVANCED_KEY, 'HideFileExt')
+        .then((value) => {
+          extensionsHidden = value === '0x1';
+        })
+        .catch((err) => log.error('HideFileExt: ', err));
+    }
+    const sep = /[\\/]$/.test(folder)
+      ? ''
+      : env.personality === 'win32' && folder.includes('\\')
+        ? '\\'
+        : '/';
+    const answer = await dialogs.showSaveDialog(focused(), { defaultPath: `${folder}${sep}${proposed}` });
+    if (answer.canceled || !answer.filePath) return { canceled: true };
+    const result = apply_save_rule({
+      personality: env.personality,
+      extensionsHidden,
+      proposed,
+      chosen: answer.filePath,
+    });
+    const chosenFolder = folder_part(answer.filePath, env.personality);
+    if (chosenFolder) last_save_folder = chosenFolder;
+    picked.addFile(result.path);
+    const flag = result.extModified ? { ExtModified: true as const } : {};
+    return asFolder
+      ? { canceled: false, folder: result.path, ...flag }
+      : { canceled: false, folder: chosenFolder, file_save_path: result.path, ...flag };
+  }
+
+  return {
+    remember_upload_folder,
+    /** The folder pickers start at (for tests and the folder archives). */
+    uploadFolder,
+    saveFolder,
+    pick,
+
+    async operation_open_dialog_directory(): Promise<DialogReply> {
+      const paths = await pick({
+        title: FOLDER_PICKER_TITLE,
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      if (!paths) return { canceled: true };
+      picked.addFolder(paths[0]!);
+      return { canceled: false, folder: paths[0]! };
+    },
+
+    async operation_open_dialog_toupload(): Promise<DialogReply> {
+      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true);
+    },
+
+    async operation_open_dialog_touploadcustomfiles(): Promise<DialogReply> {
+      const filters = [{ name: 'custom files', extensions: ['jpeg', 'jpg', 'png', 'pdf'] }];
+      return listReply(await pick({ properties: ['openFile', 'multiSelections'], filters }), true);
+    },
+
+    async operation_open_dialog_for_downloder(): Promise<DialogReply> {
+      return listReply(await pick({ properties: ['openDirectory', 'multiSelections'] }), false);
+    },
+
+    async operation_open_dialog_touploadfolder_shared(): Promise<DialogReply> {
+      const paths = await pick({
+        title: FOLDER_PICKER_TITLE,
+        properties: ['openDirectory', 'multiSelections'],
+      });
+      return listReply(paths, false);
+    },
+
+    async operation_open_select_dialog_directory(): Promise<DialogReply> {
+      const answer = await dialogs.showOpenDialog(focused(), {
+        defaultPath: saveFolder(),
+        properties: ['openDirectory'],
+      });
+      if (answer.canceled || answer.filePaths.length === 0) return { canceled: true };
+      const folder = answer.filePaths[0]!;
+      last_save_folder = folder;
+      if (!isFolder(folder)) return { selectedDirectoryNotExist: true };
+      if (!(await writable(folder))) {
+        last_save_folder = env.downloads;
+        return { SelectedFolderIsWriteProtected: true };
+      }
+      picked.addFolder(folder);
+      return { canceled: false, folder };
+    },
+
+    save_file_dialog_directory: ({ file_name }: { file_name: string }) => saveDialog(file_name, false),
+    save_as_dialog_directory: ({ file_name }: { file_name: string }) => saveDialog(file_name, true),
+  };
+}
+
+export type Dialogs = ReturnType<typeof createDialogs>;

@@ -1,0 +1,119 @@
+// The files subsystem's operations: dialogs, local files, folder archives, the device ping and
+// the auxiliary programs; plus the router's own requests of the backup window (`router_task`).
+
+import { createRegistryReader, isPingTarget, type RegistryReader } from '../../../../platform/index.js';
+import type { HostContext } from '../core/host_context.js';
+import type { OperationTable } from '../core/operations.js';
+import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_programs.js';
+import { createDialogs, PickedDestinations } from './dialogs.js';
+import { pack_folders } from './folder_archive.js';
+import { create_mailto_link, createLocalFiles } from './local_files.js';
+
+export interface FilesOptions {
+  /** The host's own download and temporary folders: the only sources of moves. */
+  hostFolders: () => string[];
+  /** Where folder archives for upload are made (the host's temporary folder). */
+  archiveFolder: string;
+  registry?: RegistryReader;
+  run?: AuxiliaryContext['run'];
+  settings?: AuxiliaryContext['settings'];
+  now?: () => Date;
+}
+
+export type FilesContext = Pick<
+  HostContext,
+  'env' | 'paths' | 'log' | 'os' | 'launcher' | 'state' | 'hooks' | 'dialogs' | 'windows' | 'sleep'
+>;
+
+export function createFiles(ctx: FilesContext, opts: FilesOptions) {
+  const { log } = ctx;
+  const picked = new PickedDestinations();
+  const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), picked });
+  const local = createLocalFiles({ ...ctx, picked, hostFolders: opts.hostFolders });
+  const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
+  const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
+
+  /** Runs work the request does not wait for; its failure is logged. */
+  const background = (name: string, work: Promise<void>) =>
+    void work.catch((err) => log.error(name, ' : ', err));
+
+  const operations = {
+    operation_open_dialog_directory: () => dialogs.operation_open_dialog_directory(),
+    operation_open_dialog_toupload: () => dialogs.operation_open_dialog_toupload(),
+    operation_open_dialog_touploadcustomfiles: () => dialogs.operation_open_dialog_touploadcustomfiles(),
+    operation_open_dialog_for_downloder: () => dialogs.operation_open_dialog_for_downloder(),
+    operation_open_dialog_touploadfolder_shared: () => dialogs.operation_open_dialog_touploadfolder_shared(),
+    operation_open_select_dialog_directory: () => dialogs.operation_open_select_dialog_directory(),
+    save_file_dialog_directory: (p) => dialogs.save_file_dialog_directory(p),
+    save_as_dialog_directory: (p) => dialogs.save_as_dialog_directory(p),
+
+    operation_open_dialog_touploadfolder: (_p, _p1, win) => {
+      const target = ctx.windows?.focused() ?? win;
+      background(
+        'operation_open_dialog_touploadfolder',
+        (async () => {
+          const paths = await dialogs.pick({ properties: ['openDirectory', 'multiSelections'] }, target);
+          await local.ensureFolder(opts.archiveFolder);
+          if (!paths) {
+            target.send('openFolderToUpload', '', '');
+            return;
+          }
+          dialogs.remember_upload_folder(paths[0], false);
+          target.send('selectedFoldersForUploadCount', paths.length);
+          await pack_folders(archives, paths, 'openFolderToUpload', target);
+        })(),
+      );
+    },
+
+    zip_dragged_folders: ({ folder_items }, _p1, win) => {
+      const target = ctx.windows?.focused() ?? win;
+      background(
+        'zip_dragged_folders',
+        (async () => {
+          await local.ensureFolder(opts.archiveFolder);
+          await pack_folders(archives, folder_items, 'openFolderToUpload_drag_drop', target);
+        })(),
+      );
+    },
+
+    ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
+    operation_open_file: (p) => local.open_local_file_with_extension(p),
+
+    operation_open_folder: async ({ path }) => {
+      if (!ctx.hooks.opener) {
+        log.info('operation_open_folder : the opener is not available');
+        return false;
+      }
+      return (await ctx.hooks.opener(path)) !== false;
+    },
+
+    operation_create_mailto_link: (p) => create_mailto_link(p),
+
+    operation_device_is_reachable: async ({ ip }) => {
+      if (!ip) return false;
+      if (!isPingTarget(ip)) {
+        log.warn('operation_device_is_reachable : not an address or host name');
+        return false;
+      }
+      try {
+        return await ctx.os.ping(ip);
+      } catch (err) {
+        log.error('operation_device_is_reachable : ', err);
+        return false;
+      }
+    },
+
+    is_orvane_installed: () => aux.is_orvane_installed(),
+    is_farvista_installed: () => aux.is_farvista_installed(),
+    is_DAZivudidazi_installed: () => aux.is_DAZivudidazi_installed(),
+    setIDforDEZavir: (record) => aux.setIDforDEZavir(record),
+    opentimestampverificationtool: () => aux.opentimestampverificationtool(),
+    opendownloaderExe: (p) => aux.opendownloaderExe(p),
+  } satisfies OperationTable;
+
+  return { operations, router_task: aux.router_task, dialogs };
+}
+
+export function operations(ctx: FilesContext, opts: FilesOptions) {
+  return createFiles(ctx, opts).operations;
+}
