@@ -8,7 +8,8 @@
 //                                               default: endpoints.json of an installation)
 //   BRIMEL_APP_ROOT   built UI folder (dist/ui) BRIMEL_CHROMIUM   browser path
 //   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
-//   BRIMEL_INSTALLATION  the installation's settings file (JSON: legacy_aes_key, ...); default:
+//   BRIMEL_INSTALLATION  the installation's settings file (JSON: legacy_aes_key,
+//                     nas_web_app_token_key, ...); default:
 //                     installation.json in the resources folder
 //   BRIMEL_INSTALLED=1  an installed build: resources from the application's folder, start at
 //                     login registered (otherwise a development run from the working folder)
@@ -62,6 +63,7 @@ import {
 import { run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
 import { createIpcSink, type IpcRouter } from '../src/library/library/ipc/ipc_router.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
+import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -97,6 +99,18 @@ function readLegacyAesKey(): Buffer | null {
   const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
   try {
     return load_legacy_aes_key(file);
+  } catch (err) {
+    log.error('installation settings: ', err);
+    return null;
+  }
+}
+
+/** `nas_web_app_token_key` from the installation's settings file; none when it is not set there. */
+function readNasWebAppTokenKey(): Buffer | null {
+  const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
+  if (!existsSync(file)) return null;
+  try {
+    return nas_web_app_token_key(JSON.parse(readFileSync(file, 'utf8')));
   } catch (err) {
     log.error('installation settings: ', err);
     return null;
@@ -270,6 +284,7 @@ async function main(): Promise<void> {
       }),
       legacy_aes_key: readLegacyAesKey(),
     },
+    nas_web_app_token_key: readNasWebAppTokenKey(),
   });
   windows.setIpcSink(ipc);
   windows.setDownloadFolder(env.downloads);

@@ -81,6 +81,7 @@ describe('listing', () => {
     expect(withId.body.folder_info.map((f: { name: string }) => f.name)).toEqual([
       'docs',
       'empty',
+      'fax',
       'photos',
       'trashbox',
     ]);
@@ -170,10 +171,10 @@ describe('errors', () => {
     ],
     ['a missing api_id', { path: '/share' }, 418, nasError('1', 'TypeError')],
     [
-      'an operation not built yet',
-      { api_id: 'nas_download_folder', path: '/share' },
-      501,
-      { devcloud: 'not yet', what: 'nas_download_folder' },
+      'a folder download of a file',
+      { api_id: 'nas_download_folder', path: '/share/readme.txt' },
+      418,
+      nasError('1', 'TypeError'),
     ],
   ])('%s', async (_name, forNas, status, body) => {
     const res = await relay(forNas);

@@ -8,11 +8,13 @@ import { join, posix } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerUser, isRecord, notYet, type Ctx } from './context.js';
+import { bearerUser, isRecord, type Ctx } from './context.js';
 import { noteApiId } from './controls.js';
 import {
   checkName,
   diskPath,
+  faxSearch,
+  fullTextSearch,
   isReadOnly,
   listFolder,
   listSubfolders,
@@ -21,7 +23,10 @@ import {
   relayErrors,
   sha1File,
   statOrNotFound,
+  unzipInto,
+  zipFolder,
 } from './nasfs.js';
+import { open_nas_password } from './relay_key.js';
 import { randomId, type RelayUploadSession } from './state.js';
 
 /** Largest chunk of an upload session (the client sends 10,000,000 bytes per chunk). */
@@ -42,13 +47,13 @@ const CONTENT_TYPES: Record<string, string> = {
 type ForNas = Record<string, unknown> & { api_id: string };
 
 interface RelayRequest {
+  /** The signed-in user of the request's token. */
+  user: string;
   nasId: string;
   nasDir: string;
   fields: Record<string, string>;
   op: ForNas;
 }
-
-class NotYet extends Error {}
 
 /** Reads the text fields of a relay request; file parts are not part of this format. */
 async function readFields(req: FastifyRequest): Promise<Record<string, string>> {
@@ -158,7 +163,17 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
   const listing = { readOnly: ctx.state.nas.readOnly };
   switch (op.api_id) {
     case 'nas_authenticate_challenge':
+      if (ctx.state.nas.passwordRequired && !ctx.state.nas.authenticated.has(r.user)) {
+        throw new RelayError('13', 'AuthChallengeError');
+      }
       return { result: 'ok' };
+    case 'nas_authenticate': {
+      if (open_nas_password(str(op, 'nas_password')) !== ctx.state.nas.password) {
+        throw new RelayError('12', 'AuthError');
+      }
+      ctx.state.nas.authenticated.add(r.user);
+      return { result: 'ok' };
+    }
     case 'nas_get_rootfolder': {
       const { folder_info } = await listFolder(r.nasDir, '/', listing);
       return { result: 'ok', folder_info: { nas_root_folders: folder_info } };
@@ -191,17 +206,19 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       return deleteItem(ctx, r, 'file');
     case 'nas_delete_folder':
       return deleteItem(ctx, r, 'folder');
-    case 'nas_upload_file': {
+    case 'nas_upload_file':
+    case 'nas_upload_folder': {
+      const isFolder = op.api_id === 'nas_upload_folder';
       const folder = normaliseNasPath(str(op, 'target_folder_path'));
-      const name = checkName(op.upload_filename);
-      const size = nonNegativeInt(op.size);
+      const name = checkName(isFolder ? op.upload_foldername : op.upload_filename);
+      const size = nonNegativeInt(isFolder ? op.total_size : op.size);
       const hash = str(op, 'hash');
       const target = folder === '/' ? `/${name}` : `${folder}/${name}`;
       checkWritable(ctx, target);
       if ((await kindOf(diskPath(r.nasDir, folder))) !== 'folder') throw relayErrors.notFound();
       const existing = diskPath(r.nasDir, target);
       const overwrite = await exists(existing);
-      if (overwrite && (await kindOf(existing)) === 'folder') {
+      if (overwrite && (await kindOf(existing)) !== (isFolder ? 'folder' : 'file')) {
         throw new RelayError('23', 'NotMatchFileTypeOverwriteError');
       }
       const session = randomId(16);
@@ -217,6 +234,7 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         received: 0,
         nextIndex: 0,
         tmpFile,
+        ...(isFolder ? { unpackInto: target } : {}),
       };
       ctx.state.nas.sessions.set(session, s);
       return { result: overwrite ? 'overwrite' : 'ok', session };
@@ -230,13 +248,31 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       ctx.state.nas.sessions.set(session, { kind: 'download', nasId: r.nasId, file, size });
       return { result: 'ok', session, size, hash: await sha1File(file) };
     }
-    case 'nas_download_file_with_session': {
-      const s = ctx.state.nas.sessions.get(str(op, 'session'));
+    case 'nas_download_folder': {
+      const target = normaliseNasPath(str(op, 'path'));
+      const dir = diskPath(r.nasDir, target);
+      if ((await kindOf(dir)) !== 'folder') throw relayErrors.type();
+      const session = randomId(16);
+      await mkdir(join(ctx.nasRoot, '.sessions'), { recursive: true });
+      const file = join(ctx.nasRoot, '.sessions', `${session}.zip`);
+      await zipFolder(dir, file);
+      const { size } = await stat(file);
+      ctx.state.nas.sessions.set(session, { kind: 'download', nasId: r.nasId, file, size, temporary: true });
+      return { result: 'ok', session, size, hash: await sha1File(file) };
+    }
+    case 'nas_download_file_with_session':
+    case 'nas_download_folder_with_session': {
+      const id = str(op, 'session');
+      const s = ctx.state.nas.sessions.get(id);
       if (!s || s.kind !== 'download' || s.nasId !== r.nasId) throw relayErrors.noSession();
       const start = nonNegativeInt(op.start);
       const end = nonNegativeInt(op.end);
       if (start > end || end > s.size) throw relayErrors.type();
-      if (end === s.size) ctx.state.nas.sessions.delete(str(op, 'session'));
+      if (end === s.size) {
+        ctx.state.nas.sessions.delete(id);
+        // The ZIP of a folder goes once its last range is sent.
+        if (s.temporary) reply.raw.on('close', () => void rm(s.file, { force: true }));
+      }
       return sendRange(reply, s.file, start, end, 'application/octet-stream');
     }
     case 'nas_cancel': {
@@ -245,6 +281,7 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       if (!s) throw relayErrors.noSession();
       ctx.state.nas.sessions.delete(id);
       if (s.kind === 'upload') await rm(s.tmpFile, { force: true });
+      if (s.kind === 'download' && s.temporary) await rm(s.file, { force: true });
       return { result: 'ok' };
     }
     case 'search': {
@@ -257,20 +294,19 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         const ext = posix.extname(target).slice(1).toLowerCase();
         return sendRange(reply, file, 0, size, CONTENT_TYPES[ext] ?? 'application/octet-stream');
       }
-      // TODO: full-text search over the NAS tree (sdb_search_params).
-      throw new NotYet('search with sdb_search_params');
+      if (isRecord(op.sdb_search_params)) {
+        return { result: 'ok', response: await fullTextSearch(r.nasDir, op.sdb_search_params) };
+      }
+      throw relayErrors.type();
     }
+    case 'fax':
+      if (!isRecord(op.fax_search_params)) throw relayErrors.type();
+      return { result: 'ok', ...(await faxSearch(r.nasDir, op.fax_search_params)) };
     case 'nas_download_multi_items': {
       const paths = op.paths;
       if (!Array.isArray(paths) || paths.length === 0) throw relayErrors.type();
       return shareLink(ctx, r, JSON.stringify(paths.map((p) => normaliseNasPath(p))));
     }
-    case 'nas_authenticate': // TODO: needs the relay's RSA key pair to open `nas_password`.
-    case 'nas_upload_folder': // TODO: ZIP upload, unpacked into the target folder.
-    case 'nas_download_folder': // TODO: ZIP of the folder, served in ranges.
-    case 'nas_download_folder_with_session':
-    case 'fax': // TODO: fax search over the NAS tree.
-      throw new NotYet(op.api_id);
     default:
       return undefined;
   }
@@ -288,15 +324,14 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
     if (part.fieldname === 'json') {
       const op = parseForNas((await part.toBuffer()).toString('utf8'));
       noteApiId(req, op.api_id);
-      if (op.api_id === 'nas_upload_folder_with_session') {
-        part.file.resume();
-        throw new NotYet(op.api_id);
-      }
-      if (op.api_id !== 'nas_upload_file_with_session') throw relayErrors.type();
+      const forFolder = op.api_id === 'nas_upload_folder_with_session';
+      if (!forFolder && op.api_id !== 'nas_upload_file_with_session') throw relayErrors.type();
       const session = str(op, 'session');
       const s = ctx.state.nas.sessions.get(session);
       const nas = nasOf(ctx, nasId);
-      if (!s || s.kind !== 'upload' || s.nasId !== nas.nasId) throw relayErrors.noSession();
+      if (!s || s.kind !== 'upload' || s.nasId !== nas.nasId || forFolder !== (s.unpackInto !== undefined)) {
+        throw relayErrors.noSession();
+      }
       const index = nonNegativeInt(op.index);
       if (index !== s.nextIndex) throw relayErrors.other();
       chunk = { session, index, s };
@@ -339,26 +374,35 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
     await rm(s.tmpFile, { force: true });
     throw relayErrors.hash();
   }
-  await rename(s.tmpFile, diskPath(join(ctx.nasRoot, s.nasId), s.target));
+  const nasDir = join(ctx.nasRoot, s.nasId);
+  if (s.unpackInto !== undefined) {
+    try {
+      await unzipInto(s.tmpFile, nasDir, s.unpackInto);
+    } finally {
+      await rm(s.tmpFile, { force: true });
+    }
+  } else {
+    await rename(s.tmpFile, diskPath(nasDir, s.target));
+  }
   return reply.send({ result: 'completed', session });
 }
 
 function sendFailure(reply: FastifyReply, err: unknown) {
   if (err instanceof RelayError) return reply.code(err.httpStatus).send(err.body());
-  if (err instanceof NotYet) return notYet(reply, err.message);
   throw err;
 }
 
 export function registerNasRelay(app: FastifyInstance, ctx: Ctx): void {
   app.post('/mobile-api/nas/function', async (req, reply) => {
-    if (!bearerUser(ctx, req, reply)) return reply;
+    const user = bearerUser(ctx, req, reply);
+    if (!user) return reply;
     if (!req.isMultipart())
       return reply.code(400).send({ devcloud: 'relay requests are multipart/form-data' });
     try {
       const fields = await readFields(req);
       const op = parseForNas(fields.for_nas);
       noteApiId(req, op.api_id);
-      const r: RelayRequest = { ...nasOf(ctx, fields.nasId), fields, op };
+      const r: RelayRequest = { user, ...nasOf(ctx, fields.nasId), fields, op };
       const answer = await runOperation(ctx, r, reply);
       if (answer === reply) return reply; // bytes already being streamed
       if (answer === undefined) {

@@ -2,7 +2,10 @@
 // mapped into it without ever leaving it, listings in the relay's entry shape, SHA-1 of files.
 
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { ZipArchive } from 'archiver';
+import yauzl from 'yauzl';
 import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { SEED_NAS_FOLDERS, seedNasFiles } from './seed.js';
@@ -170,3 +173,140 @@ export function sha1File(file: string): Promise<string> {
 }
 
 export { statOrNotFound };
+
+/** Packs a folder's contents (at the archive's root) into a ZIP file. */
+export async function zipFolder(dir: string, file: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const out = createWriteStream(file);
+    const zip = new ZipArchive({ zlib: { level: 1 } });
+    zip.on('error', reject);
+    out.on('error', reject);
+    out.on('close', () => resolve());
+    zip.pipe(out);
+    zip.directory(dir, false);
+    void zip.finalize().catch(reject);
+  });
+}
+
+/** Unpacks a ZIP into the NAS folder `nasFolder` (created); entries never leave it. */
+export async function unzipInto(zipFile: string, nasDir: string, nasFolder: string): Promise<void> {
+  const root = normaliseNasPath(nasFolder);
+  await mkdir(diskPath(nasDir, root), { recursive: true });
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+    yauzl.open(zipFile, { lazyEntries: true, strictFileNames: true }, (err, z) =>
+      err ? reject(err) : resolve(z),
+    ),
+  ).catch(() => {
+    throw relayErrors.type();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on('error', reject);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        void (async () => {
+          const inside = `${root}/${entry.fileName.replace(/\/$/, '')}`;
+          const target = diskPath(nasDir, inside);
+          if (entry.fileName.endsWith('/')) {
+            await mkdir(target, { recursive: true });
+          } else {
+            await mkdir(dirname(target), { recursive: true });
+            const stream = await new Promise<NodeJS.ReadableStream>((res, rej) =>
+              zip.openReadStream(entry, (err, s) => (err ? rej(err) : res(s))),
+            );
+            await pipeline(stream, createWriteStream(target));
+          }
+          zip.readEntry();
+        })().catch(reject);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+/** Every file below a NAS folder, as NAS paths. */
+async function filesBelow(nasDir: string, nasPath: string): Promise<string[]> {
+  const out: string[] = [];
+  const dir = diskPath(nasDir, nasPath);
+  for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const child = nasPath === '/' ? `/${e.name}` : `${nasPath}/${e.name}`;
+    if (e.isDirectory()) out.push(...(await filesBelow(nasDir, child)));
+    else if (e.isFile()) out.push(child);
+  }
+  return out.sort();
+}
+
+const OWNER = 'taro';
+
+function textList(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '');
+  return typeof v === 'string' && v.trim() !== '' ? v.trim().split(/\s+/) : [];
+}
+
+function page(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback;
+}
+
+/**
+ * The full-text search of the NAS, by file name: every keyword must occur in the name (case
+ * ignored), within the target folders and file types; `from` and `size` page the hits.
+ */
+export async function fullTextSearch(nasDir: string, params: Record<string, unknown>) {
+  const keywords = textList(params.keyword_list).map((k) => k.toLowerCase());
+  const types = textList(params.target_filetype_list).map((t) => t.toLowerCase());
+  const roots = textList(params.target_path_list).map((p) => normaliseNasPath(p));
+  const files = (await Promise.all((roots.length ? roots : ['/']).map((r) => filesBelow(nasDir, r)))).flat();
+  const hits: Record<string, unknown>[] = [];
+  for (const nasPath of files) {
+    const name = posix.basename(nasPath);
+    const ext = posix.extname(name).slice(1).toLowerCase();
+    if (!keywords.every((k) => name.toLowerCase().includes(k))) continue;
+    if (types.length && !types.includes(ext)) continue;
+    const st = await stat(diskPath(nasDir, nasPath));
+    hits.push({
+      file_name: posix.basename(name, posix.extname(name)),
+      file_type: ext,
+      file_path: `${NAS_MOUNT}${nasPath}`,
+      file_size: st.size,
+      update_time: st.mtime.toISOString(),
+      creator: OWNER,
+      content2: name,
+      thumbnail_path: IMAGE_EXTENSIONS.has(ext) ? nasPath : 'developping',
+    });
+  }
+  const from = page(params.from, 0);
+  const size = page(params.size, 50);
+  return { creator: [OWNER], document: { hits: hits.length, list: hits.slice(from, from + size) } };
+}
+
+/** The NAS's received faxes: the PDF files of "/share/fax", sent by one fixed sender. */
+export async function faxSearch(nasDir: string, params: Record<string, unknown>) {
+  const keywords = textList(params.faxkeyword_list).map((k) => k.toLowerCase());
+  const files = (await filesBelow(nasDir, '/share/fax')).filter((f) => f.endsWith('.pdf'));
+  const list: Record<string, unknown>[] = [];
+  for (const nasPath of files) {
+    const name = posix.basename(nasPath, '.pdf');
+    if (!keywords.every((k) => name.toLowerCase().includes(k))) continue;
+    const st = await stat(diskPath(nasDir, nasPath));
+    list.push({
+      file_name: `${NAS_MOUNT}${posix.dirname(nasPath)}/${name}`,
+      file_type: 'pdf',
+      file_path: `${NAS_MOUNT}${nasPath}`,
+      file_size: st.size,
+      exe_date: st.mtime.toISOString(),
+      contact_name_list: ['本社'],
+      contact_faxnumber_list: ['0312345678'],
+      thumbnail_path: 'developping',
+      content2: name,
+    });
+  }
+  const from = page(params.from, 0);
+  const size = page(params.size, 50);
+  return {
+    contact_name: ['本社'],
+    contact_faxnumber: ['0312345678'],
+    document: { hits: list.length, list: list.slice(from, from + size) },
+  };
+}

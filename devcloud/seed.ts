@@ -50,6 +50,9 @@ export const LOG_PATHS = [
 /** The seeded NAS's id; relay requests name it in their `nasId` part. */
 export const SEED_NAS_ID = '00113D0A0B01';
 
+/** The seeded user's NAS password (asked for when `state.nas.passwordRequired` is set). */
+export const SEED_NAS_PASSWORD = 'Nas_Pass-1';
+
 /** Whole-tenant device answer of GET /mobile-api/deviceinfo (one NAS, one printer, one whiteboard). */
 export function seedDevices(): Record<string, unknown[]> {
   return {
@@ -188,6 +191,7 @@ export const SEED_NAS_FILES: Record<string, string | Buffer> = {
   '/share/readme.txt': 'Shared folder of the head office.\n',
   '/share/trashbox/old.txt': 'deleted long ago\n',
   '/home/taro/todo.txt': 'buy milk\n',
+  '/share/fax/fax_20240401_0901.pdf': '%PDF-1.4\n% received fax\n%%EOF\n',
 };
 
 /** Empty folders of the seeded NAS. */

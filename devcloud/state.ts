@@ -7,6 +7,7 @@ import {
   SEED_CLIENT_ID,
   SEED_LOG_API_KEY,
   SEED_NAS_ID,
+  SEED_NAS_PASSWORD,
   SEED_NAS_READ_ONLY,
   SEED_USER,
   seedDevices,
@@ -31,6 +32,8 @@ export interface RelayUploadSession {
   received: number;
   nextIndex: number;
   tmpFile: string;
+  /** A folder upload: the ZIP is unpacked into this NAS folder when complete. */
+  unpackInto?: string;
 }
 
 export interface RelayDownloadSession {
@@ -38,6 +41,8 @@ export interface RelayDownloadSession {
   nasId: string;
   file: string;
   size: number;
+  /** A ZIP built for a folder download, removed with its session. */
+  temporary?: boolean;
 }
 
 export type RelaySession = RelayUploadSession | RelayDownloadSession;
@@ -99,7 +104,16 @@ export interface DevcloudState {
   /** Usage log records received by the collector. */
   usageLogs: unknown[];
   devices: Record<string, unknown[]>;
-  nas: { ids: string[]; readOnly: string[]; sessions: Map<string, RelaySession> };
+  nas: {
+    ids: string[];
+    readOnly: string[];
+    sessions: Map<string, RelaySession>;
+    /** The NAS password of the seeded user, and whether the NAS asks for it. */
+    password: string;
+    passwordRequired: boolean;
+    /** Users who gave the NAS password (`nas_authenticate`). */
+    authenticated: Set<string>;
+  };
   storage: {
     devices: StorageDevice[];
     entries: Map<number, StorageEntry[]>;
@@ -139,7 +153,14 @@ export function createState(opts: StateOptions = {}): DevcloudState {
     deviceTokens: [],
     usageLogs: [],
     devices: seedDevices(),
-    nas: { ids: [SEED_NAS_ID], readOnly: [...SEED_NAS_READ_ONLY], sessions: new Map() },
+    nas: {
+      ids: [SEED_NAS_ID],
+      readOnly: [...SEED_NAS_READ_ONLY],
+      sessions: new Map(),
+      password: SEED_NAS_PASSWORD,
+      passwordRequired: false,
+      authenticated: new Set(),
+    },
     storage: {
       devices: seedStorageDevices(user),
       entries: new Map(),

@@ -21,6 +21,7 @@ import {
 import { FILES_PARAMS } from './operations/files.js';
 import { SORTING_PARAMS } from './operations/sorting.js';
 import { WINDOWS_PARAMS } from './operations/windows.js';
+import { NAS_PARAMS } from './operations/nas.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -94,6 +95,7 @@ export const INVOKE_PARAMS = {
   ...FILES_PARAMS,
   ...SORTING_PARAMS,
   ...WINDOWS_PARAMS,
+  ...NAS_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */

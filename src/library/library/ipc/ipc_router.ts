@@ -19,6 +19,7 @@ import {
   operations as tenant_operations,
   proxy_operations as tenant_proxy_operations,
 } from '../../../../api_library/tenant/operations.js';
+import { operations as nas_operations } from '../../../../api_library/nas/operations.js';
 import {
   Channels,
   ROUTER_ONLY_OPERATION_NAMES,
@@ -92,6 +93,8 @@ export interface IpcDeps {
     legacy_aes_key: Buffer | null;
     readMac?: () => string | Promise<string>;
   };
+  /** The installation's `nas_web_app_token_key` (null or absent: the NAS token envelope is empty). */
+  nas_web_app_token_key?: Buffer | null;
   /** Folder of the windows' log files (default: the host's log folder). */
   logFolder?: string;
   /** Folders whose files `watch_file_modification` may watch (default: the host's temporary folders). */
@@ -133,7 +136,8 @@ type Served =
   | keyof ReturnType<typeof settings_operations>
   | keyof ReturnType<typeof createNasChoice>['operations']
   | keyof ReturnType<typeof session_operations>
-  | keyof ReturnType<typeof tenant_operations>;
+  | keyof ReturnType<typeof tenant_operations>
+  | keyof ReturnType<typeof nas_operations>;
 type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
 // Every operation with a shape in the shared table is served by a subsystem's table or answered by
 // the router; a shaped operation without a handler fails here.
@@ -191,6 +195,13 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   dispatcher.register_table(windows_operations(ctx));
   dispatcher.register_table(settings_operations(ctx));
   dispatcher.register_table(nasChoice.operations);
+  dispatcher.register_table(
+    nas_operations(
+      Object.assign(Object.create(ctx) as HostContext, {
+        nas_web_app_token_key: deps.nas_web_app_token_key ?? null,
+      }),
+    ),
+  );
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the
