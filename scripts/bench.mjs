@@ -11,6 +11,7 @@ for (const [cmd, args] of [
   ['npx', ['tsc', '-p', 'tsconfig.host.json']],
   ['npx', ['vite', 'build', '--logLevel', 'warn']],
   ['npx', ['tsx', 'bench/startup.ts']],
+  ['npx', ['tsx', 'bench/payload_flood.ts']],
 ]) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
