@@ -79,12 +79,15 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
 
-    operation_open_folder: async ({ path }) => {
+    operation_open_folder: ({ path }) => {
       if (!ctx.hooks.opener) {
         log.info('operation_open_folder : the opener is not available');
         return false;
       }
-      return (await ctx.hooks.opener(path)) !== false;
+      // A refused target answers false at once; an opener that started is not waited for.
+      const started = ctx.hooks.opener(path);
+      if (started instanceof Promise) started.catch((err) => log.error('operation_open_folder : ', err));
+      return started !== false;
     },
 
     operation_create_mailto_link: (p) => create_mailto_link(p),
