@@ -190,7 +190,7 @@ describe('the backup window', () => {
     ['a token with a separator', [{ token: '../x' }], true],
     ['no token', [{ token: '' }], true],
     ['no list', { token: 'abc' }, true],
-    ['text that is no JSON', '[{', true],
+    ['text that is no JSON', '[{"token":"sekret-access-token" oops', true],
     ['no folder of the restore tool', [{ token: 'abc' }], false],
   ])('starts nothing for %s', async (_what, setting, makeRoot) => {
     const { aux, root, opened, recorded, ctx } = await withBackupWindow();
@@ -203,5 +203,6 @@ describe('the backup window', () => {
     expect(opened).toEqual([]);
     expect(existsSync(join(root, RESTORE_TOOL, 'download_session'))).toBe(false);
     expect(ctx.log.has('ipc_message_call_handler_bulk_downloader : ')).toBe(true);
+    expect(ctx.log.lines.join('\n')).not.toContain('sekret');
   });
 });

@@ -155,7 +155,13 @@ export function createAuxiliaryPrograms(ctx: AuxiliaryContext) {
       if (!checked.ok) throw new Error(`refused: ${checked.reason}`);
       const sessions = join(restoreRoot(), SESSION_FOLDER);
       await rm(sessions, { recursive: true, force: true });
-      const setting: unknown = JSON.parse(checked.value);
+      let setting: unknown;
+      try {
+        setting = JSON.parse(checked.value);
+      } catch {
+        // The parser's message quotes the text, and the text holds the session's tokens.
+        throw new Error('the restore setting is no JSON text');
+      }
       const first: unknown = Array.isArray(setting) ? setting[0] : undefined;
       if (typeof first !== 'object' || first === null || Array.isArray(first)) {
         throw new Error('the restore setting is no list of records');

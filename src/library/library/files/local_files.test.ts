@@ -121,7 +121,7 @@ describe('moving a download into place', () => {
   });
 
   it('opens host downloads and picked places only; a failed open shows the folder', async () => {
-    const { ctx, ops, win, download, userData } = await setup();
+    const { ctx, ops, download, userData } = await setup();
     writeFileSync(join(download, 'b.pdf'), 'b');
     writeFileSync(join(userData, 'config.json'), '{}');
     expect(await ops.operation_open_file({ path: join(userData, 'config.json') })).toBe(false);
@@ -226,7 +226,7 @@ describe('device ping', () => {
     ['192.168.1.20', true, true],
     ['nas.local', true, true],
   ])('%j answers %s', async (ip, want, pinged) => {
-    const { ctx, ops, win } = await setup();
+    const { ctx, ops } = await setup();
     ctx.os.reachable.add(ip);
     expect(await ops.operation_device_is_reachable({ ip })).toBe(want);
     expect(ctx.os.calls.some((c) => c.op === 'ping')).toBe(pinged);
