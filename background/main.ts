@@ -15,6 +15,8 @@
 //                     login registered (otherwise a development run from the working folder)
 //   BRIMEL_PLATFORM   personality (win32, darwin, linux; default win32)
 //   BRIMEL_DIALOGS=scripted  scripted dialogs and notification-area icon (default: yad on a desktop)
+//   BRIMEL_TRAY_CONTROL=<file>  with scripted dialogs: each line appended, "click" or "menu <label>",
+//                     plays the user on the icon (end-to-end tests)
 //   BRIMEL_SAFE_STORAGE_KEY=file|keyring  where the credential key lives (default: the desktop's
 //                     keyring when it answers, else a 0600 file; platform/system/README.md)
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port

@@ -11,6 +11,7 @@ import type {
   SaveDialogOptions,
   Tray,
 } from '../types.js';
+import { readFile, watchFile } from 'node:fs';
 import { cancelIndex } from './yad_provider.js';
 
 export type DialogKind = 'messageBox' | 'openDialog' | 'saveDialog';
@@ -169,4 +170,39 @@ export class ScriptedProvider implements DialogProvider {
     if (scripted instanceof Error) throw scripted;
     return typeof scripted === 'function' ? scripted(opts) : scripted;
   }
+}
+
+/**
+ * Lets another process play the user on the scripted icon of a running host (end-to-end tests):
+ * each line appended to `file` is "click" (a left click) or "menu <label>" (a right click, then the
+ * item). Lines are read once each, in order; a line that cannot be played is reported and skipped.
+ */
+export function playTrayControlFile(
+  provider: ScriptedProvider,
+  file: string,
+  report: (message: string) => void,
+): void {
+  let done = 0;
+  let chain: Promise<void> = Promise.resolve();
+  const play = async (line: string) => {
+    const tray = provider.tray;
+    if (!tray) throw new Error('there is no icon');
+    if (line === 'click') tray.click();
+    else if (line.startsWith('menu ')) {
+      await tray.rightClick();
+      tray.choose(line.slice('menu '.length));
+    } else throw new Error(`unknown line "${line}"`);
+  };
+  watchFile(file, { interval: 100 }, () => {
+    readFile(file, 'utf8', (err, text) => {
+      if (err) return;
+      const lines = text.split('\n').filter(Boolean);
+      for (const line of lines.slice(done)) {
+        chain = chain
+          .then(() => play(line))
+          .catch((e: unknown) => report(`tray control "${line}": ${String(e)}`));
+      }
+      done = Math.max(done, lines.length);
+    });
+  }).unref();
 }

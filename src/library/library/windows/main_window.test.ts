@@ -315,6 +315,18 @@ describe('user profile', () => {
     expect(ctx.log.has('exception: file not available')).toBe(true);
   });
 
+  it('a view setting missing is logged and the rest of the profile still applies', async () => {
+    const { ctx } = await withMainWindow();
+    const { DisplayThumbnailInRFV: _t, RemoteFolderSorting: _s, ...rest } = GENERAL;
+    settingsFile(ctx, 'STAG', 'taro', { ...rest, StartApplicationOnPCStart: true });
+    ctx.state.quit_on_main_close = true;
+    await apply_user_profile(ctx, profile());
+    expect(ctx.state).toMatchObject({ start_with_pc: true, quit_on_main_close: false });
+    expect(ctx.state.cached_app_settings).not.toBeNull();
+    expect(ctx.log.has('exception: file not available')).toBe(false);
+    expect(ctx.log.has('general setting DisplayThumbnailInRFV is missing')).toBe(true);
+  });
+
   it('after an expired device poll neither hides nor shows the main window, once', async () => {
     const { ctx, win } = await withMainWindow();
     settingsFile(ctx, 'STAG', 'taro', { ...GENERAL, ApplicationRunInBackground: true });

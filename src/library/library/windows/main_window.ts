@@ -97,7 +97,10 @@ export async function create_main_window(ctx: WindowContext): Promise<void> {
     state.main_window_shown = true;
   });
   win.on('closed', () => {
-    if (state.main_window === win) state.main_window = null;
+    if (state.main_window !== win) return;
+    state.main_window = null;
+    // Nothing is shown now: the tray's Open brings a main window back.
+    state.main_window_shown = false;
   });
 }
 
@@ -119,10 +122,21 @@ export async function open_main_window(ctx: WindowContext): Promise<void> {
     await show_main_window(ctx);
     return;
   }
-  ctx.log.info('main window: gone, creating it again');
-  await create_main_window(ctx);
-  ctx.state.main_window_shown = true;
+  // Asked again while the window is being created: the same creation answers both.
+  let creating = recreations.get(ctx.state);
+  if (!creating) {
+    ctx.log.info('main window: gone, creating it again');
+    creating = create_main_window(ctx)
+      .then(() => {
+        ctx.state.main_window_shown = true;
+      })
+      .finally(() => recreations.delete(ctx.state));
+    recreations.set(ctx.state, creating);
+  }
+  await creating;
 }
+
+const recreations = new WeakMap<HostState, Promise<void>>();
 
 /** Hides the main window while the user stays in the notification area, else shows it. */
 export async function apply_tray_visibility(ctx: Pick<HostContext, 'env' | 'state'>): Promise<void> {
