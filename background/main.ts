@@ -65,6 +65,7 @@ import {
 import { run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
 import { createIpcSink, type IpcRouter } from '../src/library/library/ipc/ipc_router.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
+import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
 import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -104,6 +105,17 @@ function readLegacyAesKey(): Buffer | null {
   } catch (err) {
     log.error('installation settings: ', err);
     return null;
+  }
+}
+
+/** `image_host_allow_list` from the installation's settings file; the default list when it has none. */
+function readImageHostAllowList(): string[] | undefined {
+  const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
+  try {
+    return load_image_host_allow_list(file) ?? undefined;
+  } catch (err) {
+    log.error('installation settings: ', err);
+    return undefined;
   }
 }
 
@@ -287,6 +299,7 @@ async function main(): Promise<void> {
       legacy_aes_key: readLegacyAesKey(),
     },
     nas_web_app_token_key: readNasWebAppTokenKey(),
+    image_host_allow_list: readImageHostAllowList(),
   });
   windows.setIpcSink(ipc);
   windows.setDownloadFolder(env.downloads);

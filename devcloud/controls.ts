@@ -39,12 +39,21 @@ export interface LoggedRequest {
   injected?: boolean;
 }
 
+/** The cloud's maintenance announcement ("available", "scheduled", "emergency", ...). */
+export interface MaintenanceSwitch {
+  status: string;
+  announcementHours?: string;
+  maintenanceTime?: { from?: string; to?: string };
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
   /** Expires one access token; true when it was known. */
   expireToken(token: string): boolean;
   expireAllTokens(): void;
+  /** What GET /service_info/maintenanceInfo answers from now on (reset: "available"). */
+  setMaintenance(m: MaintenanceSwitch): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -135,6 +144,7 @@ export function installControls(
   hooks: {
     expireToken(token: string): boolean;
     expireAllTokens(): void;
+    setMaintenance(m: MaintenanceSwitch): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -196,6 +206,11 @@ export function installControls(
     },
     expireToken: (token) => hooks.expireToken(token),
     expireAllTokens: () => hooks.expireAllTokens(),
+    setMaintenance(m) {
+      if (typeof m?.status !== 'string' || m.status === '')
+        throw new Error('devcloud: maintenance status must be a text');
+      hooks.setMaintenance(m);
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -240,6 +255,14 @@ export function installControls(
         if (typeof token === 'string') return { ok: controls.expireToken(token) };
         controls.expireAllTokens();
         return { ok: true };
+      });
+      c.post('/maintenance', async (req, reply) => {
+        try {
+          controls.setMaintenance(req.body as MaintenanceSwitch);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
       });
       c.post('/reset', async () => {
         await controls.reset();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevcloud, type Devcloud } from './index.js';
+import { SEED_SECOND_USER, startDevcloud, type Devcloud } from './index.js';
 
 let dc: Devcloud;
 
@@ -156,17 +156,61 @@ describe('tokens are checked by every service', () => {
 });
 
 describe('home data', () => {
-  it('serves two services, three devices (nas, printer, whiteboard) and one news item per list', async () => {
-    const h = bearer(dc.issueTokens().token);
-    const services = await getJson('/api/v0/mobileservice?detail=true', h);
-    expect((services.body.service_list as unknown[]).length).toBe(2);
-    const devices = await getJson('/mobile-api/deviceinfo?isSupportedMultipleNas=true', h);
-    expect(
-      [devices.body.nass, devices.body.printers, devices.body.iwbs].map((l) => (l as unknown[]).length),
-    ).toEqual([1, 1, 1]);
-    const news = await getJson('/tenant/app/news', h);
-    const dealer = await getJson('/api/v0/dealerNews', h);
-    expect([(news.body.news as unknown[]).length, (dealer.body.news as unknown[]).length]).toEqual([1, 1]);
+  it("answers each user's own tenant: services, devices and news", async () => {
+    const lists = async (token: string) => {
+      const h = bearer(token);
+      const services = await getJson('/api/v0/mobileservice?detail=true', h);
+      const devices = await getJson('/mobile-api/deviceinfo?isSupportedMultipleNas=true', h);
+      const news = await getJson('/tenant/app/news', h);
+      const dealer = await getJson('/api/v0/dealerNews', h);
+      return {
+        services: (services.body.service_list as { service_id: string }[]).length,
+        devices: [devices.body.nass, devices.body.printers, devices.body.iwbs].map(
+          (l) => (l as unknown[]).length,
+        ),
+        news: [(news.body.news as unknown[]).length, (dealer.body.news as unknown[]).length],
+      };
+    };
+    expect(await lists(dc.issueTokens().token)).toEqual({ services: 8, devices: [1, 1, 1], news: [3, 2] });
+    expect(await lists(dc.issueTokens(SEED_SECOND_USER.userId).token)).toEqual({
+      services: 2,
+      devices: [1, 1, 1],
+      news: [1, 0],
+    });
+  });
+
+  it("signs in the second tenant's user with its own password", async () => {
+    const post = (userName: string, password: string) =>
+      fetch(`${dc.url}/RestAPI/sessions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName, password, deviceId: 'd', deviceType: 'BrimelDururoPortal_win32' }),
+      });
+    const { loginId, password } = dc.secondCredentials;
+    expect((await post(loginId, dc.credentials.password)).status).toBe(401);
+    const ok = await post(loginId, password);
+    expect(ok.status).toBe(201);
+    expect(((await ok.json()) as { userId: string }).userId).toBe(SEED_SECOND_USER.userId);
+  });
+
+  it('the maintenance switch sets what the maintenance state answers, until reset', async () => {
+    dc.controls.setMaintenance({
+      status: 'emergency',
+      maintenanceTime: { from: '2024-04-10T02:00', to: '' },
+    });
+    expect((await getJson('/service_info/maintenanceInfo')).body).toEqual({
+      status: 'emergency',
+      announcementHours: '',
+      maintenanceTime: { from: '2024-04-10T02:00', to: '' },
+    });
+    const bad = await fetch(`${dc.url}/__control/maintenance`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: '' }),
+    });
+    expect(bad.status).toBe(400);
+    await dc.controls.reset();
+    expect((await getJson('/service_info/maintenanceInfo')).body.status).toBe('available');
   });
 
   it('the usage-log collector wants its key and one record', async () => {

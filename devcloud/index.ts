@@ -15,14 +15,14 @@ import { installControls, type Controls } from './controls.js';
 import { NAS_CHUNK_SIZE, registerNasRelay } from './nas.js';
 import { seedNas } from './nasfs.js';
 import { registerPush } from './push.js';
-import { LOG_PATHS } from './seed.js';
+import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage } from './storage.js';
 import { registerTenant } from './tenant.js';
 
-export type { Controls, FailRule, LatencyRule, LoggedRequest } from './controls.js';
+export type { Controls, FailRule, LatencyRule, LoggedRequest, MaintenanceSwitch } from './controls.js';
 export type { DevcloudState } from './state.js';
-export { SEED_USER, SEED_NAS_ID, SEED_CLIENT_ID, SEED_LOG_API_KEY } from './seed.js';
+export { SEED_USER, SEED_SECOND_USER, SEED_NAS_ID, SEED_CLIENT_ID, SEED_LOG_API_KEY } from './seed.js';
 
 export interface DevcloudOptions extends StateOptions {
   /** Port to listen on; 0 (default) takes a free one. */
@@ -54,8 +54,10 @@ export interface Devcloud {
   endpoint: DevcloudEndpoint;
   /** Sign-in data of the seeded user. */
   credentials: { loginId: string; password: string };
-  /** Tokens for the seeded user without going through sign-in (for tests that start signed in). */
-  issueTokens(): { token: string; refresh_token: string };
+  /** Sign-in data of the second tenant's user, whose services, devices and news differ. */
+  secondCredentials: { loginId: string; password: string };
+  /** Tokens for the seeded user (or the user of `userId`) without going through sign-in. */
+  issueTokens(userId?: string): { token: string; refresh_token: string };
   /** Folder of one NAS's tree on disk (the seeded NAS by default); tests may add files there. */
   nasDir(nasId?: string): string;
   /** The live state; reset keeps this object and replaces its contents. */
@@ -100,6 +102,13 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     expireAllTokens() {
       for (const rec of state.accessTokens.values()) rec.expiresAt = 0;
     },
+    setMaintenance(m) {
+      state.maintenance = {
+        status: m.status,
+        announcementHours: m.announcementHours ?? '',
+        maintenanceTime: { from: m.maintenanceTime?.from ?? '', to: m.maintenanceTime?.to ?? '' },
+      };
+    },
     async resetAll() {
       Object.assign(state, createState(options));
       await seedAll();
@@ -139,7 +148,8 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       log_apikey: state.logApiKey,
     },
     credentials: { loginId: state.user.loginId, password: state.user.password },
-    issueTokens: () => issueTokens(state, state.user.userId),
+    secondCredentials: { loginId: SEED_SECOND_USER.loginId, password: SEED_SECOND_USER.password },
+    issueTokens: (userId = state.user.userId) => issueTokens(state, userId),
     nasDir: (nasId = state.nas.ids[0]) => join(ctx.nasRoot, nasId),
     state,
     controls,

@@ -95,33 +95,66 @@ export function seedDevices(): Record<string, unknown[]> {
   };
 }
 
-/** The tenant's two service tiles; `base` is devcloud's own address, where their icons live. */
+/** A service tile of the seed: every field the host reads, with empty addresses by default. */
+function tile(base: string, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    icon: `${base}/static/icon.png`,
+    icon_android: `${base}/static/icon.png`,
+    icon_ios: `${base}/static/icon.png`,
+    platform: 'win32 darwin',
+    url: '',
+    url_android: '',
+    url_ios: '',
+    with_token: false,
+    ...fields,
+  };
+}
+
+/**
+ * The first tenant's service tiles; `base` is devcloud's own address, where their icons live. They
+ * cover the kinds the host treats apart: working windows, a web service with the token, the support
+ * centre with HTML support texts, a macOS-only tile, a mobile-only tile and a tile without
+ * `platform` (offered everywhere).
+ */
 export function seedServices(base: string): Record<string, unknown>[] {
+  // A tile without `platform` leaves the field out altogether.
+  const portal = tile(base, {
+    service_id: 'id_app_portal',
+    title: 'ポータル',
+    url: `${base}/tenant/user/login`,
+  });
+  delete portal.platform;
   return [
-    {
-      service_id: 'id_app_folder_view',
-      title: 'NASフォルダ',
-      icon: `${base}/static/icon.png`,
-      icon_android: `${base}/static/icon.png`,
-      icon_ios: `${base}/static/icon.png`,
-      platform: 'win32 darwin',
-      url: '',
-      url_android: '',
-      url_ios: '',
-      with_token: false,
-    },
-    {
+    tile(base, { service_id: 'id_app_folder_view', title: 'NASフォルダ' }),
+    tile(base, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
+    tile(base, {
+      service_id: 'id_app_cloudfaxsearch',
+      title: 'クラウドFAX',
+      params: { location: 'cloud', date: '' },
+    }),
+    tile(base, {
       service_id: 'id_app_contractmanagement',
       title: '契約管理',
-      icon: `${base}/static/icon.png`,
-      icon_android: `${base}/static/icon.png`,
-      icon_ios: `${base}/static/icon.png`,
-      platform: 'win32 darwin',
       url: `${base}/tenant/user/login`,
-      url_android: '',
-      url_ios: '',
       with_token: true,
-    },
+    }),
+    tile(base, {
+      service_id: 'id_app_isupport',
+      title: 'サポートセンター',
+      support: true,
+      support_ex: {
+        tel: '0120-000-000',
+        message:
+          '<p>受付時間 平日9:00〜17:00</p>\r\n<p><a onclick="track()" href="https://support.devcloud.test/faq">よくある質問</a>をご覧ください。</p><script>alert(1)</script>',
+      },
+      utm_support: {
+        tel: '0120-111-111',
+        message: '<p>リモートサポートは<a href="javascript:alert(1)">こちら</a>から</p>',
+      },
+    }),
+    tile(base, { service_id: 'id_app_mac_only', title: 'Mac専用ツール', platform: 'darwin' }),
+    tile(base, { service_id: 'id_app_mobile_only', title: 'モバイルアプリ', platform: 'android ios' }),
+    portal,
   ];
 }
 
@@ -140,6 +173,20 @@ export const SEED_OPERATOR_NEWS: SeedNewsItem[] = [
     contents:
       '<p>4月10日 2:00〜4:00 にメンテナンスを行います。</p><p><a href="https://devcloud.test/news/1">詳細</a></p>',
   },
+  {
+    no: 2,
+    title: '新機能のご案内',
+    date: '2024-04-05',
+    contents:
+      '<p onmouseover="steal()">ファイル検索が速くなりました。</p><script>document.title = "x"</script><a href="javascript:alert(1)">開く</a>',
+  },
+  {
+    no: 3,
+    title: 'セキュリティのお知らせ',
+    date: '2024-04-08',
+    contents:
+      '<p>パスワードを定期的に変更してください。<a href="https://devcloud.test/security">詳しく</a></p>',
+  },
 ];
 
 export const SEED_DEALER_NEWS: SeedNewsItem[] = [
@@ -149,7 +196,89 @@ export const SEED_DEALER_NEWS: SeedNewsItem[] = [
     date: '2024-03-15',
     contents: '<p>新しい複合機のご案内です。</p>',
   },
+  {
+    no: 2,
+    title: '保守契約のご案内',
+    date: '2024-03-20',
+    contents: '<p>保守契約の更新は<a href="https://dealer.devcloud.test/contract">こちら</a>から。</p>',
+  },
 ];
+
+/**
+ * A user of a second tenant, with services, devices and news of its own: tests sign in as this user
+ * right after the first to check that nothing of the first user's answers reaches the second.
+ */
+export const SEED_SECOND_USER: SeedUser = {
+  loginId: 'hanako.suzuki@west.devcloud.test',
+  password: 'Devcloud-Pass-2',
+  userId: 'hanako.suzuki@west.devcloud.test',
+  nasUserId: 'hanako',
+  tenantId: 'tenant-0002',
+  userDetail: {
+    last_name: '鈴木',
+    first_name: '花子',
+    company: '西日本デブクラウド株式会社',
+    department: '営業部',
+    email: 'hanako.suzuki@west.devcloud.test',
+    phone_number: '06-0000-0000',
+  },
+};
+
+/** The second tenant lists the settings tile itself (the host adds no second one). */
+export function seedSecondServices(base: string): Record<string, unknown>[] {
+  return [
+    tile(base, { service_id: 'id_app_share', title: '共有フォルダ' }),
+    tile(base, { service_id: 'id_app_service_settings', title: 'アプリ設定', url: '' }),
+  ];
+}
+
+/** The second tenant's devices: a QNAP NAS, a printer without MAC address and a whiteboard online. */
+export function seedSecondDevices(): Record<string, unknown[]> {
+  return {
+    nass: [
+      {
+        nasId: '245EBE0A0B09',
+        modelName: 'TS-453D',
+        nasIpAddress: '10.0.5.10',
+        serialNo: 'QNAP-SN-0009',
+        location: '大阪支店',
+        connectStatus: 0,
+        nasType: 'qnap',
+      },
+    ],
+    printers: [
+      {
+        modelName: 'MFP-Z9',
+        printerName: '受付の複合機',
+        ipAddress: '10.0.5.30',
+        serialNo: 'MFP-SN-0009',
+        status: 0,
+      },
+    ],
+    iwbs: [
+      {
+        modelName: 'IWB-86',
+        printerName: '大会議室',
+        ipAddress: '10.0.5.40',
+        macAddress: '00:11:3D:0A:0B:19',
+        serialNo: 'IWB-SN-0009',
+        location: '大阪支店 5F',
+        connectStatus: 1,
+      },
+    ],
+  };
+}
+
+export const SEED_SECOND_OPERATOR_NEWS: SeedNewsItem[] = [
+  {
+    no: 1,
+    title: '西日本リージョンのお知らせ',
+    date: '2024-04-02',
+    contents: '<p>大阪リージョンを開設しました。</p>',
+  },
+];
+
+export const SEED_SECOND_DEALER_NEWS: SeedNewsItem[] = [];
 
 /** Cloud faxes of the receive history; each has a PDF (ORIGINAL) and a PNG (PREVIEW). */
 export interface SeedCloudFax {

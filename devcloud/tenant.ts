@@ -10,11 +10,17 @@ import {
   SEED_CLOUD_FAXES,
   SEED_DEALER_NEWS,
   SEED_OPERATOR_NEWS,
+  SEED_SECOND_DEALER_NEWS,
+  SEED_SECOND_OPERATOR_NEWS,
+  SEED_SECOND_USER,
   TINY_PDF,
   TINY_PNG,
+  seedSecondDevices,
+  seedSecondServices,
   seedServices,
+  type SeedUser,
 } from './seed.js';
-import { issueTokens, randomId } from './state.js';
+import { issueTokens, randomId, type DevcloudState } from './state.js';
 
 /** Version and date of the client release the tenant publishes. */
 export const RELEASE = { version: '2.9.101', date: '2024-04-01' };
@@ -26,6 +32,31 @@ export const INSTALLER_SHA256 = createHash('sha256').update(INSTALLER).digest('h
 
 function jsonBody(req: FastifyRequest): Record<string, unknown> | undefined {
   return isRecord(req.body) ? req.body : undefined;
+}
+
+/** The users who may sign in: the seeded user and the user of the second tenant. */
+export function knownUsers(state: DevcloudState): SeedUser[] {
+  return [state.user, SEED_SECOND_USER];
+}
+
+/** What the tenant of `userId` lists on the home screen. */
+function tenantHome(ctx: Ctx, userId: string) {
+  if (userId === SEED_SECOND_USER.userId) {
+    return {
+      services: seedSecondServices(ctx.base()),
+      baseColor: '#2E8B57',
+      devices: seedSecondDevices(),
+      operatorNews: SEED_SECOND_OPERATOR_NEWS,
+      dealerNews: SEED_SECOND_DEALER_NEWS,
+    };
+  }
+  return {
+    services: seedServices(ctx.base()),
+    baseColor: '#1E6FBA',
+    devices: structuredClone(ctx.state.devices),
+    operatorNews: SEED_OPERATOR_NEWS,
+    dealerNews: SEED_DEALER_NEWS,
+  };
 }
 
 function newsList(items: typeof SEED_OPERATOR_NEWS) {
@@ -60,13 +91,12 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     if (typeof b.deviceType !== 'string' || !b.deviceType.startsWith('BrimelDururoPortal_')) {
       return reply.code(400).send({ message: 'unknown deviceType' });
     }
-    if (b.userName !== state.user.loginId || b.password !== state.user.password) {
-      return reply.code(401).send({ message: 'invalid user name or password' });
-    }
+    const user = knownUsers(state).find((u) => u.loginId === b.userName && u.password === b.password);
+    if (!user) return reply.code(401).send({ message: 'invalid user name or password' });
     const sessionId = randomId();
-    state.signInSessions.set(sessionId, state.user.userId);
+    state.signInSessions.set(sessionId, user.userId);
     state.signIns.push({ deviceId: b.deviceId, deviceType: b.deviceType, sessionId });
-    return reply.code(201).send({ sessionId, userId: state.user.userId });
+    return reply.code(201).send({ sessionId, userId: user.userId });
   });
 
   // --- sign-in, tokens and user ------------------------------------------------------------------
@@ -101,8 +131,9 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v0/users', async (req, reply) => {
     if (!requireQuery(req, reply, { extendAuth: 'true', detail: 'true' })) return reply;
-    if (!bearerUser(ctx, req, reply)) return reply;
-    const u = state.user;
+    const userId = bearerUser(ctx, req, reply);
+    if (!userId) return reply;
+    const u = knownUsers(state).find((k) => k.userId === userId) ?? state.user;
     return {
       user_id: u.userId,
       nas_user_id: u.nasUserId,
@@ -137,10 +168,12 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v0/mobileservice', async (req, reply) => {
     if (!requireQuery(req, reply, { detail: 'true' })) return reply;
-    if (!bearerUser(ctx, req, reply)) return reply;
+    const userId = bearerUser(ctx, req, reply);
+    if (!userId) return reply;
+    const home = tenantHome(ctx, userId);
     return {
-      service_list: seedServices(ctx.base()),
-      baseColor: '#1E6FBA',
+      service_list: home.services,
+      baseColor: home.baseColor,
       dealerIcon: { portal: `${ctx.base()}/static/dealer-logo.png` },
       isAgreed: { ...state.agreed },
     };
@@ -148,18 +181,21 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/mobile-api/deviceinfo', async (req, reply) => {
     if (!requireQuery(req, reply, { isSupportedMultipleNas: 'true' })) return reply;
-    if (!bearerUser(ctx, req, reply)) return reply;
-    return structuredClone(state.devices);
+    const userId = bearerUser(ctx, req, reply);
+    if (!userId) return reply;
+    return tenantHome(ctx, userId).devices;
   });
 
   app.get('/tenant/app/news', async (req, reply) => {
-    if (!bearerUser(ctx, req, reply)) return reply;
-    return newsList(SEED_OPERATOR_NEWS);
+    const userId = bearerUser(ctx, req, reply);
+    if (!userId) return reply;
+    return newsList(tenantHome(ctx, userId).operatorNews);
   });
 
   app.get('/api/v0/dealerNews', async (req, reply) => {
-    if (!bearerUser(ctx, req, reply)) return reply;
-    return newsList(SEED_DEALER_NEWS);
+    const userId = bearerUser(ctx, req, reply);
+    if (!userId) return reply;
+    return newsList(tenantHome(ctx, userId).dealerNews);
   });
 
   app.post('/api/v0/agree', async (req, reply) => {

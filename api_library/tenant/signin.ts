@@ -92,7 +92,8 @@ function hashToken(token: string): string {
 
 /** What the sign-in operations need besides the stored-session context. */
 export type SigninContext = SessionContext &
-  Pick<HostContext, 'env'> & {
+  Pick<HostContext, 'env'> &
+  Partial<Pick<HostContext, 'hooks'>> & {
     user_detail_cache: UserDetailCache;
     /** The MAC reader for the device id (the first interface's address by default). */
     readMac?: () => string | Promise<string>;
@@ -379,8 +380,8 @@ export function user_valid_token(
   return checkToken(ctx, params);
 }
 
-/** Sign-out: deletes the access token at the tenant, then blanks the stored session whatever the
- * deletion answered; answers the deletion's `ApiReply`. */
+/** Sign-out: deletes the access token at the tenant, forgets the answers kept for the user, then
+ * blanks the stored session whatever the deletion answered; answers the deletion's `ApiReply`. */
 export async function handler_mobile_logout(
   ctx: SigninContext,
   params: { token: string },
@@ -398,6 +399,7 @@ export async function handler_mobile_logout(
       );
     }
     ctx.user_detail_cache.clear();
+    ctx.hooks?.clear_home_cache?.();
   } catch (err) {
     ctx.log.error(name, ': ', err instanceof Error ? err.name : typeof err);
     reply = { status: Failed };

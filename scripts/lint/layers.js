@@ -52,6 +52,7 @@ export const HOST_LAYERS = [
   'src/library/library/settings',
   'src/library/library/session',
   'api_library',
+  'src/library/library/home',
   'src/library/library/files',
   'src/library/library/lifecycle',
   'src/library/library/windows',

@@ -22,6 +22,7 @@ import { FILES_PARAMS } from './operations/files.js';
 import { SORTING_PARAMS } from './operations/sorting.js';
 import { WINDOWS_PARAMS } from './operations/windows.js';
 import { NAS_PARAMS } from './operations/nas.js';
+import { HOME_PARAMS } from './operations/home.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -92,6 +93,7 @@ const CORE_PARAMS = {
  */
 export const INVOKE_PARAMS = {
   ...CORE_PARAMS,
+  ...HOME_PARAMS,
   ...FILES_PARAMS,
   ...SORTING_PARAMS,
   ...WINDOWS_PARAMS,

@@ -44,3 +44,12 @@ export interface SettingDataRecord {
   TotalRecentItemCount: string;
   TotalFavoriteItemCount: string;
 }
+
+/**
+ * Answer of the cloud storage information operations and the usage log: `result` is {status 200,
+ * result: the reply body} on success, {status} on any other status, or an explanatory text.
+ */
+export interface CloudResultReply {
+  succeeded: boolean;
+  result: { status?: number; result?: unknown } | string;
+}

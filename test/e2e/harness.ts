@@ -135,3 +135,28 @@ export function screenshotPath(name: string): string {
   mkdirSync(RESULTS, { recursive: true });
   return join(RESULTS, `${name}.png`);
 }
+
+/** A request/response call from the page, as the store makes it. */
+export function invokeFrom<T = unknown>(page: Page, message: string, params?: unknown): Promise<T> {
+  return page.evaluate(
+    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
+    { message, params },
+  ) as Promise<T>;
+}
+
+/** Sends a proxy call from the page and waits for its "complete:" answer. */
+export function proxyCallFrom<T = unknown>(page: Page, message: string, params: unknown): Promise<T> {
+  return page.evaluate(
+    ({ message, params }) =>
+      new Promise<unknown>((resolve) => {
+        const channel = `complete:${message}`;
+        const listener = (_event: unknown, answer: unknown) => {
+          window.ipcRenderer.removeListener(channel, listener);
+          resolve(answer);
+        };
+        window.ipcRenderer.on(channel, listener);
+        window.ipcRenderer.send('message-from-renderer-for-proxy-call', { message, params });
+      }),
+    { message, params },
+  ) as Promise<T>;
+}

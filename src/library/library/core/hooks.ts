@@ -38,6 +38,8 @@ export interface HostHooks {
   openerNew?: (target: string) => unknown;
   /** Opens an http(s) address in the browser; answers false when it refused. */
   openerWeb?: (url: string) => boolean | Promise<boolean>;
+  /** Forgets the home data answers kept for a few seconds (at sign-out, so the next user never sees them). */
+  clear_home_cache?: () => void;
   /** Serves one of the auxiliary-program requests for the requesting window. */
   router_task?: (name: RouterTaskName, params: unknown, win: HostWindow) => void | Promise<void>;
 }

@@ -211,6 +211,7 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     [
       'logout_status',
       async () => {
+        hooks.clear_home_cache?.();
         state.sign_in_performed = true;
         state.settings_opened_from_tray = false;
         await broadcastClose(true);

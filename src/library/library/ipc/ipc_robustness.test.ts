@@ -62,6 +62,15 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   decriptData: isText,
   user_valid_token: isStatus,
   operation_open_dev_tools: (a) => a === true,
+  handler_is_maintenance_mode: (a) => isRecord(a) && a.is_maintenance === true,
+  handler_serviceinfo: isStatus,
+  handler_deviceinfo: isStatus,
+  handler_get_information_list: isStatus,
+  api_application_info: (a) => isRecord(a) && isRecord(a.result),
+  api_get_downloadhash: isStatus,
+  is_imageurl_downloadable: isStatus,
+  handler_log_info: (a) => isRecord(a) && a.succeeded === false,
+  agree: isStatus,
   operation_open_dialog_directory: isRecord,
   operation_open_select_dialog_directory: isRecord,
   operation_open_dialog_toupload: isRecord,
@@ -104,6 +113,7 @@ const FIELDS = [
   ...['version', 'download_url', 'downloadhash_url', 'getpath', 'userid', 'sortingNasID'],
   ...['sortingNasName', 'folderPath', 'sortBy', 'sortDirection', 'sortingNassID', 'sortingNassName'],
   ...['oldpath', 'validNasIDs'],
+  ...['fromPolling', 'downloadhash'],
 ];
 
 const HUGE = 'x'.repeat(1 << 20);

@@ -44,6 +44,9 @@ import { DOWNLOAD_FOLDER, TRANSFER_TEMP_FOLDER } from '../lifecycle/startup.js';
 import { operations as lifecycle_operations } from '../lifecycle/operations.js';
 import { createFiles } from '../files/operations.js';
 import { operations as sorting_operations } from '../sorting/operations.js';
+import { AnswerCache } from '../home/answer_cache.js';
+import { default_image_hosts } from '../home/image_hosts.js';
+import { operations as home_operations } from '../home/operations.js';
 import { operations as windows_operations } from '../windows/service_windows.js';
 import { check_request, IpcDispatcher } from './ipc_dispatcher.js';
 import {
@@ -95,6 +98,8 @@ export interface IpcDeps {
   };
   /** The installation's `nas_web_app_token_key` (null or absent: the NAS token envelope is empty). */
   nas_web_app_token_key?: Buffer | null;
+  /** Hosts of the dealer logos the image check fetches (default: the endpoints' tenant hosts). */
+  image_host_allow_list?: readonly string[];
   /** Folder of the windows' log files (default: the host's log folder). */
   logFolder?: string;
   /** Folders whose files `watch_file_modification` may watch (default: the host's temporary folders). */
@@ -134,6 +139,7 @@ type Served =
   | keyof ReturnType<typeof sorting_operations>
   | keyof ReturnType<typeof windows_operations>
   | keyof ReturnType<typeof settings_operations>
+  | keyof ReturnType<typeof home_operations>
   | keyof ReturnType<typeof createNasChoice>['operations']
   | keyof ReturnType<typeof session_operations>
   | keyof ReturnType<typeof tenant_operations>
@@ -195,6 +201,17 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   dispatcher.register_table(windows_operations(ctx));
   dispatcher.register_table(settings_operations(ctx));
   dispatcher.register_table(nasChoice.operations);
+  const home_cache = new AnswerCache();
+  hooks.clear_home_cache = () => home_cache.clear();
+  dispatcher.register_table(
+    home_operations(
+      Object.assign(Object.create(ctx) as HostContext, {
+        home_cache,
+        image_host_allow_list: deps.image_host_allow_list ?? default_image_hosts(ctx.endpoints),
+        readMac: deps.session?.readMac,
+      }),
+    ),
+  );
   dispatcher.register_table(
     nas_operations(
       Object.assign(Object.create(ctx) as HostContext, {
