@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentTypeFor, resolveAppPath, urlForLog } from './app_origin.js';
+import { APP_ORIGIN, contentTypeFor, isAppUrl, resolveAppPath, urlForLog } from './app_origin.js';
 
 let base: string;
 let root: string;
@@ -80,5 +80,25 @@ describe('helpers', () => {
   it('keeps queries out of log lines', () => {
     expect(urlForLog('https://h.example/p/a?token=secret#x')).toBe('https://h.example/p/a');
     expect(urlForLog('not a url')).toBe('(malformed url)');
+    // Documents that carry another URL inside show their scheme only.
+    expect(urlForLog(`blob:${APP_ORIGIN}/0000`)).toBe('blob:…');
+  });
+
+  // Only https documents of the app host are app pages; those that merely inherit its origin are not.
+  it.each([
+    [`${APP_ORIGIN}/index.html`, true],
+    [`${APP_ORIGIN}/#/remote?x=1`, true],
+    [`blob:${APP_ORIGIN}/00000000-0000-4000-8000-000000000000`, false],
+    [`filesystem:${APP_ORIGIN}/temporary/page.html`, false],
+    ['about:blank', false],
+    ['about:srcdoc', false],
+    ['data:text/html,<p>x</p>', false],
+    ['http://brimel-office.invalid/index.html', false],
+    ['wss://brimel-office.invalid/', false],
+    ['https://brimel-office.invalid.example/', false],
+    ['https://brimel-office.invalid:8443/', false],
+    ['not a url', false],
+  ])('isAppUrl(%s) is %s', (url, expected) => {
+    expect(isAppUrl(url)).toBe(expected);
   });
 });

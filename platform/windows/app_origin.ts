@@ -60,15 +60,25 @@ export function originOf(url: string): string {
   }
 }
 
+/**
+ * Whether a URL is an app page: an https document of the app host. Documents that only inherit the
+ * app origin (blob:, about:blank, about:srcdoc, filesystem:) are not app pages.
+ */
 export function isAppUrl(url: string): boolean {
-  return originOf(url) === APP_ORIGIN;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
 }
 
 /** A URL without its query and fragment, for log lines (queries may carry tokens). */
 export function urlForLog(url: string): string {
   try {
     const u = new URL(url);
-    return u.origin === 'null' ? `${u.protocol}…` : `${u.origin}${u.pathname}`;
+    const web = /^(https?|wss?):$/.test(u.protocol);
+    return u.origin === 'null' || !web ? `${u.protocol}…` : `${u.origin}${u.pathname}`;
   } catch {
     return '(malformed url)';
   }

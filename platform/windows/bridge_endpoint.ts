@@ -1,6 +1,7 @@
 // The host's end of the bridge. The bridge script sets itself up only where it may (see
 // page_scripts.ts), but the binding it calls exists in every frame of the context, so every call is
-// checked again here: a known window, with a bridge, from its main frame, on an app page. Also here:
+// checked again here: a known window, with a bridge, from its main frame, on an https app page, with
+// a payload of JSON text within its bound (checked before it is parsed). Also here:
 // the ordered host -> page queue of each window, and the settings snapshot the bridge reads at load
 // and receives on every change.
 
@@ -8,7 +9,15 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { HostWindow, IpcSink } from '../types.js';
 import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import type { ChromiumWindow } from './chromium_window.js';
-import { BRIDGE_BINDING, DELIVER_FN, bridgeScript, type BridgeAnswer } from './page_scripts.js';
+import {
+  BRIDGE_BINDING,
+  DELIVER_FN,
+  MAX_PAYLOAD_TEXT,
+  PAGE_REFUSALS,
+  bridgeScript,
+  type BridgeAnswer,
+  type PageRefusal,
+} from './page_scripts.js';
 import { errorText, type SettingsSnapshot, type WindowLogger } from './window_base.js';
 
 /** Who calls the bridge, as far as its checks go. */
@@ -112,12 +121,12 @@ export class BridgeEndpoint {
       case 'invoke':
       case 'send': {
         if (typeof message.channel !== 'string') return { ok: false, error: 'malformed request' };
-        const payload = asJson(message.payload);
+        const payload = parsePayload(message.payload);
         if (!payload.ok) {
           logger.warn(
-            `windows: ${message.k} '${message.channel}' from window ${win.id} refused: payload is not JSON`,
+            `windows: ${message.k} '${message.channel}' from window ${win.id} refused: ${payload.reason}`,
           );
-          return { ok: false, error: 'payload is not JSON' };
+          return { ok: false, error: payload.reason };
         }
         if (message.k === 'invoke') return this.invoke(win, message.channel, payload.value);
         this.deliverSend(win, message.channel, payload.value);
@@ -125,6 +134,22 @@ export class BridgeEndpoint {
       }
       case 'ready':
         win.markReady();
+        return undefined;
+      case 'refused':
+        // The page's bridge refused a call itself: the reason is one of its own, never page text.
+        if (isPageRefusal(message.reason)) {
+          const op = typeof message.op === 'string' ? message.op.slice(0, 20) : '';
+          const channel = typeof message.channel === 'string' ? message.channel.slice(0, 200) : '';
+          if (message.reason === PAGE_REFUSALS[0]) {
+            logger.warn(`windows: bridge call refused (window ${win.id}): ${message.reason}`);
+          } else if (message.reason === PAGE_REFUSALS[3]) {
+            logger.warn(`windows: window ${win.id}: a frame was taken out: ${message.reason}`);
+          } else {
+            logger.warn(
+              `windows: ${op} '${channel}' from window ${win.id} refused in the page: ${message.reason}`,
+            );
+          }
+        }
         return undefined;
       case 'open':
         if (
@@ -246,27 +271,26 @@ export class BridgeOutbox {
   }
 }
 
-/** More values than any request of a page holds; a payload that shares parts with itself can
- * otherwise grow without bound when it is written out as JSON. */
-const MAX_PAYLOAD_VALUES = 1_000_000;
-
 /**
- * A payload as JSON data: the binding hands over what the page passed (cycles, BigInt, Date, NaN,
- * typed arrays); the host's handlers get JSON values only, as they would from JSON text.
- * `undefined` stays `undefined` (a call without payload).
+ * A payload as the bridge sends it: JSON text no longer than the bound, measured before anything is
+ * parsed. `undefined` stays `undefined` (a call without payload); anything else that is not text
+ * (a caller of the binding that is not the bridge) is refused as it is.
  */
-function asJson(value: unknown): { ok: true; value: unknown } | { ok: false } {
-  if (value === undefined) return { ok: true, value: undefined };
+export function parsePayload(
+  text: unknown,
+): { ok: true; value: unknown } | { ok: false; reason: 'payload is not JSON' | 'payload too large' } {
+  if (text === undefined) return { ok: true, value: undefined };
+  if (typeof text !== 'string') return { ok: false, reason: 'payload is not JSON' };
+  if (text.length > MAX_PAYLOAD_TEXT) return { ok: false, reason: 'payload too large' };
   try {
-    let count = 0;
-    const text = JSON.stringify(value, (_key, v: unknown) => {
-      if (++count > MAX_PAYLOAD_VALUES) throw new Error('payload too large');
-      return v;
-    });
-    return { ok: true, value: text === undefined ? undefined : (JSON.parse(text) as unknown) };
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false };
+    return { ok: false, reason: 'payload is not JSON' };
   }
+}
+
+function isPageRefusal(value: unknown): value is PageRefusal {
+  return (PAGE_REFUSALS as readonly unknown[]).includes(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,13 +1,15 @@
 /* eslint-disable no-restricted-globals -- the functions given to evaluate() run in the page, not in the host */
 // Real Chromium (headless), one browser for the whole file: the app origin, the bridge and its
 // checks, host <-> page messages, window requests, the request filter and files.
+import { createSocket } from 'node:dgram';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Frame, Route } from 'playwright-core';
+import { chromium, type Frame, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   DownloadDone,
@@ -23,6 +25,7 @@ import {
   type ChromiumWindowManager,
 } from './index.js';
 import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
+import { MAX_PAYLOAD_TEXT } from './page_scripts.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -87,8 +90,17 @@ async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, t
   }
 }
 
-/** Puts a page where the row says, and answers the frame that is to call the binding. */
-async function placeCaller(row: RefusedCaller): Promise<{ frame: Frame; done: () => Promise<void> }> {
+/** What a caller sends through the binding itself (not through the bridge). */
+const SNEAKY = { k: 'invoke', channel: 'sneaky', payload: '1' };
+const sneakyCall = `__brimelHostCall(${JSON.stringify(SNEAKY)})`;
+
+/**
+ * Puts a page where the row says, and answers the frame that is to call the binding; `null` when
+ * the caller is a document that calls as it loads (the host sends the window back right after).
+ */
+async function placeCaller(
+  row: RefusedCaller,
+): Promise<{ frame: Frame | null; win?: ChromiumWindow; done: () => Promise<void> }> {
   if (row.window === 'not opened by the host') {
     // The manager closes such a page after a moment; the call comes first.
     const page = await manager.browserContext()!.newPage();
@@ -98,26 +110,38 @@ async function placeCaller(row: RefusedCaller): Promise<{ frame: Frame; done: ()
   await win.initialLoad;
   const page = win.page;
   const done = () => win.destroy();
-  if (row.frame === 'sub') {
-    const frame = (await until(
-      () => page.frames().find((f) => f !== page.mainFrame() && f.url() === row.url),
-      Boolean,
-    ))!;
-    await frame.waitForLoadState();
-    return { frame, done };
+  switch (row.make) {
+    case 'blank frame':
+    case 'srcdoc frame':
+    case 'sandboxed frame': {
+      // In a shadow root, out of reach of the bridge's removal of frames: the host's own check is
+      // what is tried here.
+      await page.evaluate((make) => {
+        const frame = document.createElement('iframe');
+        if (make !== 'blank frame') frame.srcdoc = '<p>child</p>';
+        if (make === 'sandboxed frame') frame.sandbox.add('allow-scripts');
+        document.body.appendChild(document.createElement('div')).attachShadow({ mode: 'open' }).append(frame);
+      }, row.make);
+      const frame = (await until(
+        () => page.frames().find((f) => f !== page.mainFrame() && f.url() === row.url),
+        Boolean,
+      ))!;
+      return { frame, win, done };
+    }
+    case 'blob document':
+      await page.evaluate((script) => {
+        const html = `<script>${script}</` + 'script>';
+        location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      }, sneakyCall);
+      return { frame: null, win, done };
+    case 'data document':
+      // What the browser itself may do; the page's own move to data: Chromium refuses.
+      await page.goto(`data:text/html,<script>${encodeURIComponent(sneakyCall)}</script>`);
+      return { frame: null, win, done };
+    case undefined:
+      if (row.url !== page.url()) await win.loadURL(row.url);
+      return { frame: page.mainFrame(), win, done };
   }
-  if (page.url() !== row.url) {
-    if (row.url.startsWith(`${APP_ORIGIN}/`)) await win.loadURL(row.url);
-    else
-      await page.evaluate((url) => {
-        location.href = url;
-      }, row.url);
-    await until(
-      () => page.url(),
-      (url) => url === row.url,
-    );
-  }
-  return { frame: page.mainFrame(), done };
 }
 
 async function openApp(route = '/index.html', extra: Record<string, unknown> = {}): Promise<ChromiumWindow> {
@@ -252,16 +276,30 @@ describe('bridge', () => {
 
   it('the binding refuses every other caller and logs why', async () => {
     for (const row of REFUSED_CALLERS) {
-      const { frame, done } = await placeCaller(row);
       const from = lines.length;
-      const seen = await frame.evaluate(async () => {
-        const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__brimelHostCall;
-        return {
-          bridge: typeof window.ipcRenderer,
-          answer: await call({ k: 'invoke', channel: 'sneaky', payload: 1 }),
-        };
-      });
-      expect(seen, row.name).toEqual({ bridge: 'undefined', answer: { ok: false, error: 'refused' } });
+      const { frame, win, done } = await placeCaller(row);
+      if (frame) {
+        const seen = await frame.evaluate(async (message) => {
+          const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)
+            .__brimelHostCall;
+          return { bridge: typeof window.ipcRenderer, answer: await call(message) };
+        }, SNEAKY);
+        expect(seen, row.name).toEqual({ bridge: 'undefined', answer: { ok: false, error: 'refused' } });
+      } else {
+        // The foreign document called as it loaded; the window is back on its app page.
+        await until(
+          () => refusalReasons(lines.slice(from)),
+          (r) => r.length > 0,
+        );
+        await until(
+          () => win!.page.url(),
+          (url) => url === `${APP_ORIGIN}/index.html`,
+        );
+        expect(
+          lines.slice(from).some((l) => l.includes('may not leave the app')),
+          row.name,
+        ).toBe(true);
+      }
       expect(refusalReasons(lines.slice(from)), row.name).toEqual([row.reason]);
       await done();
     }
@@ -327,21 +365,26 @@ describe('bridge', () => {
           (error: Error) => error.message,
         );
       }
-      window.ipcRenderer.send('json-send-cyclic', cyclic);
+      try {
+        window.ipcRenderer.send('json-send-cyclic', cyclic);
+      } catch (error) {
+        out['json-send-cyclic'] = (error as Error).message;
+      }
       return out;
     });
     expect(answers).toEqual({
       'json-cyclic': 'payload is not JSON',
-      'json-shared': 'payload is not JSON',
+      'json-shared': 'payload too large',
       'json-bigint': 'payload is not JSON',
       'json-date': 'answered',
       'json-tojson': 'answered',
       'json-none': 'answered',
+      'json-send-cyclic': 'payload is not JSON',
     });
     const received = invokes.filter((c) => c.channel.startsWith('json-'));
     expect(received.map((c) => [c.channel, c.payload])).toEqual([
       ['json-date', { at: '1970-01-01T00:00:00.000Z', nan: null, bytes: { 0: 7 } }],
-      ['json-tojson', { toJSON: {}, v: 1 }],
+      ['json-tojson', 'x'],
       ['json-none', undefined],
     ]);
     await until(
@@ -349,6 +392,44 @@ describe('bridge', () => {
       (l) => l.some((line) => line.includes("send 'json-send-cyclic'")),
     );
     expect(sends.some((c) => c.channel === 'json-send-cyclic')).toBe(false);
+    await win.destroy();
+  });
+
+  it('a payload over the bound is refused before it is parsed, and host memory does not jump', async () => {
+    const win = await openApp();
+    const from = lines.length;
+    // Through the bridge: the JSON text of a string is the string and its two quotes.
+    const viaBridge = await win.page.evaluate(async (bound) => {
+      const attempt = (payload: unknown) =>
+        window.ipcRenderer.invoke('bound', payload).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      return [await attempt('x'.repeat(bound - 2)), await attempt('x'.repeat(bound - 1))];
+    }, MAX_PAYLOAD_TEXT);
+    expect(viaBridge).toEqual(['answered', 'payload too large']);
+
+    // Around the bridge, straight to the binding: millions of values once parsed.
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+    const answer = await win.page.evaluate((bound) => {
+      const text = `[${'[],'.repeat(Math.ceil(bound / 3))}[]]`;
+      const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__brimelHostCall;
+      return call({ k: 'invoke', channel: 'bound', payload: text });
+    }, MAX_PAYLOAD_TEXT);
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    expect(answer).toEqual({ ok: false, error: 'payload too large' });
+    // Reading the call costs a few copies of its text (about 35 MB here); parsing it would add 200 MB.
+    expect(peak - before).toBeLessThan(100 * 2 ** 20);
+    expect(invokes.filter((c) => c.channel === 'bound').map((c) => (c.payload as string).length)).toEqual([
+      MAX_PAYLOAD_TEXT - 2,
+    ]);
+    expect(lines.slice(from).filter((l) => l.includes("'bound'"))).toEqual([
+      `warn windows: invoke 'bound' from window ${win.id} refused in the page: payload too large`,
+      `warn windows: invoke 'bound' from window ${win.id} refused: payload too large`,
+    ]);
     await win.destroy();
   });
 
@@ -454,6 +535,154 @@ describe('bridge', () => {
         return window.hostSettings.get('language');
       }),
     ).toBe('en');
+    await win.destroy();
+  });
+});
+
+describe('foreign documents and frames', () => {
+  it('a main frame that moves to a document of no app page is sent back, and the move logged', async () => {
+    const win = await openApp();
+    const home = `${APP_ORIGIN}/index.html`;
+    const moves: [string, (w: ChromiumWindow) => Promise<unknown>, string][] = [
+      ['about:blank', (w) => w.page.evaluate(() => void (location.href = 'about:blank')), 'about:…'],
+      [
+        // It inherits the app origin, and asks for the settings snapshot as it loads.
+        'blob:',
+        (w) =>
+          w.page.evaluate((settings) => {
+            const html = `<script>fetch(${JSON.stringify(settings)})</` + 'script>';
+            location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+          }, `${APP_ORIGIN}/__host/settings.json`),
+        'blob:…',
+      ],
+      ['data: (by the browser)', (w) => w.page.goto('data:text/html,<p>data</p>'), 'data:…'],
+    ];
+    for (const [name, move, shown] of moves) {
+      const from = lines.length;
+      const back = waitFor(win, 'ready');
+      await move(win);
+      await back;
+      expect([name, win.page.url()]).toEqual([name, home]);
+      expect(await win.page.evaluate(() => typeof window.ipcRenderer)).toBe('object');
+      expect(
+        lines.slice(from).filter((l) => l.includes('may not leave the app')),
+        name,
+      ).toEqual([`warn windows: window ${win.id} may not leave the app: refused ${shown}`]);
+      if (name === 'blob:') {
+        await until(
+          () => lines.slice(from),
+          (l) => l.some((line) => line.includes('settings snapshot refused')),
+        );
+      }
+    }
+    await win.destroy();
+  });
+
+  it('app pages embed no frames: no child document runs, or reaches the bridge', async () => {
+    const win = await openApp('/frame.html');
+    const ran = await win.page.evaluate(async () => {
+      const seen: string[] = [];
+      addEventListener('message', (event) => seen.push(String(event.data)));
+      const report = (kind: string) =>
+        `<script>let bridge; try { bridge = typeof parent.ipcRenderer } catch { bridge = 'out of reach' }
+          parent.postMessage('${kind}: ' + bridge, '*')</` + 'script>';
+      const blob = (kind: string) => URL.createObjectURL(new Blob([report(kind)], { type: 'text/html' }));
+      const add = (tag: string, set: (el: HTMLElement) => void) => {
+        const element = document.createElement(tag);
+        set(element);
+        document.body.append(element);
+      };
+      add('iframe', (f) => ((f as HTMLIFrameElement).srcdoc = report('srcdoc')));
+      add('iframe', (f) => {
+        (f as HTMLIFrameElement).srcdoc = report('sandboxed same-origin srcdoc');
+        (f as HTMLIFrameElement).sandbox.add('allow-scripts', 'allow-same-origin');
+      });
+      add('iframe', (f) => {
+        (f as HTMLIFrameElement).srcdoc = report('sandboxed srcdoc');
+        (f as HTMLIFrameElement).sandbox.add('allow-scripts');
+      });
+      add('iframe', (f) => ((f as HTMLIFrameElement).src = blob('blob')));
+      add('iframe', (f) => ((f as HTMLIFrameElement).src = `data:text/html,${report('data')}`));
+      add('iframe', (f) => ((f as HTMLIFrameElement).src = '/sub/page.html?script'));
+      add('object', (o) => ((o as HTMLObjectElement).data = blob('object')));
+      add('embed', (e) => ((e as HTMLEmbedElement).src = blob('embed')));
+      // Markup a page might take in as text.
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<iframe srcdoc="${report('markup').replace(/"/g, '&quot;')}">`,
+      );
+      // Out of the removal's reach: the child document is stopped before its content runs.
+      const shadow = document.body.appendChild(document.createElement('div')).attachShadow({ mode: 'open' });
+      shadow.append(Object.assign(document.createElement('iframe'), { srcdoc: report('shadow srcdoc') }));
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      return seen;
+    });
+    // A sandboxed frame runs in a process of its own, and may run before the page takes it out; it
+    // is of no origin, so the page's objects are out of its reach.
+    expect(ran.filter((r) => r !== 'sandboxed srcdoc: out of reach')).toEqual([]);
+    expect(await win.page.evaluate(() => document.querySelectorAll('iframe, object, embed').length)).toBe(0);
+    expect(lines.some((l) => l.includes(`window ${win.id}: a frame was taken out`))).toBe(true);
+    // The fixture's own frames were never loaded: the foreign one made no request at all.
+    expect(reachedNetwork.some((u) => u.includes('/inner.html'))).toBe(false);
+    await win.destroy();
+  });
+
+  it("script files of a child realm, and workers, cannot use the page's bridge", async () => {
+    const win = await openApp();
+    const from = lines.length;
+    await win.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>child</p>';
+      document.body.appendChild(document.createElement('div')).attachShadow({ mode: 'open' }).append(frame);
+    });
+    const child = (await until(() => win.page.frames().find((f) => f.url() === 'about:srcdoc'), Boolean))!;
+    // As if the child's content had not been stopped: a script file of the child document, using
+    // the page's bridge through parent and top.
+    await child.evaluate(() => {
+      const script = document.createElement('script');
+      const source = `
+        window.results = {};
+        const attempt = (name, fn) => {
+          try {
+            const value = fn();
+            if (value && typeof value.then === 'function') {
+              value.then(() => (results[name] = 'answered'), (error) => (results[name] = error.message));
+            } else results[name] = value === false ? 'false' : 'returned';
+          } catch (error) {
+            results[name] = error.message;
+          }
+        };
+        attempt('invoke', () => parent.ipcRenderer.invoke('ipc-invoke', { message: 'set_settings_value' }));
+        attempt('send', () => top.ipcRenderer.send('message-from-renderer', { message: 'x' }));
+        attempt('on', () => parent.ipcRenderer.on('appSettings', () => {}));
+        attempt('settings', () => parent.hostSettings.all());
+        attempt('deliver', () => parent.__brimelHostDeliver([['order', ['forged']]]));
+      `;
+      script.src = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      (document.body ?? document.documentElement ?? document).appendChild(script);
+    });
+    const refused = 'caller outside the main frame';
+    expect(
+      await until(
+        () => child.evaluate(() => (window as unknown as { results: Record<string, string> }).results),
+        (r) => Object.keys(r ?? {}).length === 5,
+      ),
+    ).toEqual({ invoke: refused, send: refused, on: refused, settings: refused, deliver: 'false' });
+    expect(await win.page.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual(
+      [],
+    );
+
+    // A worker of the page has neither the binding nor the bridge.
+    const worker = await win.page.evaluate(async () => {
+      const source = 'postMessage([typeof self.__brimelHostCall, typeof self.ipcRenderer])';
+      const w = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      return new Promise((resolve) => (w.onmessage = (event) => resolve(event.data)));
+    });
+    expect(worker).toEqual(['undefined', 'undefined']);
+
+    expect(refusalReasons(lines.slice(from))).toEqual([refused, refused, refused, refused]);
+    expect(invokes.some((c) => c.channel === 'ipc-invoke' && c.id === win.id)).toBe(false);
+    expect(sends.some((c) => c.id === win.id)).toBe(false);
     await win.destroy();
   });
 });
@@ -659,6 +888,107 @@ describe('requests of app pages, by every way out', () => {
     await win.destroy();
   });
 });
+
+describe('WebRTC', () => {
+  /** Opens a peer connection with a STUN server on a UDP port and a TURN server on a TCP port. */
+  const probe = (udpPort: number, tcpPort: number) => `(async () => {
+    const pc = new RTCPeerConnection({ iceServers: [
+      { urls: 'stun:127.0.0.1:${udpPort}' },
+      { urls: 'turn:127.0.0.1:${tcpPort}?transport=tcp', username: 'u', credential: 'p' },
+    ] });
+    pc.createDataChannel('probe');
+    await pc.setLocalDescription(await pc.createOffer());
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    pc.close();
+    return 'probed';
+  })()`;
+
+  it('is gone from every document, and the browser sends no UDP for what still reaches it', async () => {
+    const udp = createSocket('udp4');
+    const udpGot: number[] = [];
+    udp.on('message', (message) => udpGot.push(message.length));
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    const tcpGot: string[] = [];
+    const tcp = createTcpServer((socket) => {
+      tcpGot.push(`${socket.remoteAddress}`);
+      socket.on('error', () => {});
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const ports = [udp.address().port, (tcp.address() as AddressInfo).port] as const;
+    try {
+      const win = await openApp();
+      const web = (await manager.create({ url: 'https://foreign.example/site.html' })) as ChromiumWindow;
+      await web.initialLoad;
+      // The page, a child realm it makes and a web window all try.
+      const tryPeer = (udpPort: number) => {
+        const connect = (w: Window) => {
+          try {
+            const Peer = (w as unknown as Record<string, typeof RTCPeerConnection>).RTCPeerConnection;
+            new Peer({ iceServers: [{ urls: `stun:127.0.0.1:${udpPort}` }] }).close();
+            return 'connected';
+          } catch (error) {
+            return (error as Error).name;
+          }
+        };
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        return [
+          connect(window),
+          connect(frame.contentWindow!),
+          typeof (window as unknown as Record<string, unknown>).webkitRTCPeerConnection,
+        ];
+      };
+      expect(await win.page.evaluate(tryPeer, ports[0])).toEqual(['TypeError', 'TypeError', 'undefined']);
+      expect(await web.page.evaluate(tryPeer, ports[0])).toEqual(['TypeError', 'TypeError', 'undefined']);
+
+      // An isolated world keeps the browser's own objects: there the launch switch is what holds.
+      const cdp = await win.page.context().newCDPSession(win.page);
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'webrtc-probe',
+      });
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: probe(...ports),
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      expect(result.value).toBe('probed');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // (A TURN server over TCP is still reached from there: Chromium has no switch against it.)
+      expect(udpGot).toEqual([]);
+      await cdp.detach();
+      await web.destroy();
+      await win.destroy();
+
+      // The same probe in a browser launched without our switches does reach both ports.
+      const bare = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+      try {
+        const page = await bare.newPage();
+        expect(await page.evaluate(probe(...ports))).toBe('probed');
+        await until(
+          () => udpGot.length + tcpGot.length,
+          (n) => n > 0,
+        );
+        expect(udpGot.length).toBeGreaterThan(0);
+        expect(tcpGot.length).toBeGreaterThan(0);
+      } finally {
+        await bare.close();
+      }
+    } finally {
+      udp.close();
+      await new Promise((resolve) => tcp.close(resolve));
+    }
+  });
+});
+
+function chromiumPath(): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, 'chromium'))) return path.join(dir, 'chromium');
+  }
+  throw new Error('chromium not found on PATH');
+}
 
 describe('files', () => {
   it('file choosers are answered by the host; null cancels', async () => {

@@ -28,13 +28,15 @@ import {
   type WindowLogger,
 } from './window_base.js';
 
-/** Switches every launch carries (the machine's network is closed; nothing phones home). */
+/** Switches every launch carries (the machine's network is closed; nothing phones home). WebRTC
+ * sends no UDP outside a proxy (there is none), whatever a page that still reaches it asks for. */
 const LAUNCH_SWITCHES = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
 ];
 
 const START_PAGE = 'data:text/html,';
@@ -166,9 +168,9 @@ export class ChromiumWindowManager
       this.forwardWindowOpen(win, event.url, event.windowName, event.windowFeatures.join(','));
     });
     await win.attach(cdp);
+    if (opts.userAgentSuffix) await win.appendUserAgent(opts.userAgentSuffix);
 
     // Web sockets are filtered for every page of the context; web windows show foreign sites as
-    if (opts.userAgentSuffix) await win.appendUserAgent(opts.userAgentSuffix);
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 

@@ -63,6 +63,8 @@ export class ChromiumWindow extends BaseWindow {
   private unloadsExpected = 0;
   private lastBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
   private lastUrl = '';
+  /** The last app document of the main frame (where a foreign document is sent back to). */
+  private lastAppUrl = '';
   private enforcingMinimum = false;
   private navigationStartedAt = 0;
   private crashed = false;
@@ -99,6 +101,7 @@ export class ChromiumWindow extends BaseWindow {
       if (event.frame.parentId) return;
       this.outbox.hold();
       this.navigationStartedAt = 0;
+      this.checkDocument(event.frame.url + (event.frame.urlFragment ?? ''));
     });
     cdp.on('Page.frameStartedNavigating', (event) => {
       // Navigations of the browser (a reload by key, the host's own) announce themselves here,
@@ -316,9 +319,6 @@ export class ChromiumWindow extends BaseWindow {
     }
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Called by the manager
-
   /** A link with the download attribute, clicked in the host's world: the page stays as it is. */
   async download(url: string): Promise<void> {
     if (this.destroyed) throw new Error(`window ${this.id} is closed`);
@@ -335,6 +335,9 @@ export class ChromiumWindow extends BaseWindow {
     await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: `${ua} ${suffix}` });
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Called by the manager
+
   /** The page's bridge reported ready: deliver what was queued, in order. */
   markReady(): void {
     this.emit('ready');
@@ -342,9 +345,11 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   markLoaded(): void {
-    // The blank pages a window starts on are not loads of its own.
+    // The blank pages a window starts on are not loads of its own, nor a foreign document that an
+    // app window is sent back from.
     const url = this.page.url();
     if (url.startsWith('data:') || url.startsWith(`${APP_ORIGIN}${HOST_PATH_PREFIX}`)) return;
+    if (this.bridge !== 'none' && !isAppUrl(url)) return;
     this.emit('did-finish-load');
   }
 
@@ -420,6 +425,37 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /**
+   * An app window shows https app documents only. Documents that merely inherit the app origin
+   * (blob:, about:, filesystem:; data: has none) count as leaving the app: the window goes back to
+   * the app page it came from, replacing the foreign document in its history. The bridge and the
+   * host give such a document nothing in the meantime.
+   */
+  private checkDocument(url: string): void {
+    if (this.bridge === 'none' || this.destroyed) return;
+    if (isAppUrl(url)) {
+      this.lastAppUrl = url;
+      return;
+    }
+    // Chromium's own error page of a failed load; going back to the page would fail again.
+    if (url.startsWith('chrome-error:')) return;
+    const back = this.lastAppUrl;
+    this.logger.warn(
+      `windows: window ${this.id} may not leave the app: refused ${urlForLog(url)}${back ? '' : ' (no app page to go back to)'}`,
+    );
+    if (!back) return;
+    this.unloadsExpected++;
+    void this.evaluateIsolated(`location.replace(${JSON.stringify(back)}), true`)
+      .catch((error: unknown) => {
+        if (!this.destroyed) {
+          this.logger.warn(`windows: window ${this.id} could not go back to the app: ${errorText(error)}`);
+        }
+      })
+      .finally(() => {
+        this.unloadsExpected--;
+      });
+  }
 
   private async evaluateMain(expression: string): Promise<unknown> {
     if (!this.cdp) throw new Error('window not set up');

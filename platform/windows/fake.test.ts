@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REFUSED_CALLERS, refusalReasons } from './fixtures/bridge_callers.js';
 import { APP_ORIGIN } from './index.js';
+import { MAX_PAYLOAD_TEXT } from './page_scripts.js';
 import { FakeWindowManager } from '../testing.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -29,6 +30,20 @@ describe('FakeWindowManager', () => {
     await expect(windows.simulateInvoke(app, 'fail')).rejects.toThrow(/^broken$/);
     await expect(windows.simulateInvoke(web, 'ipc-invoke', {})).rejects.toThrow('refused');
     windows.simulateSend(app, 'message-from-renderer', {});
+    expect(calls).toEqual([`${app.id}:message-from-renderer`]);
+    // Payloads arrive as the JSON text the bridge sends would, within its bound.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(windows.simulateInvoke(app, 'ipc-invoke', { at: new Date(0) })).resolves.toMatchObject({
+      payload: { at: '1970-01-01T00:00:00.000Z' },
+    });
+    await expect(windows.simulateInvoke(app, 'ipc-invoke', cyclic)).rejects.toThrow('payload is not JSON');
+    await expect(windows.simulateInvoke(app, 'ipc-invoke', 'x'.repeat(MAX_PAYLOAD_TEXT - 1))).rejects.toThrow(
+      'payload too large',
+    );
+    expect(() => windows.simulateSend(app, 'message-from-renderer', 'x'.repeat(MAX_PAYLOAD_TEXT))).toThrow(
+      'payload too large',
+    );
     expect(calls).toEqual([`${app.id}:message-from-renderer`]);
     await expect(windows.create({ url: 'https://site.example/', bridge: 'app' })).rejects.toThrow(
       /app pages only/,

@@ -13,7 +13,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { isAppUrl } from './app_origin.js';
-import { bridgeRefusal } from './bridge_endpoint.js';
+import { bridgeRefusal, parsePayload } from './bridge_endpoint.js';
 import {
   BaseWindow,
   BaseWindowManager,
@@ -318,9 +318,10 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
     caller: FakeCaller = {},
   ): Promise<unknown> {
     this.checkBridge(win, caller);
+    const value = this.checkPayload(win, 'invoke', channel, payload);
     if (!this.sink) throw new Error(`no handler for ${channel}`);
     try {
-      return await this.sink.invoke(win, channel, clone(payload));
+      return await this.sink.invoke(win, channel, value);
     } catch (error) {
       throw new Error(errorText(error), { cause: error });
     }
@@ -329,8 +330,9 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
   /** The page's ipcRenderer.send. */
   simulateSend(win: FakeHostWindow, channel: string, payload?: unknown, caller: FakeCaller = {}): void {
     this.checkBridge(win, caller);
+    const value = this.checkPayload(win, 'send', channel, payload);
     if (!this.sink) throw new Error(`no handler for ${channel}`);
-    this.sink.send(win, channel, clone(payload));
+    this.sink.send(win, channel, value);
   }
 
   /** The page called window.open (or a link asked for a new window). */
@@ -399,8 +401,20 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
     if (bridgeRefusal({ win: known, mainFrame, url: caller.url ?? win.url() }, this.logger))
       throw new Error('refused');
   }
-}
 
-function clone(value: unknown): unknown {
-  return value === undefined ? undefined : structuredClone(value);
+  /** The payload as the host receives it: the JSON text the bridge sends, within its bound. */
+  private checkPayload(win: FakeHostWindow, op: string, channel: string, payload: unknown): unknown {
+    let text: string | undefined;
+    try {
+      text = payload === undefined ? undefined : JSON.stringify(payload);
+    } catch {
+      text = '\0';
+    }
+    const parsed = parsePayload(text);
+    if (!parsed.ok) {
+      this.logger.warn(`windows: ${op} '${channel}' from window ${win.id} refused: ${parsed.reason}`);
+      throw new Error(parsed.reason);
+    }
+    return parsed.value;
+  }
 }

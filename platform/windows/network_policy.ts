@@ -58,13 +58,15 @@ export class NetworkPolicy {
   /**
    * A second, network-only content policy on every app response (documents and workers): the
    * browser checks it on each redirect hop and inside workers, where the request filter does not
-   * reach. It allows what the filter allows; the page's own policy still governs scripts.
+   * reach. It allows what the filter allows; the page's own policy still governs scripts. App pages
+   * embed no frames, objects or plug-ins (the bridge stops the blank and srcdoc frames this cannot
+   * refuse).
    */
   private contentPolicy(): string {
     const { localServerOrigin, allowedOrigins } = this.host.reach;
     const sources = ["'self'", 'blob:', 'data:', ...(localServerOrigin ? [localServerOrigin] : [])];
     sources.push(...allowedOrigins);
-    return `default-src ${sources.join(' ')} 'unsafe-inline'`;
+    return `default-src ${sources.join(' ')} 'unsafe-inline'; frame-src 'none'; object-src 'none'`;
   }
 
   private isAllowedOrigin(origin: string): boolean {

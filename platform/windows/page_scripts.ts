@@ -1,15 +1,38 @@
 // The two scripts the host puts into pages before any page script runs. They are page code, kept
 // here as source text because they are injected by the host (they cannot be imported by pages).
 //
-// - The bridge runs in the main world of every document, but sets itself up only in the main frame
-//   of an app-origin document of a window that has a bridge: it defines window.ipcRenderer and window.hostSettings, replaces
-//   window.open and window.close with requests to the host, and keeps a beforeunload guard armed so
-//   a user's close reaches the host's close handler (the page's own navigations pass the guard). Everything goes through the one exposed binding,
-//   which the host checks on every call.
+// - The bridge runs in the main world of every document. In every one it removes WebRTC (no screen
+//   uses it, and its connections would pass the request filter); a child document of an app page is
+//   stopped before any of its own content runs (app pages embed no frames). It sets itself up only
+//   in the main frame of an https app document of a window that has a bridge: it defines
+//   window.ipcRenderer and window.hostSettings, replaces window.open and window.close with requests
+//   to the host, and keeps a beforeunload guard armed so a user's close reaches the host's close
+//   handler (the page's own navigations pass the guard). Its functions refuse callers whose scripts
+//   are not the app's own (a same-origin child realm reaching them through parent or top), and
+//   payloads go out as JSON text of a bounded length. Everything goes through the one exposed
+//   binding, which the host checks on every call.
 // - The reporter runs in an isolated world of its own (invisible to page scripts) and tells the host
 //   about focus, visibility, size, position and title changes of the top-level document.
 
 import { APP_ORIGIN, HOST_PATH_PREFIX, SETTINGS_PATH } from './app_origin.js';
+
+/**
+ * The longest JSON text of a payload, in UTF-16 code units (the unit both ends can measure without
+ * copying). The largest payload the screens send is the per-user settings file text of
+ * `store_appsetting_data`, at most 4 Mi characters by its schema; as JSON it is at most twice that
+ * (a valid JSON text escapes only quotes, backslashes and white space, two characters each), plus
+ * its small envelope.
+ */
+export const MAX_PAYLOAD_TEXT = 9 * 1024 * 1024;
+
+/** Why the bridge itself refuses a call (it reports them to the host, which logs them). */
+export const PAGE_REFUSALS = [
+  'caller outside the main frame',
+  'payload is not JSON',
+  'payload too large',
+  'app pages embed no frames',
+] as const;
+export type PageRefusal = (typeof PAGE_REFUSALS)[number];
 
 /** Name of the binding exposed to pages (every call is checked by the host). */
 export const BRIDGE_BINDING = '__brimelHostCall';
@@ -25,8 +48,9 @@ export const HOST_WORLD = '__brimel_host_ops';
 
 /** Messages the bridge sends through the binding. */
 export type BridgeCall =
-  | { k: 'invoke'; channel: string; payload?: unknown }
-  | { k: 'send'; channel: string; payload?: unknown }
+  | { k: 'invoke'; channel: string; payload?: string }
+  | { k: 'send'; channel: string; payload?: string }
+  | { k: 'refused'; op: string; channel: string; reason: PageRefusal }
   | { k: 'ready' }
   | { k: 'open'; url: string; frameName: string; features: string }
   | { k: 'close' };
@@ -51,6 +75,8 @@ export function bridgeScript(): string {
     deliver: DELIVER_FN,
     settings: SETTINGS_FN,
     file: FILE_FN,
+    maxPayload: MAX_PAYLOAD_TEXT,
+    refusals: PAGE_REFUSALS,
   };
   return `(${BRIDGE_SOURCE})(${JSON.stringify(names)});`;
 }
@@ -61,15 +87,121 @@ export function reporterScript(): string {
 
 const BRIDGE_SOURCE = String.raw`function (names) {
   'use strict';
-  if (window.top !== window) return;
-  if (location.origin !== names.origin) return;
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+    try {
+      delete window[name];
+    } catch {}
+  }
+  if (window.top !== window) {
+    // App pages embed no frames, and a same-origin child shares every object of the page: no child
+    // document of an app page runs any content of its own (sandboxed and opaque ones neither).
+    const ancestors = location.ancestorOrigins;
+    if (ancestors && ancestors.length > 0 && ancestors[ancestors.length - 1] === names.origin) window.stop();
+    return;
+  }
+  if (location.protocol !== 'https:' || location.origin !== names.origin) return;
   if (location.pathname.startsWith(names.hostPrefix)) return;
   const call = window[names.binding];
   if (typeof call !== 'function') return;
 
+  // What the checks below use, taken before any page script runs: a child realm can replace the
+  // page's built-ins, not these.
+  const uncurry = (fn) => Function.prototype.call.bind(fn);
+  const ErrorType = Error;
+  const captureStack = Error.captureStackTrace;
+  const defineProperty = Object.defineProperty;
+  const describe = Object.getOwnPropertyDescriptor;
+  const startsWith = uncurry(String.prototype.startsWith);
+  const isArray = Array.isArray;
+  const stringify = JSON.stringify;
+  const fileOf = (() => {
+    // The call sites' own method, not one a page script may have put on their prototype later.
+    let method;
+    const holder = {};
+    const saved = describe(ErrorType, 'prepareStackTrace');
+    defineProperty(ErrorType, 'prepareStackTrace', {
+      value: (_error, sites) => {
+        method = sites[0] && sites[0].getFileName;
+        return '';
+      },
+      writable: true,
+      configurable: true,
+    });
+    captureStack(holder);
+    void holder.stack;
+    if (saved) defineProperty(ErrorType, 'prepareStackTrace', saved);
+    else delete ErrorType.prepareStackTrace;
+    return uncurry(method);
+  })();
+  const appScripts = names.origin + '/';
+  const hostScripts = names.origin + names.hostPrefix;
+
   const define = (name, value) =>
-    Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
+    defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
   const clone = (value) => (value === undefined ? undefined : structuredClone(value));
+
+  // The scripts on the stack of a call: the app's own files (and the host's evaluations, which have
+  // no file) may use the bridge; the scripts of a child document (about:srcdoc, blob:, another
+  // origin) reaching it through parent or top may not.
+  const restore = (name, descriptor) => {
+    try {
+      if (descriptor) defineProperty(ErrorType, name, descriptor);
+      else delete ErrorType[name];
+    } catch {}
+  };
+  const fromAppScripts = () => {
+    const savedFormat = describe(ErrorType, 'prepareStackTrace');
+    const savedLimit = describe(ErrorType, 'stackTraceLimit');
+    const holder = {};
+    try {
+      defineProperty(ErrorType, 'stackTraceLimit', { value: Infinity, writable: true, configurable: true });
+      defineProperty(ErrorType, 'prepareStackTrace', {
+        value: (_error, sites) => {
+          let ok = isArray(sites);
+          for (let i = 0; ok && i < sites.length; i++) {
+            const file = fileOf(sites[i]);
+            if (file === undefined || file === null || file === '') continue;
+            ok = typeof file === 'string' && startsWith(file, appScripts) && !startsWith(file, hostScripts);
+          }
+          return ok;
+        },
+        writable: true,
+        configurable: true,
+      });
+      captureStack(holder, fromAppScripts);
+      return holder.stack === true;
+    } catch {
+      return false;
+    } finally {
+      restore('prepareStackTrace', savedFormat);
+      restore('stackTraceLimit', savedLimit);
+    }
+  };
+  // The host logs what the bridge refuses.
+  const refuse = (op, channel, reason) => {
+    call({ k: 'refused', op, channel: typeof channel === 'string' ? channel.slice(0, 200) : '', reason }).catch(() => {});
+    return new ErrorType(reason);
+  };
+  const guard = (op, channel) => {
+    if (!fromAppScripts()) throw refuse(op, channel, names.refusals[0]);
+  };
+  // A payload goes out as JSON text no longer than the bound; a payload whose parts are shared can
+  // grow without limit when written out, so the writing stops as soon as the bound is passed.
+  const tooLarge = {};
+  const encode = (payload) => {
+    if (payload === undefined) return { text: undefined };
+    let values = 0;
+    try {
+      const text = stringify(payload, (_key, value) => {
+        if (++values > names.maxPayload) throw tooLarge;
+        return value;
+      });
+      if (text !== undefined && text.length > names.maxPayload) return { refused: names.refusals[2] };
+      return { text };
+    } catch (error) {
+      return { refused: error === tooLarge ? names.refusals[2] : names.refusals[1] };
+    }
+  };
 
   // Settings: a snapshot read synchronously now, then every newer version the host pushes. The host
   // answers it only to windows that have a bridge; any other page gets nothing at all.
@@ -89,6 +221,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   // Host -> page messages: listeners get (event, ...args).
   const listeners = new Map();
   define(names.deliver, (batch) => {
+    if (!fromAppScripts()) return false;
     for (const [channel, args] of batch) {
       const list = listeners.get(channel);
       if (!list) continue;
@@ -104,32 +237,50 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   });
 
   define(names.settings, (version, values) => {
+    if (!fromAppScripts()) return false;
     if (typeof version === 'number' && version > settings.version && values) settings = { version, values };
     return true;
   });
   define('hostSettings', Object.freeze({
-    get: (key) => (Object.prototype.hasOwnProperty.call(settings.values, key) ? clone(settings.values[key]) : undefined),
-    all: () => clone(settings.values),
+    get: (key) => {
+      guard('settings', '');
+      return Object.prototype.hasOwnProperty.call(settings.values, key) ? clone(settings.values[key]) : undefined;
+    },
+    all: () => {
+      guard('settings', '');
+      return clone(settings.values);
+    },
   }));
 
   // Files handed over by drag and drop or a chooser: the host resolves a token to the real path.
   const files = new Map();
   let fileCount = 0;
-  define(names.file, (token) => files.get(token));
+  define(names.file, (token) => (fromAppScripts() ? files.get(token) : undefined));
 
   define('ipcRenderer', Object.freeze({
     invoke(channel, payload) {
+      try {
+        guard('invoke', channel);
+      } catch (error) {
+        return Promise.reject(error);
+      }
       if (typeof channel !== 'string') return Promise.reject(new TypeError('channel must be a string'));
-      return call({ k: 'invoke', channel, payload }).then((answer) => {
+      const body = encode(payload);
+      if (body.refused) return Promise.reject(refuse('invoke', channel, body.refused));
+      return call({ k: 'invoke', channel, payload: body.text }).then((answer) => {
         if (answer && answer.ok === true) return answer.value;
         throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
       });
     },
     send(channel, payload) {
+      guard('send', channel);
       if (typeof channel !== 'string') throw new TypeError('channel must be a string');
-      call({ k: 'send', channel, payload }).catch(() => {});
+      const body = encode(payload);
+      if (body.refused) throw refuse('send', channel, body.refused);
+      call({ k: 'send', channel, payload: body.text }).catch(() => {});
     },
     on(channel, listener) {
+      guard('on', channel);
       if (typeof channel !== 'string' || typeof listener !== 'function') throw new TypeError('on(channel, listener)');
       const list = listeners.get(channel) || [];
       list.push(listener);
@@ -143,6 +294,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
       if (list.length === 0) listeners.delete(channel);
     },
     fileToken(file) {
+      guard('fileToken', '');
       if (!(file instanceof Blob)) throw new TypeError('fileToken expects a File');
       const token = 'f' + ++fileCount + '_' + Math.random().toString(36).slice(2, 10);
       files.set(token, file);
@@ -185,6 +337,22 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     event.preventDefault();
     event.returnValue = '';
   });
+
+  // The frame policy of app pages: no frames, objects or plug-ins. The content policy refuses what
+  // they would load; what it cannot refuse (blank and srcdoc frames) is taken out of the document
+  // before it loads anything, and reported.
+  const FRAMES = 'iframe, frame, object, embed';
+  const removeFrames = (node) => {
+    if (!node || typeof node.querySelectorAll !== 'function') return;
+    const found = node.matches && node.matches(FRAMES) ? [node] : [...node.querySelectorAll(FRAMES)];
+    for (const element of found) {
+      element.remove();
+      refuse('frame', '', names.refusals[3]);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) removeFrames(node);
+  }).observe(document, { childList: true, subtree: true });
 
   const ready = () => call({ k: 'ready' }).catch(() => {});
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
