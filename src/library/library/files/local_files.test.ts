@@ -133,15 +133,15 @@ describe('moving a download into place', () => {
 
 describe('opening a folder', () => {
   it('goes through the safe opener, answers false when it refused and does not wait for it', async () => {
-    const { ctx, ops, win } = await setup();
-    expect(await ops.operation_open_folder({ path: '/tmp' }, undefined, win)).toBe(false);
+    const { ctx, ops } = await setup();
+    expect(await ops.operation_open_folder({ path: '/tmp' })).toBe(false);
     const targets: string[] = [];
     ctx.hooks.opener = (target) => {
       targets.push(target);
       return target.includes('|') ? false : new Promise(() => {});
     };
-    expect(await ops.operation_open_folder({ path: '\\\\10.0.0.5\\share' }, undefined, win)).toBe(true);
-    expect(await ops.operation_open_folder({ path: 'a|b' }, undefined, win)).toBe(false);
+    expect(await ops.operation_open_folder({ path: '\\\\10.0.0.5\\share' })).toBe(true);
+    expect(await ops.operation_open_folder({ path: 'a|b' })).toBe(false);
     expect(targets).toEqual(['\\\\10.0.0.5\\share', 'a|b']);
   });
 });
