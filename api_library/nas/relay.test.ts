@@ -16,6 +16,8 @@ import { api_getDroppedFileType } from './dropped_item.js';
 import { nas_password_envelope, nas_token_envelope, NAS_PUBLIC_KEY_FILE } from './envelopes.js';
 import { operations } from './operations.js';
 import { move_target, nas_path_rule } from './relay_request.js';
+import { createNasTransfers } from './transfers.js';
+import type { HostWindow } from '../../platform/index.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const TOKEN = 'access-token-1';
@@ -191,6 +193,38 @@ describe('relay request bodies', () => {
       'nasuser_name',
     ]);
     expect(forNas().fax_search_params.sort_mode).toEqual([3, 0, 1, 1, 2, 1, 4, 1]);
+  });
+});
+
+describe('upload chunk body', () => {
+  it('sends nasId, the json file part and the chunk with content type "undefined", and no lunabin', async () => {
+    const { ctx } = setup(captureUrl());
+    const file = join(ctx.paths.userData, 'a.txt');
+    writeFileSync(file, 'hello');
+    const t = createNasTransfers(ctx);
+    const win = { isDestroyed: () => false, send: () => undefined } as unknown as HostWindow;
+    const reply = await t.handler_upload_file_session(
+      { token: TOKEN, path: file, session: 'S1', NASID: 'NAS01' },
+      win,
+    );
+    // The relay accepted the only chunk without saying the file is complete.
+    expect(reply).toMatchObject({ result: false, status: 551, session: 'S1' });
+    const [c] = captured;
+    expect(c.url).toBe('/mobile-api/nas/upload');
+    const b = boundaryOf(c);
+    const json = JSON.stringify({
+      token: TOKEN,
+      api_id: 'nas_upload_file_with_session',
+      session: 'S1',
+      index: 0,
+    });
+    expect(c.body.toString('utf8')).toBe(
+      `--${b}\r\nContent-Disposition: form-data; name="nasId"\r\n\r\nNAS01\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="json"; filename="json.json"\r\nContent-Type: application/json\r\n\r\n${json}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: undefined\r\n\r\nhello\r\n` +
+        `--${b}--\r\n`,
+    );
+    expect(Number(c.headers['content-length'])).toBe(c.body.length);
   });
 });
 

@@ -98,6 +98,51 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   updateLikeWisePathsDB: isRecord,
   deleteInvalidNasRecords: isRecord,
   deleteAllRecords: isNothing,
+  ...Object.fromEntries(
+    [
+      'handler_nas_authenticate_challenge',
+      'handler_nasfunction_nasuserauthentication',
+      'handler_nas_get_rootfolder',
+      'handler_nas_get_folderorfile',
+      'handler_nas_getfolder',
+      'handler_nas_fetchVMversion',
+      'handler_nas_rename_file',
+      'handler_nas_rename_folder',
+      'handler_nas_delete_file',
+      'handler_nas_delete_folder',
+      'handler_nas_move_file',
+      'handler_nas_move_folder',
+      'handler_nas_create_folder',
+      'handler_nas_search',
+      'handler_nas_faxsearch',
+      'handler_nas_share_file',
+      'handler_nas_cancel',
+      'handler_nas_upload_cancel',
+      'handler_search_download_file',
+    ].map((name) => [name, (a: unknown) => isRecord(a)]),
+  ),
+  ...Object.fromEntries(
+    [
+      'handler_nas_upload_file',
+      'handler_nas_upload_folder',
+      'handler_upload_file_session',
+      'handler_upload_folder_session',
+      'handler_nas_download_file',
+      'handler_nas_download_file_to_tmpfolder',
+      'handler_nas_download_folder',
+    ].map((name) => [
+      name,
+      (a: unknown) => isRecord(a) && (a.result === false || a.result === 'overwrite' || isStatus(a)),
+    ]),
+  ),
+  handler_fax_search_download_file: (a) => a === undefined || isStatus(a),
+  handler_token_encode_for_nas: (a) =>
+    isRecord(a) && typeof a.crypted === 'string' && typeof a.source === 'string',
+  api_getDroppedFileType: (a) => isRecord(a) && typeof a.type === 'string',
+  uploadStarted: isNothing,
+  uploadcancelledItemsPath: isNothing,
+  downloadStarted: isNothing,
+  cancelledItemsPath: isNothing,
 };
 
 /** Every field name the served operations and messages read. */
@@ -114,6 +159,9 @@ const FIELDS = [
   ...['sortingNasName', 'folderPath', 'sortBy', 'sortDirection', 'sortingNassID', 'sortingNassName'],
   ...['oldpath', 'validNasIDs'],
   ...['fromPolling', 'downloadhash'],
+  ...['NASID', 'folder_path', 'source_path', 'after_path', 'naspassword', 'search_params', 'share_params'],
+  ...['selectionType', 'droppedFilePath', 'nas_path', 'nas_filename', 'nas_foldername', 'isoverride'],
+  ...['session', 'download_folder', 'type'],
 ];
 
 const HUGE = 'x'.repeat(1 << 20);
