@@ -429,6 +429,24 @@ describe('search and fax downloads', () => {
     expect(
       await s.t.handler_fax_search_download_file({ type: 'mail', token, file_path: 'x' }),
     ).toBeUndefined();
+    // The token is one query value: it cannot add a parameter of its own.
+    expect(
+      await s.t.handler_fax_search_download_file({
+        type: 'cloud',
+        token,
+        file_path: 'cfax-0001&fileType=PREVIEW',
+        file_name: 'x.pdf',
+      }),
+    ).toMatchObject({ status: 404 });
+    // A name from outside keeps only its last component.
+    expect(
+      await s.t.handler_fax_search_download_file({
+        type: 'cloud',
+        token,
+        file_path: 'cfax-0002',
+        file_name: '../../outside.pdf',
+      }),
+    ).toEqual({ status: 200, result: join(s.userData, NAS_TEMP_FOLDER, 'outside.pdf') });
     expect(
       await s.t.handler_search_download_file({ token, file_path: '/mnt/nas/share/none.pdf' }),
     ).toMatchObject({
