@@ -24,7 +24,8 @@ try {
 say('building');
 for (const [cmd, args] of [
   ['npx', ['tsc', '-p', 'tsconfig.host.json']],
-  ['npx', ['vite', 'build', '--logLevel', 'warn']],
+  // The demo build opens the main window on the sign-in screen.
+  ['npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn']],
 ]) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {

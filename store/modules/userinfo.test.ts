@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { create_app_router } from '../../ui/foundation/router';
 import { install_fake_host, type FakeHost } from '../../ui/foundation/testing/fake_host';
@@ -113,8 +112,8 @@ describe('userinfo sign-in', () => {
           : userinfo.login_as_token({ token: 't', refresh_token: 'r', is_autologin_checked: 'true' });
       const done = settled(call);
       host.emit(channel, { status: 503, error: '/api/v1/login' });
-      await flushPromises();
-      expect(router.currentRoute.value.fullPath).toBe(path);
+      // The maintenance page loads on first use.
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path), { timeout: 5000 });
       expect(userinfo.is_login).toBe(false);
       expect(userinfo.token).toBe('');
       expect(done()).toBe(false);

@@ -85,9 +85,10 @@ describe('UI entry in the real host', () => {
     const page = await run.appPage();
     const started = eightDigitDate(new Date());
     await load(page, '#/login');
-    await page.waitForSelector('[data-route="login"]');
+    await page.waitForSelector('#login-submit');
 
-    // No sign-in screen drives the store yet: reach the window's store through its application.
+    // The store itself is driven here (the form is driven in signin-screen.test.ts): reach the
+    // window's store through its application.
     const signedIn = await page.evaluate(async (user) => {
       type Store = Record<string, unknown> & {
         login(p: object): Promise<{ status: number; result: { token: string } }>;
