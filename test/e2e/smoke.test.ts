@@ -30,21 +30,28 @@ describe('host smoke', () => {
     await page.screenshot({ path: screenshotPath('smoke-main-window') });
   });
 
-  it('gives a foreign frame no bridge and refuses its calls', async () => {
+  it('takes frames out of app pages, and gives a child frame no bridge and refuses its calls', async () => {
     const page = await run.appPage();
+    // App pages embed no frames: one in the document is taken out; one the removal cannot see (in a
+    // shadow root) stays, stopped, and is what calls here.
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.id = 'foreign';
       frame.src = 'data:text/html,<p>foreign</p>';
       document.body.appendChild(frame);
+      const child = document.createElement('iframe');
+      child.srcdoc = '<p>child</p>';
+      document.body.appendChild(document.createElement('div')).attachShadow({ mode: 'open' }).append(child);
     });
+    await expect.poll(() => run.logs()).toContain('window 1: a frame was taken out');
+    expect(await page.evaluate(() => document.getElementById('foreign'))).toBeNull();
     const frame = await (async () => {
       for (let i = 0; i < 100; i++) {
-        const f = page.frames().find((x) => x.url().startsWith('data:'));
+        const f = page.frames().find((x) => x.url() === 'about:srcdoc');
         if (f) return f;
         await new Promise((r) => setTimeout(r, 50));
       }
-      throw new Error('the foreign frame did not load');
+      throw new Error('the child frame did not load');
     })();
     const seen = await frame.evaluate(
       async ([binding, message]) => {
