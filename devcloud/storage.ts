@@ -10,7 +10,15 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, notYet, userOr401, type Ctx } from './context.js';
-import { SEED_CONTRACT_SIZE, SEED_STORAGE_FILES, SEED_STORAGE_FOLDERS, type StorageDevice } from './seed.js';
+import { ZipArchive } from 'archiver';
+import {
+  SEED_CONTRACT_SIZE,
+  SEED_PARTNER_COMPANIES,
+  SEED_REGISTERED_COMPANIES,
+  SEED_STORAGE_FILES,
+  SEED_STORAGE_FOLDERS,
+  type StorageDevice,
+} from './seed.js';
 import { randomId, type DevcloudState, type StorageEntry } from './state.js';
 
 const CONTRACTS = new Set(['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP']);
@@ -166,8 +174,35 @@ export function parseRange(
 
 // --- the API ---------------------------------------------------------------------------------------
 
+/** What the storage keeps besides its entries: metadata, commits and the address book. */
+interface StorageExtra {
+  metadata: Map<string, Record<string, unknown>>;
+  /** The field names of each metadata update, in the order they came. */
+  metadataBodies: string[][];
+  committed: Set<string>;
+  partners: Record<string, unknown>[];
+}
+
+// Keyed by the storage record, which a reset replaces: the extras start again with it.
+const extras = new WeakMap<object, StorageExtra>();
+
+export function storageExtra(state: DevcloudState): StorageExtra {
+  let e = extras.get(state.storage);
+  if (!e) {
+    e = {
+      metadata: new Map(),
+      metadataBodies: [],
+      committed: new Set(),
+      partners: structuredClone(SEED_PARTNER_COMPANIES),
+    };
+    extras.set(state.storage, e);
+  }
+  return e;
+}
+
 export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
   const { state } = ctx;
+  const extra = () => storageExtra(state);
   const userOf = (req: FastifyRequest, reply: FastifyReply) => {
     const h = req.headers['x-brimeltoken'];
     return userOr401(ctx, typeof h === 'string' ? h : undefined, reply);
@@ -425,20 +460,252 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     return { result: 'ok' };
   });
 
-  // TODO: the rest of the storage API, filled in with the cloud storage window.
-  stub('POST', 'file/rename');
-  stub('POST', 'file/move');
-  stub('POST', 'file/multiDelete');
-  stub('POST', 'file/search');
-  stub('POST', 'file/logicalDelete');
+  // --- rename, move, create, delete, logical delete ------------------------------------------------
+  const list = (d: StorageDevice) => entriesOf(state, d.deviceId);
+  const pathOfEntry = (e: StorageEntry) => joinPath(e.parent, e.name);
+  /** Entries at or below a folder path. */
+  const below = (d: StorageDevice, path: string) =>
+    list(d).filter((e) => e.parent === path || e.parent.startsWith(`${path}/`));
+  const clash = (d: StorageDevice, parent: string, name: string, except?: StorageEntry) =>
+    list(d).find((e) => e !== except && e.parent === parent && e.name === name);
+  const findFolder = (d: StorageDevice, path: string) =>
+    list(d).find((e) => e.type === 'folder' && pathOfEntry(e) === path);
+  const findFile = (d: StorageDevice, token: unknown) =>
+    list(d).find((e) => e.type === 'file' && e.fileToken === token);
+  /** Moves or renames an entry; a folder takes everything below it along. */
+  const relocate = (d: StorageDevice, e: StorageEntry, parent: string, name: string) => {
+    if (e.type === 'folder') {
+      const from = pathOfEntry(e);
+      const to = joinPath(parent, name);
+      for (const inner of below(d, from)) inner.parent = to + inner.parent.slice(from.length);
+    }
+    e.parent = parent;
+    e.name = name;
+    if (e.type === 'file') e.folderId = folderIdOf(state, d, parent)!;
+  };
+  const removeEntries = async (d: StorageDevice, gone: StorageEntry[]) => {
+    for (const e of gone) if (e.fileToken) await rm(objectFile(ctx, e.fileToken), { force: true });
+    const keep = list(d).filter((e) => !gone.includes(e));
+    state.storage.entries.set(d.deviceId, keep);
+  };
+
+  app.post('/backup/api/file/rename', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const newName = b.newName;
+    if (
+      typeof newName !== 'string' ||
+      newName === '' ||
+      normaliseStoragePath(newName) !== newName ||
+      newName.includes('/')
+    )
+      return reply.code(406).send({ message: 'invalid name' });
+    const entry =
+      b.type === 'file'
+        ? findFile(device, b.fileToken)
+        : findFolder(device, normaliseStoragePath(b.folderPath) ?? '\0');
+    if (!entry) return reply.code(404).send({ message: 'not found' });
+    const other = clash(device, entry.parent, newName, entry);
+    if (other && (other.type === 'folder' || entry.type === 'folder' || b.isOverride !== true))
+      return reply.code(409).send({ message: 'already exists' });
+    if (other) await removeEntries(device, [other]);
+    relocate(device, entry, entry.parent, newName);
+    return { result: 'ok' };
+  });
+
+  app.post('/backup/api/file/move', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    const target = deviceById(b.moveToDeviceId);
+    if (!device || !target) return reply.code(404).send({ message: 'device not found' });
+    if (target !== device)
+      return reply.code(400).send({ message: 'moves between devices are not supported' });
+    const dest = normaliseStoragePath(b.moveToFolderPath ?? '');
+    if (dest === undefined || folderIdOf(state, device, dest) === undefined)
+      return reply.code(404).send({ message: 'destination not found' });
+    const moves = Array.isArray(b.moveList) ? b.moveList.filter(isRecord) : [];
+    for (const m of moves) {
+      const entry =
+        m.type === 'file'
+          ? findFile(device, m.fileToken)
+          : findFolder(device, normaliseStoragePath(m.folderPath) ?? '\0');
+      if (!entry) return reply.code(404).send({ message: 'not found' });
+      if (
+        entry.type === 'folder' &&
+        (dest === pathOfEntry(entry) || dest.startsWith(`${pathOfEntry(entry)}/`))
+      )
+        return reply.code(400).send({ message: 'a folder cannot move into itself' });
+      if (clash(device, dest, entry.name, entry)) return reply.code(409).send({ message: 'already exists' });
+      relocate(device, entry, dest, entry.name);
+    }
+    return { result: 'ok' };
+  });
+
+  app.post('/backup/api/file/multiDelete', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const items = Array.isArray(b.deleteList) ? b.deleteList.filter(isRecord) : [];
+    const gone: StorageEntry[] = [];
+    for (const item of items) {
+      if (item.type === 'file') {
+        const f = findFile(device, item.fileToken);
+        if (!f) return reply.code(404).send({ message: 'not found' });
+        gone.push(f);
+      } else {
+        const path = normaliseStoragePath(item.folderPath);
+        const folder = path ? findFolder(device, path) : undefined;
+        if (!folder || !path) return reply.code(404).send({ message: 'not found' });
+        gone.push(folder, ...below(device, path));
+      }
+    }
+    await removeEntries(device, gone);
+    return { result: 'ok' };
+  });
+
+  app.post('/backup/api/file/logicalDelete', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = state.storage.devices.find((d) => d.deviceCode === b.deviceCode);
+    const file = device ? findFile(device, b.fileToken) : undefined;
+    if (!file) return reply.code(404).send({ message: 'not found' });
+    file.isDeleted = true;
+    return { result: 'ok' };
+  });
+
+  // --- search, whole-folder lists -------------------------------------------------------------------
+  app.post('/backup/api/file/search', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const device = deviceById(b.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const conditions = isRecord(b.evidenceMetadata) ? b.evidenceMetadata : {};
+    const csv = conditions.responseType === 'CSV';
+    // The CSV form carries no folder: it searches the whole device.
+    const folder =
+      csv || b.folderId === undefined || b.folderId === ''
+        ? ''
+        : folderPathOf(state, device, Number(b.folderId));
+    if (folder === undefined) return reply.code(404).send({ message: 'folder not found' });
+    const words = (Array.isArray(b.keyword) ? b.keyword : []).filter(
+      (w): w is string => typeof w === 'string' && w !== '',
+    );
+    const partner = typeof conditions.partnerCompanyName === 'string' ? conditions.partnerCompanyName : '';
+    const hits = (folder === '' ? list(device) : below(device, folder)).filter((e) => {
+      if (!b.deleteFile && e.isDeleted) return false;
+      if (!words.every((w) => e.name.toLowerCase().includes(w.toLowerCase()))) return false;
+      if (partner) {
+        const m = e.fileToken ? extra().metadata.get(e.fileToken) : undefined;
+        if (!String(m?.partnerCompanyName ?? '').includes(partner)) return false;
+      }
+      return true;
+    });
+    if (csv) {
+      const cell = (v: unknown) => `"${String(v ?? '').replaceAll('"', '""')}"`;
+      const rows = [['name', 'path', 'size', 'uploadTime'].map(cell).join(',')];
+      for (const e of hits)
+        rows.push([e.name, `/${pathOfEntry(e)}`, e.fileSize ?? '', e.uploadTime].map(cell).join(','));
+      return reply.type('text/csv; charset=utf-8').send(`\ufeff${rows.join('\r\n')}\r\n`);
+    }
+    return { fileList: hits.map(toApi) };
+  });
+
+  app.get('/backup/api/files', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const qy = req.query as Record<string, string | undefined>;
+    const device = deviceById(qy.deviceId);
+    if (!device) return reply.code(404).send({ message: 'device not found' });
+    const folder = folderPathOf(state, device, Number(qy.folderId));
+    if (folder === undefined) return reply.code(404).send({ message: 'folder not found' });
+    const fileList = (folder === '' ? list(device) : below(device, folder))
+      .filter((e) => e.type === 'file')
+      .map((e) => {
+        const { parentPath, ...rest } = toApi(e);
+        return { ...rest, folderPath: parentPath };
+      });
+    if (qy.responseType !== 'ZIP') return { fileList };
+    const zip = new ZipArchive({ zlib: { level: 1 } });
+    // One JSON file per 1,000 entries, as the archive of a large folder comes.
+    for (let i = 0; i === 0 || i < fileList.length; i += 1000) {
+      zip.append(JSON.stringify({ fileList: fileList.slice(i, i + 1000) }), {
+        name: `fileList_${i / 1000 + 1}.json`,
+      });
+    }
+    void zip.finalize();
+    return reply.type('application/zip').send(zip);
+  });
+
+  // --- bookkeeping metadata and partner companies ---------------------------------------------------
+  const evidenceFile = (deviceId: unknown, fileToken: unknown) => {
+    const device = deviceById(deviceId);
+    return device && device.contract === 'SAVE_EVIDENCE' ? findFile(device, fileToken) : undefined;
+  };
+
+  app.get('/backup/api/evidence/metadata', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const qy = req.query as Record<string, string | undefined>;
+    const file = evidenceFile(qy.deviceId, qy.fileToken);
+    if (!file?.fileToken) return reply.code(404).send({ message: 'document not found' });
+    const stored = extra().metadata.get(file.fileToken);
+    return {
+      metadata: {
+        status: stored ? 'PROVISIONALLY_SET' : 'NO_OCR',
+        controlNumber: `CN-${file.fileToken.slice(3, 9)}`,
+        ocrStatus: 'NO_OCR',
+        ocrOrder: 0,
+        ...stored,
+      },
+    };
+  });
+
+  app.post('/backup/api/evidence/metadata', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const { deviceId, fileToken, ...fields } = body(req);
+    const file = evidenceFile(deviceId, fileToken);
+    if (!file?.fileToken) return reply.code(404).send({ message: 'document not found' });
+    if ('status' in fields || 'controlNumber' in fields)
+      return reply.code(400).send({ message: 'status and controlNumber are read only' });
+    extra().metadata.set(file.fileToken, { ...extra().metadata.get(file.fileToken), ...fields });
+    extra().metadataBodies.push(Object.keys(body(req)));
+    return { result: 'ok' };
+  });
+
+  app.post('/backup/api/evidence/set', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const b = body(req);
+    const file = evidenceFile(b.deviceId, b.fileToken);
+    if (!file?.fileToken || !extra().metadata.has(file.fileToken))
+      return reply.code(404).send({ message: 'no metadata recorded' });
+    extra().committed.add(file.fileToken);
+    return { result: 'ok' };
+  });
+
+  app.get('/backup/api/evidence/company', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const n = (req.query as Record<string, string | undefined>).registrationNumber ?? '';
+    if (!/^T\d{13}$/.test(n)) return reply.code(400).send({ message: 'invalid registration number' });
+    const name = SEED_REGISTERED_COMPANIES[n];
+    return { announcement: name ? [{ name }] : [] };
+  });
+
+  app.get('/backup/api/evidence/partnerCompanies', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    return { partnerCompanyList: extra().partners };
+  });
+
+  app.post('/backup/api/evidence/partnerCompanies', async (req, reply) => {
+    if (!userOf(req, reply)) return reply;
+    const given = body(req).partnerCompanyList;
+    if (!Array.isArray(given) || !given.every(isRecord))
+      return reply.code(400).send({ message: 'invalid list' });
+    extra().partners = given;
+    return { result: 'ok' };
+  });
   stub('POST', 'file/mirvo');
-  stub('GET', 'files');
-  stub('GET', 'evidence/metadata');
-  stub('POST', 'evidence/metadata');
-  stub('POST', 'evidence/set');
-  stub('GET', 'evidence/company');
-  stub('GET', 'evidence/partnerCompanies');
-  stub('POST', 'evidence/partnerCompanies');
   // The image preview is authorised by the cookie "brimel_authorization_token".
   app.post('/backup/api/file/download', async (req, reply) => {
     const cookie = /(?:^|;\s*)brimel_authorization_token=([^;]*)/.exec(req.headers.cookie ?? '');

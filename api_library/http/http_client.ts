@@ -135,6 +135,9 @@ const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 }).compose(
   interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
 );
 
+/** The same client for streamed transfers that read or write their bodies themselves. */
+export const streaming_dispatcher: Dispatcher = dispatcher;
+
 function isForm(body: unknown): body is FormData {
   const form = body as Partial<FormData> | null;
   return (

@@ -11,6 +11,7 @@ import type { FilesResults } from './operations/files.js';
 import type { SortingResults } from './operations/sorting.js';
 import type { WindowsResults } from './operations/windows.js';
 import type { NasResults } from './operations/nas.js';
+import type { StorageResults } from './operations/storage.js';
 import type { HomeResults } from './operations/home.js';
 
 export type { ApiReply, SettingDataRecord };
@@ -235,7 +236,13 @@ export interface NasSelection {
  * ipc_params.ts (the host checks every request against them); the two lists hold the same names.
  * Areas in operations/ add theirs by extending this interface.
  */
-interface InvokeResults extends WindowsResults, NasResults, FilesResults, SortingResults, HomeResults {
+interface InvokeResults
+  extends WindowsResults,
+    NasResults,
+    StorageResults,
+    FilesResults,
+    SortingResults,
+    HomeResults {
   /** The host's version text (used by the smoke test and the about box). */
   get_app_version: string;
   /** Starts the clean-up of an old installer download; answers nothing. */

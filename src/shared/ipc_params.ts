@@ -22,6 +22,7 @@ import { FILES_PARAMS } from './operations/files.js';
 import { SORTING_PARAMS } from './operations/sorting.js';
 import { WINDOWS_PARAMS } from './operations/windows.js';
 import { NAS_PARAMS } from './operations/nas.js';
+import { STORAGE_PARAMS } from './operations/storage.js';
 import { HOME_PARAMS } from './operations/home.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
@@ -96,8 +97,9 @@ export const INVOKE_PARAMS = {
   ...HOME_PARAMS,
   ...FILES_PARAMS,
   ...SORTING_PARAMS,
-  ...WINDOWS_PARAMS,
   ...NAS_PARAMS,
+  ...STORAGE_PARAMS,
+  ...WINDOWS_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */

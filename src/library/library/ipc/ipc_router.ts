@@ -20,6 +20,7 @@ import {
   proxy_operations as tenant_proxy_operations,
 } from '../../../../api_library/tenant/operations.js';
 import { operations as nas_operations } from '../../../../api_library/nas/operations.js';
+import { operations as storage_operations } from '../../../../api_library/storage/operations.js';
 import {
   Channels,
   ROUTER_ONLY_OPERATION_NAMES,
@@ -143,7 +144,8 @@ type Served =
   | keyof ReturnType<typeof createNasChoice>['operations']
   | keyof ReturnType<typeof session_operations>
   | keyof ReturnType<typeof tenant_operations>
-  | keyof ReturnType<typeof nas_operations>;
+  | keyof ReturnType<typeof nas_operations>
+  | keyof ReturnType<typeof storage_operations>;
 type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
 // Every operation with a shape in the shared table is served by a subsystem's table or answered by
 // the router; a shaped operation without a handler fails here.
@@ -219,6 +221,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
       }),
     ),
   );
+  dispatcher.register_table(storage_operations(ctx));
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the

@@ -1,0 +1,191 @@
+// Requests to the storage's presigned addresses, which carry their own signature and no token: the
+// PUT of one upload part and the GET of a whole stored file into a local file. Both stream: a part
+// is read from the file while it is sent, and a download is written chunk by chunk as it arrives,
+// so memory does not grow with the file. The request helpers collect their bodies, which is why
+// these two talk to the HTTP client themselves.
+
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { request } from 'undici';
+import { error_json } from '../../src/library/library/core/redact.js';
+import { streaming_dispatcher } from '../http/http_client.js';
+import { TransferStatusCode, type ApiReply } from '../http/reply.js';
+import { loggableUrl, requestLogger } from '../http/request_log.js';
+import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
+
+export const PART_TIMEOUT_MS = 200_000;
+/** How often a part upload looks at the abort flag while its body is still being sent. */
+const ABORT_POLL_MS = 100;
+
+/** One upload part: `length` bytes of an open file from `offset`. */
+export interface PartSource {
+  file: FileHandle;
+  offset: number;
+  length: number;
+}
+
+function body_of(part: PartSource): Readable | Buffer {
+  if (part.length === 0) return Buffer.alloc(0);
+  return part.file.createReadStream({
+    start: part.offset,
+    end: part.offset + part.length - 1,
+    autoClose: false,
+  });
+}
+
+/**
+ * PUTs one part: {200, {etag, partNo}}; {status, {}} for another status; {557, "timeout"} after
+ * `timeoutMs`; {500} on a network error, {550} on an error of the response stream, {602} when the
+ * transfer abort flag is set while the part is sent or answered. The first outcome settles.
+ */
+export function request_as_proxy_binary_sync_for_s3(
+  url: string,
+  partNo: number,
+  part: PartSource,
+  timeoutMs = PART_TIMEOUT_MS,
+): Promise<ApiReply> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const cancel = new AbortController();
+    let settled = false;
+    const settle = (reply: ApiReply, note = '') => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clearInterval(watch);
+      if (reply.status !== 200) cancel.abort();
+      const line = `request_as_proxy_binary_sync_for_s3: PUT ${loggableUrl(url)} part ${partNo} -> ${reply.status}${note} (${Math.round(performance.now() - started)} ms)`;
+      if (reply.status === 200) requestLogger().info(line);
+      else requestLogger().warn(line);
+      resolve(reply);
+    };
+    const timer = setTimeout(
+      () => settle({ status: TransferStatusCode.TimedOut, result: 'timeout' }, ' timed out'),
+      timeoutMs,
+    );
+    const aborted = () => {
+      if (!transfer_abort_flag.isSet) return false;
+      settle({ status: TransferStatusCode.Aborted }, ' aborted');
+      return true;
+    };
+    const watch = setInterval(aborted, ABORT_POLL_MS);
+
+    const run = async () => {
+      if (aborted()) return;
+      let response;
+      try {
+        response = await request(url, {
+          method: 'PUT',
+          headers: { 'content-type': 'binary/octet-stream', 'content-length': String(part.length) },
+          body: body_of(part),
+          signal: cancel.signal,
+          dispatcher: streaming_dispatcher,
+        });
+      } catch (err) {
+        settle({ status: TransferStatusCode.Failed }, ` network error ${(err as Error)?.name ?? ''}`);
+        return;
+      }
+      try {
+        for await (const _chunk of response.body) {
+          if (aborted()) return;
+        }
+      } catch {
+        settle({ status: TransferStatusCode.StreamError }, ' stream error');
+        return;
+      }
+      if (aborted()) return;
+      const status = response.statusCode;
+      if (status !== 200) {
+        settle({ status, result: {} });
+        return;
+      }
+      const etag = response.headers.etag;
+      settle({ status: 200, result: { etag: Array.isArray(etag) ? etag[0] : etag, partNo } });
+    };
+    run().catch((err: unknown) => settle({ status: 500, result: 'Exception: ' }, ` ${error_json(err)}`));
+  });
+}
+
+export interface GetIntoFileOptions {
+  url: string;
+  headers: Record<string, string>;
+  /** The local file; it is created (or emptied) when the storage answers with the file. */
+  target: string;
+  /** Called after each chunk with the bytes written so far. */
+  onSize?: (size: number) => void;
+  /** The status of an aborted GET (602 for file downloads, 500 for the folder variant). */
+  abortedStatus: number;
+}
+
+/**
+ * GETs a stored file into `target`: {200, target} when the storage answered 200 or 206; {status,
+ * ""} for another status (its body is not written); {abortedStatus, ""} when the abort flag is set
+ * at a chunk; {600, the error as JSON} when the file cannot be written; {600, ""} on a network or
+ * stream error.
+ */
+export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
+  const started = performance.now();
+  const cancel = new AbortController();
+  const log = (status: unknown, note = '') => {
+    const line = `storage GET ${loggableUrl(o.url)} -> ${status}${note} (${Math.round(performance.now() - started)} ms)`;
+    if (status === 200) requestLogger().info(line);
+    else requestLogger().warn(line);
+  };
+  let response;
+  try {
+    response = await request(o.url, {
+      method: 'GET',
+      headers: o.headers,
+      signal: cancel.signal,
+      dispatcher: streaming_dispatcher,
+    });
+  } catch (err) {
+    log(600, ` network error ${(err as Error)?.name ?? ''}`);
+    return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
+  }
+  const status = response.statusCode;
+  if (status !== 200 && status !== 206) {
+    await response.body.dump().catch(() => undefined);
+    log(status);
+    return { status, result: '' };
+  }
+  let file: FileHandle | undefined;
+  let size = 0;
+  try {
+    try {
+      file = await open(o.target, 'w');
+    } catch (err) {
+      cancel.abort();
+      log(600, ' not writable');
+      return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(err) };
+    }
+    try {
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        if (transfer_abort_flag.isSet) {
+          cancel.abort();
+          log(o.abortedStatus, ' aborted');
+          return { status: o.abortedStatus, result: '' };
+        }
+        try {
+          await file.write(chunk);
+        } catch (err) {
+          cancel.abort();
+          log(600, ' write failed');
+          return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(err) };
+        }
+        size += chunk.length;
+        o.onSize?.(size);
+      }
+    } catch {
+      log(600, ' stream error');
+      return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
+    }
+    await file.close();
+    file = undefined;
+    log(200);
+    return { status: 200, result: o.target };
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+}
