@@ -220,6 +220,8 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'set_settings_value',
   'read_user_appsetting_file',
   'write_user_appsetting_file',
+  'get_platform',
+  'get_installer_digest',
 ] as const;
 
 export type InvokeOperationName =
@@ -237,14 +239,17 @@ export interface NasSelection {
  * Areas in operations/ add theirs by extending this interface.
  */
 interface InvokeResults
-  extends WindowsResults,
-    NasResults,
-    StorageResults,
-    FilesResults,
-    SortingResults,
-    HomeResults {
+  extends WindowsResults, NasResults, StorageResults, FilesResults, SortingResults, HomeResults {
   /** The host's version text (used by the smoke test and the about box). */
   get_app_version: string;
+  /** The platform the host behaves as (its personality): the pages' own platform branches read it. */
+  get_platform: 'win32' | 'darwin' | 'linux';
+  /**
+   * The SHA-256 digest (lower-case hexadecimal) of the downloaded installer of a version
+   * ("appdownload_install/<version>/installer.exe" in the user-data folder); the empty text when
+   * there is none. Pages cannot read files: this is the one file they may have hashed.
+   */
+  get_installer_digest: string;
   /** Starts the clean-up of an old installer download; answers nothing. */
   delete_old_version_folder: void;
   /** The stored UI language, "日本語" or "English" (the host stores "日本語" when none is set). */

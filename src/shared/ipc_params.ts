@@ -55,6 +55,8 @@ const settingData = v.object({
 /** The operations of the host's own core: settings, session, start-up, NAS choice, router. */
 const CORE_PARAMS = {
   get_app_version: op(none),
+  get_platform: op(none),
+  get_installer_digest: op(v.object({ version: v.pipe(text(16), v.regex(/^\d{1,4}(\.\d{1,4})?$/)) })),
   delete_old_version_folder: op(none),
   get_language: op(none),
   set_language: op(v.object({ language: text(64) })),

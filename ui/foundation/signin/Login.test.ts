@@ -363,6 +363,31 @@ describe('update check', () => {
   });
 
   it.each([
+    // digest file's text, already downloaded
+    ['AB12', true],
+    ['AB12\n', false],
+    ['ab12', false],
+  ])(
+    'an installer on disk whose digest file reads %j counts as downloaded: %s',
+    async (published, downloaded) => {
+      base.host.answers.api_application_info = release('3.0', '2024-01-01');
+      base.host.answers.get_installer_digest = ({ params }) => (params?.version === '3' ? 'ab12' : '');
+      base.host.answers.api_get_downloadhash = { status: 200, result: published } as never;
+      const run = await start();
+      expect(prompt_text()).toBe(
+        (downloaded ? ja.alert_confirm_app_update2 : ja.confirm_new_app_exist2).split(/<br\s*\/?>/).join(''),
+      );
+      expect(document.body.querySelector('.confirm-box__ok')?.textContent?.trim()).toBe(
+        downloaded ? ja.IDYes : ja.IDDownload,
+      );
+      await click('.confirm-box__ok');
+      // An intact installer goes to the updater at once, without the agreement.
+      expect(run.invoked('opendownloaderExe').length > 0).toBe(downloaded);
+      expect(visible('#idDownloadAgreement')).toBe(!downloaded);
+    },
+  );
+
+  it.each([
     ['cancelling the agreement', ['.confirm-box__ok', '.agreement__cancel'], 0],
     ['closing the agreement', ['.confirm-box__ok', '.agreement__close'], 0],
     ['putting it off', ['.confirm-box__cancel'], 1],
