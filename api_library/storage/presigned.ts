@@ -4,9 +4,10 @@
 // so memory does not grow with the file. The request helpers collect their bodies, which is why
 // these two talk to the HTTP client themselves.
 
+import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
 import { error_json } from '../../src/library/library/core/redact.js';
 import { streaming_dispatcher } from '../http/http_client.js';
@@ -17,6 +18,7 @@ import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 export const PART_TIMEOUT_MS = 200_000;
 /** How often a part upload looks at the abort flag while its body is still being sent. */
 const ABORT_POLL_MS = 100;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** One upload part: `length` bytes of an open file from `offset`. */
 export interface PartSource {
@@ -150,42 +152,44 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
     log(status);
     return { status, result: '' };
   }
-  let file: FileHandle | undefined;
   let size = 0;
-  try {
-    try {
-      file = await open(o.target, 'w');
-    } catch (err) {
-      cancel.abort();
-      log(600, ' not writable');
-      return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(err) };
-    }
-    try {
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        if (transfer_abort_flag.isSet) {
-          cancel.abort();
-          log(o.abortedStatus, ' aborted');
-          return { status: o.abortedStatus, result: '' };
-        }
-        try {
-          await file.write(chunk);
-        } catch (err) {
-          cancel.abort();
-          log(600, ' write failed');
-          return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(err) };
-        }
-        size += chunk.length;
-        o.onSize?.(size);
+  let abortedAt = false;
+  let writeError: unknown;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (transfer_abort_flag.isSet) {
+        abortedAt = true;
+        done(new Error('aborted'));
+        return;
       }
-    } catch {
-      log(600, ' stream error');
-      return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
+      done(null, chunk);
+    },
+  });
+  const out = createWriteStream(o.target, { highWaterMark: WRITE_BATCH_BYTES });
+  out.on('error', (err) => (writeError ??= err));
+  // The size is what the file holds: it grows as each write lands.
+  const write = out.write.bind(out);
+  out.write = ((chunk: Buffer, ...rest: never[]) => {
+    const ok = write(chunk, ...rest);
+    size += chunk.length;
+    o.onSize?.(size);
+    return ok;
+  }) as typeof out.write;
+  try {
+    await pipeline(response.body, counter, out);
+  } catch (err) {
+    cancel.abort();
+    if (abortedAt) {
+      log(o.abortedStatus, ' aborted');
+      return { status: o.abortedStatus, result: '' };
     }
-    await file.close();
-    file = undefined;
-    log(200);
-    return { status: 200, result: o.target };
-  } finally {
-    await file?.close().catch(() => undefined);
+    if (writeError !== undefined) {
+      log(600, ' write failed');
+      return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(writeError) };
+    }
+    log(600, ` stream error ${(err as Error)?.name ?? ''}`);
+    return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
   }
+  log(200);
+  return { status: 200, result: o.target };
 }
