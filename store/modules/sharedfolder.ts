@@ -1,41 +1,315 @@
-// Module `sharedfolder`: the cloud storage window and the contract overview.
+// Module `sharedfolder`: the cloud storage window and the contract overview. Its two loading
+// actions fetch a folder's contents or search results from the host and turn each storage entry
+// into a list row whose icon and image thumbnails come from the host's local HTTP server.
 import { defineStore } from 'pinia';
+import { isRecord } from '../../src/shared/guards.js';
+import { invoke } from '../../ui/foundation/host';
+import { format_row_date } from '../../ui/foundation/date';
+import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
+import { mutations, setters } from '../setters';
+
+/** Extensions whose files get an image thumbnail in the list (compared in lower case). */
+export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set([
+  'bmp',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'svg',
+  'tif',
+  'tiff',
+]);
+
+export interface BreadcrumbEntry {
+  folderPath: string;
+  folderId: unknown;
+  name: string;
+}
+
+export type StorageListItem = Record<string, unknown> & { id: number; type: 'folder' | 'file' };
+
+export interface LoadFolderArgument {
+  token: string;
+  deviceId: number | string;
+  folderId?: number | string | null;
+  folderPath?: string;
+  deviceName?: string;
+  [field: string]: unknown;
+}
+
+/** A search of the storage (the window's own fields travel unchanged). */
+export interface StorageSearchRequest {
+  token: string;
+  deviceId: number | string;
+  folderPath?: string;
+  [field: string]: unknown;
+}
+
+export interface RowContext {
+  /** "http://localhost:" and the local server's port. */
+  base: string;
+  token: string;
+  deviceId: unknown;
+}
+
+/** The rows of a reply's `fileList`, in its order; `id` is the entry's index. */
+export function storage_rows(entries: Record<string, unknown>[], ctx: RowContext): StorageListItem[] {
+  return entries.map((e, id): StorageListItem => {
+    if (e.type === 'folder') {
+      return {
+        name: e.name,
+        permission: 'rw',
+        id,
+        type: 'folder',
+        path_from_share: e.parentPath,
+        folderId: e.folderId,
+      };
+    }
+    const name = String(e.name ?? '');
+    const extension = name_extension(name);
+    const thumbnail = THUMBNAIL_EXTENSIONS.has(extension.toLowerCase())
+      ? `${ctx.base}/api/thumbnail_share?token=${encodeURIComponent(ctx.token)}` +
+        `&deviceId=${encodeURIComponent(String(ctx.deviceId ?? ''))}` +
+        `&fileToken=${encodeURIComponent(String(e.fileToken ?? ''))}&dummy=${Date.now()}`
+      : '';
+    return {
+      id,
+      name: e.name,
+      extension,
+      path_from_share: e.parentPath,
+      sizeInBytes: e.fileSize,
+      size: size_text(e.fileSize),
+      fileToken: e.fileToken,
+      update_time: format_row_date(e.localUpdateTime),
+      upload_time: format_row_date(e.uploadTime),
+      update_time_downloader: e.localUpdateTime,
+      icon: file_icon_url(ctx.base, extension),
+      thumbnail,
+      evidenceMetadata: e.evidenceMetadata,
+      createUserMail: e.createUserMail,
+      createUserName: e.createUserName,
+      folderId: e.folderId,
+      isDeleted: e.isDeleted,
+      type: 'file',
+      date: '',
+    };
+  });
+}
+
+/** The path as the host takes it: one trailing "/" dropped, then one leading "/". */
+export function strip_folder_path(path: string): string {
+  const noTrailing = path.endsWith('/') ? path.slice(0, -1) : path;
+  return noTrailing.startsWith('/') ? noTrailing.slice(1) : noTrailing;
+}
+
+/** The parent folder of a path: "/a/b/" and "/a/b" give "/a/"; the root stays "/". */
+export function parent_folder(path: string): string {
+  const segments = path.split('/').filter((s) => s !== '');
+  return (
+    '/' +
+    segments
+      .slice(0, -1)
+      .map((s) => s + '/')
+      .join('')
+  );
+}
+
+/** A cap text as a count; a text that is no count gives the default 10. */
+function cap_of(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? 10 : n;
+}
+
+function deep_copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+const state = () => ({
+  isAgreed: { terms: true, privacy: true } as { terms: boolean; privacy: boolean },
+  is_root_folder: true,
+  current_folder: '/',
+  current_folder_id: -1 as unknown,
+  list_items: [] as StorageListItem[],
+  selected_items: [] as Record<string, unknown>[],
+  selected_item: {} as Record<string, unknown>,
+  selected_DeviceId: '' as unknown,
+  selected_DeviceCode: '' as unknown,
+  selected_DeviceName: '' as unknown,
+  selected_backupFolder_Path: '' as unknown,
+  selected_shared_device: null as Record<string, unknown> | null,
+  /** The caps as stored (texts); the getters without "_text" give them as counts. */
+  selected_maxFolderFavoriteCount_text: '10',
+  selected_maxFolderRecentCount_text: '10',
+  searchflagupdate: '',
+  device_list: [] as Record<string, unknown>[],
+  shared_folder_information: {} as Record<string, unknown>,
+  evidence_folder_information: {} as Record<string, unknown>,
+  fax_folder_information: {} as Record<string, unknown>,
+  backup_folder_information: {} as Record<string, unknown>,
+  jiimadevicedisplay: '' as string | boolean,
+  faxdevicedisplay: '' as string | boolean,
+  backupdevicedisplay: '' as string | boolean,
+  folder_name_id: {} as Record<string, unknown>,
+  company_PartnerName: {} as Record<string, unknown>,
+  breadcrumb_trail: [] as BreadcrumbEntry[],
+  downloader_selected_deviceID: '',
+  downloadSelectedFolder: '',
+  processingValue: 'DoAllFiles',
+  downloadValue: 'LastUpdateDate',
+  event_backup: '',
+  sortDesc_backup: true,
+  sortDirectionType_backup: 'asc' as 'asc' | 'desc',
+  device_filter_flag: false,
+});
 
 export const useSharedfolderStore = defineStore('sharedfolder', {
-  state: () => ({
-    isAgreed: { terms: true, privacy: true },
-    is_root_folder: true,
-    current_folder: '/',
-    current_folder_id: -1 as number | string,
-    list_items: [] as Record<string, unknown>[],
-    selected_items: [] as Record<string, unknown>[],
-    selected_item: {} as Record<string, unknown>,
-    selected_DeviceId: '',
-    selected_DeviceCode: '',
-    selected_DeviceName: '',
-    selected_backupFolder_Path: '',
-    selected_shared_device: null as Record<string, unknown> | null,
-    selected_maxFolderFavoriteCount: '10',
-    selected_maxFolderRecentCount: '10',
-    searchflagupdate: '',
-    device_list: [] as Record<string, unknown>[],
-    shared_folder_information: {} as Record<string, unknown>,
-    evidence_folder_information: {} as Record<string, unknown>,
-    fax_folder_information: {} as Record<string, unknown>,
-    backup_folder_information: {} as Record<string, unknown>,
-    jiimadevicedisplay: '' as string | boolean,
-    faxdevicedisplay: '' as string | boolean,
-    backupdevicedisplay: '' as string | boolean,
-    folder_name_id: {} as Record<string, unknown>,
-    company_PartnerName: {} as Record<string, unknown>,
-    breadcrumb_trail: [] as { folderPath: string; folderId: unknown; name: string }[],
-    downloader_selected_deviceID: '',
-    downloadSelectedFolder: '',
-    processingValue: 'DoAllFiles',
-    downloadValue: 'LastUpdateDate',
-    event_backup: '',
-    sortDesc_backup: true,
-    sortDirectionType_backup: 'asc' as 'asc' | 'desc',
-    device_filter_flag: false,
-  }),
+  state,
+  getters: {
+    selected_maxFolderFavoriteCount: (state): number => cap_of(state.selected_maxFolderFavoriteCount_text),
+    selected_maxFolderRecentCount: (state): number => cap_of(state.selected_maxFolderRecentCount_text),
+    /** The entry before the one with `folderId`; the first when none has it; the root when the trail is empty. */
+    breadcrumb_find_before:
+      (state) =>
+      (folderId: unknown): BreadcrumbEntry | undefined => {
+        const trail = state.breadcrumb_trail;
+        if (trail.length === 0) return { folderPath: '/', folderId: -1, name: '' };
+        const at = trail.findIndex((e) => e.folderId === folderId);
+        if (at < 0) return trail[0];
+        return at === 0 ? undefined : trail[at - 1];
+      },
+  },
+  actions: {
+    ...setters(state, [
+      'device_filter_flag',
+      'processingValue',
+      'downloadValue',
+      'downloadSelectedFolder',
+      'downloader_selected_deviceID',
+      'isAgreed',
+      'device_list',
+      'shared_folder_information',
+      'evidence_folder_information',
+      'fax_folder_information',
+      'backup_folder_information',
+      'company_PartnerName',
+      'jiimadevicedisplay',
+      'faxdevicedisplay',
+      'backupdevicedisplay',
+      'event_backup',
+      'sortDesc_backup',
+      'sortDirectionType_backup',
+    ] as const),
+    ...mutations(state, {
+      update_selected_item: 'selected_item',
+      update_selected_items: 'selected_items',
+      set_searchflagupdate: 'searchflagupdate',
+    }),
+    clear_selected_items() {
+      this.selected_items = [];
+    },
+    /** Adds or replaces one path's folder id. */
+    set_folder_name_id(pair: { name: string; folderId: unknown }) {
+      this.folder_name_id = { ...this.folder_name_id, [pair.name]: pair.folderId };
+    },
+    update_selected_shared_device(device: Record<string, unknown>) {
+      this.selected_shared_device = deep_copy(device);
+      this.selected_DeviceName = device.deviceName;
+    },
+    clear_current_folder() {
+      this.current_folder = '/';
+      this.current_folder_id = -1;
+    },
+    breadcrumb_trail_push(entry: BreadcrumbEntry) {
+      this.breadcrumb_trail.push(entry);
+    },
+    breadcrumb_trail_clean() {
+      this.breadcrumb_trail = [];
+    },
+    /** Keeps the entries up to and including the one with `folderId`. */
+    breadcrumb_trail_clean_after(folderId: unknown) {
+      const at = this.breadcrumb_trail.findIndex((e) => e.folderId === folderId);
+      if (at >= 0) this.breadcrumb_trail = this.breadcrumb_trail.slice(0, at + 1);
+    },
+    update_backup_rootfolder_details(arg: {
+      deviceId: unknown;
+      folderPath: unknown;
+      deviceName: unknown;
+      deviceCode: unknown;
+    }) {
+      this.list_items = [];
+      this.is_root_folder = true;
+      this.current_folder = '/';
+      this.selected_DeviceId = arg.deviceId;
+      this.selected_backupFolder_Path = arg.folderPath;
+      this.selected_DeviceName = arg.deviceName;
+      this.selected_DeviceCode = arg.deviceCode;
+    },
+    update_selected_maxFolderFavCount(cap: string | number) {
+      this.selected_maxFolderFavoriteCount_text = String(cap);
+    },
+    update_selected_maxFolderRecentCount(cap: string | number) {
+      this.selected_maxFolderRecentCount_text = String(cap);
+    },
+
+    /** The steps a folder load and a search share: empty list, device, path kept and stripped. */
+    begin_listing<A extends { deviceId: unknown; folderPath?: string; deviceName?: string }>(arg: A): A {
+      this.list_items = [];
+      this.selected_DeviceId = arg.deviceId;
+      if (arg.deviceName) this.selected_DeviceName = arg.deviceName;
+      this.current_folder = arg.folderPath ?? '';
+      this.selected_backupFolder_Path = arg.folderPath ?? '';
+      return arg.folderPath === undefined
+        ? { ...arg }
+        : { ...arg, folderPath: strip_folder_path(arg.folderPath) };
+    },
+
+    /**
+     * Lists a storage folder. A failed load leaves the list empty and `current_folder` one level
+     * up, so that the window's next refresh asks for the parent.
+     */
+    async do_load_backup_folder(arg: LoadFolderArgument): Promise<{ result: boolean; status: unknown }> {
+      const isRoot = arg.folderPath === undefined || arg.folderPath === '/' || arg.folderPath === '';
+      const request = this.begin_listing(arg);
+      const reply = await invoke('handler_shared_getFilesAndFolders', request);
+      const base = await local_server_base();
+      const outer = isRecord(reply) && isRecord(reply.result) ? reply.result : undefined;
+      // Only a 200 carries the listing; a reply body without it is the cloud's error text.
+      const body = outer?.status === 200 && isRecord(outer.result) ? outer.result : undefined;
+      if (outer && body) {
+        if (isRoot) {
+          this.is_root_folder = true;
+          this.current_folder = '/';
+        } else {
+          this.is_root_folder = false;
+        }
+        this.list_items = storage_rows(records_of(body.fileList), {
+          base,
+          token: arg.token,
+          deviceId: arg.deviceId,
+        });
+        this.current_folder_id = body.folderId;
+        return { result: true, status: outer.status };
+      }
+      this.current_folder = parent_folder(this.current_folder);
+      return { result: false, status: outer?.status };
+    },
+
+    /** Searches the storage; `result` is true whatever the status, which the list tests. */
+    async do_search_folder_file(search: StorageSearchRequest): Promise<{ result: true; status: unknown }> {
+      const request = this.begin_listing(search);
+      const reply = await invoke('get_search_result', request);
+      const base = await local_server_base();
+      const status = isRecord(reply) ? reply.status : undefined;
+      if (isRecord(reply) && status === 200) {
+        this.is_root_folder = false;
+        const body = isRecord(reply.result) ? reply.result : {};
+        this.list_items = storage_rows(records_of(body.fileList), {
+          base,
+          token: search.token,
+          deviceId: search.deviceId,
+        });
+      }
+      return { result: true, status };
+    },
+  },
 });

@@ -1,4 +1,5 @@
-// The list date text: local time as YYYY/MM/DD HH:MM:SS.
+// The list date texts: local time as YYYY/MM/DD HH:MM:SS (search and fax lists) or
+// YYYY-MM-DD HH:MM:SS (folder and storage rows).
 //
 // Values are read as ISO 8601 texts (date, optional time with optional fraction and zone; a blank
 // may stand for the "T"; "/" may stand for "-") or as counts of milliseconds since the epoch. The
@@ -59,12 +60,21 @@ function as_date(value: unknown): Date | null {
   return null;
 }
 
+function date_time_text(date: Date, separator: string): string {
+  return (
+    `${date.getFullYear()}${separator}${pad2(date.getMonth() + 1)}${separator}${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  );
+}
+
 /** 5 March 2024, 9:07:03 local time -> "2024/03/05 09:07:03"; a value that is no date comes back as it is. */
 export function format_date_time<T>(value: T): string | T {
   const date = as_date(value);
-  if (!date) return value;
-  return (
-    `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
+  return date ? date_time_text(date, '/') : value;
+}
+
+/** The date text of folder and storage rows: "2024-03-05 09:07:03"; a value that is no date comes back as it is. */
+export function format_row_date<T>(value: T): string | T {
+  const date = as_date(value);
+  return date ? date_time_text(date, '-') : value;
 }
