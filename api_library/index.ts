@@ -42,3 +42,12 @@ export {
   DEVICE_ID_FILE,
   type DeviceIdContext,
 } from './tenant/device_id.js';
+export {
+  createDocumentFetch,
+  document_ranges,
+  RANGE_BYTES,
+  type DocumentFetch,
+  type FetchReply,
+} from './storage/document_fetch.js';
+export { operations as storage_operations } from './storage/operations.js';
+export type { StorageContext } from './storage/storage_api.js';

@@ -84,14 +84,56 @@ describe('listing', () => {
     ]);
     expect((await api('GET', 'devices?contract=OTHER')).status).toBe(400);
   });
+});
 
-  it('answers 501 "not yet" behind the token check for routes not built yet', async () => {
-    expect(await api('POST', 'file/rename', {})).toEqual({
-      status: 501,
-      body: { devcloud: 'not yet', what: 'POST /backup/api/file/rename' },
+describe('folder operations and whole-folder lists', () => {
+  const names = async (folderPath: string) =>
+    ((await api('GET', `file/folders?deviceId=101&folderPath=${folderPath}`)).body.fileList as Json[]).map(
+      (e) => e.name,
+    );
+
+  it('moves and renames folders with their contents and deletes them whole', async () => {
+    expect((await api('POST', 'file/folders', { deviceId: 101, folderPath: 'box' })).status).toBe(200);
+    const move = await api('POST', 'file/move', {
+      deviceId: 101,
+      moveToDeviceId: 101,
+      moveToFolderPath: 'box',
+      moveList: [{ type: 'folder', folderPath: 'docs', fileToken: '', isOverride: false }],
     });
-    token = 'nope';
-    expect((await api('POST', 'file/rename', {})).status).toBe(401);
+    expect(move.status).toBe(200);
+    expect(await names('box/docs')).toEqual(['archive', 'plan.txt']);
+    const into = { deviceId: 101, moveToDeviceId: 101, moveToFolderPath: 'box/docs/archive' };
+    const self = [{ type: 'folder', folderPath: 'box/docs', fileToken: '', isOverride: false }];
+    expect((await api('POST', 'file/move', { ...into, moveList: self })).status).toBe(400);
+    const rename = { deviceId: 101, type: 'folder', folderPath: 'box', fileToken: '', isOverride: false };
+    expect((await api('POST', 'file/rename', { ...rename, newName: 'crate' })).status).toBe(200);
+    expect(
+      (await api('POST', 'file/rename', { ...rename, folderPath: 'crate', newName: '../x' })).status,
+    ).toBe(406);
+    expect(await names('crate/docs')).toEqual(['archive', 'plan.txt']);
+    const del = await api('POST', 'file/multiDelete', {
+      deviceId: 101,
+      deleteList: [{ type: 'folder', folderPath: 'crate', fileToken: '' }],
+    });
+    expect(del.status).toBe(200);
+    expect(await names('')).toEqual(['welcome.txt']);
+  });
+
+  it('lists every file below a folder, also as a ZIP of JSON files', async () => {
+    const root = await api('GET', 'file/folders?deviceId=101&folderPath=');
+    const rootId = root.body.folderId;
+    const all = await api('GET', `files?deviceId=101&folderId=${rootId}`);
+    expect((all.body.fileList as Json[]).map((e) => [e.name, e.folderPath]).sort()).toEqual([
+      ['plan.txt', '/docs'],
+      ['welcome.txt', ''],
+    ]);
+    const res = await fetch(`${dc.url}/backup/api/files?deviceId=101&folderId=${rootId}&responseType=ZIP`, {
+      headers: { 'x-brimeltoken': token },
+    });
+    const zip = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(200);
+    expect(zip.subarray(0, 2).toString()).toBe('PK');
+    expect(zip.includes(Buffer.from('fileList_1.json'))).toBe(true);
   });
 });
 

@@ -12,10 +12,19 @@ import { request } from 'undici';
 import { error_json } from '../../src/library/library/core/redact.js';
 import { streaming_dispatcher } from '../http/http_client.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
-import { loggableUrl, requestLogger } from '../http/request_log.js';
+import { requestLogger } from '../http/request_log.js';
 import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 
 export const PART_TIMEOUT_MS = 200_000;
+
+/** A presigned address as the log shows it: its origin only (the path names the upload or download). */
+function presignedOrigin(url: string): string {
+  try {
+    return `${new URL(url).origin}/…`;
+  } catch {
+    return '(not an address)';
+  }
+}
 /** How often a part upload looks at the abort flag while its body is still being sent. */
 const ABORT_POLL_MS = 100;
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -57,7 +66,7 @@ export function request_as_proxy_binary_sync_for_s3(
       clearTimeout(timer);
       clearInterval(watch);
       if (reply.status !== 200) cancel.abort();
-      const line = `request_as_proxy_binary_sync_for_s3: PUT ${loggableUrl(url)} part ${partNo} -> ${reply.status}${note} (${Math.round(performance.now() - started)} ms)`;
+      const line = `request_as_proxy_binary_sync_for_s3: PUT ${presignedOrigin(url)} part ${partNo} -> ${reply.status}${note} (${Math.round(performance.now() - started)} ms)`;
       if (reply.status === 200) requestLogger().info(line);
       else requestLogger().warn(line);
       resolve(reply);
@@ -130,7 +139,7 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
   const started = performance.now();
   const cancel = new AbortController();
   const log = (status: unknown, note = '') => {
-    const line = `storage GET ${loggableUrl(o.url)} -> ${status}${note} (${Math.round(performance.now() - started)} ms)`;
+    const line = `storage GET ${presignedOrigin(o.url)} -> ${status}${note} (${Math.round(performance.now() - started)} ms)`;
     if (status === 200) requestLogger().info(line);
     else requestLogger().warn(line);
   };

@@ -17,12 +17,13 @@ import { extract_zip, gib_text } from './planned_download.js';
 import { operations } from './operations.js';
 import { csv_file_name, listing_path } from './queries.js';
 
+const apiLog = createMemoryLogger();
 let dc: Devcloud;
 /** A storage that hands out parts of 5 bytes. */
 let tiny: Devcloud;
 
 beforeAll(async () => {
-  setRequestLogger(createMemoryLogger());
+  setRequestLogger(apiLog);
   dc = await startDevcloud();
   tiny = await startDevcloud({ splitSize: 5 });
 });
@@ -504,6 +505,9 @@ describe('downloads', () => {
     expect(readFileSync(r.result, 'utf8')).toBe('Welcome to the shared folder.\n');
     expect(s.values('backup_download_file_usingS3').at(-1)).toBe(100);
     expect(requests('downloadEnd')).toHaveLength(1);
+    // The presigned paths name the upload and the download: the log keeps their origin only.
+    expect(apiLog.lines.some((l) => l.includes('storage GET'))).toBe(true);
+    expect(apiLog.lines.filter((l) => /\/objects\/(download|upload)\//.test(l))).toEqual([]);
     const range = dc.controls.requests.find((q) => q.path.startsWith('/objects/download/'))!.headers.range;
     expect(range).toBe('bytes=0-');
   });
