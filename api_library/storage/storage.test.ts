@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -715,6 +717,48 @@ describe('document fetch', () => {
       .filter((q) => q.path.startsWith('/objects/download/'))
       .map((q) => q.headers.range);
     expect(ranges).toEqual(['bytes=0-524287', 'bytes=524288-1048575', 'bytes=1048576-1048576']);
+  });
+
+  it('ends after one request when the server ignores the range and sends the whole document', async () => {
+    const s = setup();
+    const doc = Buffer.alloc(600_000, 5);
+    let gets = 0;
+    const server = createServer((_req, res) => {
+      gets += 1;
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(doc);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const target = join(s.userData, 'download');
+    mkdirSync(target);
+    try {
+      const { fetch_cloud_document } = createDocumentFetch(s.ctx, 0);
+      const fetchOnce = async (fileName: string) => {
+        dc.controls.failNext({
+          status: 200,
+          pathPrefix: '/backup/api/downloadStart',
+          body: { downloadUrl: `http://127.0.0.1:${port}/doc`, downloadToken: 'dt', fileSize: doc.length },
+        });
+        return fetch_cloud_document({
+          token: s.token,
+          deviceId: 101,
+          fileToken: 'ft-same',
+          folder: target,
+          fileName,
+        });
+      };
+      const r: Any = await fetchOnce('whole.pdf');
+      expect(r.status).toBe(200);
+      expect(gets).toBe(1);
+      expect(readFileSync(join(target, 'whole.pdf')).equals(doc)).toBe(true);
+      // Two fetches of the same document at once keep their bytes apart.
+      const both: Any[] = await Promise.all([fetchOnce('one.pdf'), fetchOnce('two.pdf')]);
+      expect(both.map((b) => b.status)).toEqual([200, 200]);
+      for (const name of ['one.pdf', 'two.pdf'])
+        expect(readFileSync(join(target, name)).equals(doc)).toBe(true);
+    } finally {
+      server.close();
+    }
   });
 
   it('ends with a failure, and no leftover file, when a range comes without bytes', async () => {
