@@ -1,7 +1,8 @@
 // What the pages of a browser context may reach. Pages of the app origin are served by
 // context.route from the UI folder (route.fulfill takes a file path or a buffer, not a stream; these
 // are small static files). Requests of app pages reach only the app origin, the host's local HTTP
-// server and the https origins the host allows, and their main frame never leaves the app origin;
+// server (as 127.0.0.1 or localhost, its port only) and the https origins the host allows, and
+// their main frame never leaves the app origin;
 // web windows (foreign sites, no bridge) are not filtered. Every app response carries a
 // network-only content policy that allows the same, for where the filter does not reach.
 
@@ -40,6 +41,31 @@ export interface NetworkHost {
   serveSettings(route: Route, frame: Frame | undefined): Promise<void>;
 }
 
+/**
+ * The local server's origins: the server listens on 127.0.0.1 and the pages address it as
+ * "localhost" too, so both names with that one port are its origins (no other port, no other name).
+ */
+export function localServerOrigins(localServerOrigin: string | undefined): string[] {
+  if (!localServerOrigin) return [];
+  const match = /^http:\/\/127\.0\.0\.1:(\d{1,5})$/.exec(localServerOrigin);
+  return match ? [localServerOrigin, `http://localhost:${match[1]}`] : [localServerOrigin];
+}
+
+/** Whether an app page may reach `origin`: the local server's origins or an allowed https origin. */
+export function isReachableOrigin(reach: NetworkReach, origin: string): boolean {
+  return (
+    origin !== '' &&
+    (localServerOrigins(reach.localServerOrigin).includes(origin) || reach.allowedOrigins.has(origin))
+  );
+}
+
+/** The network-only content policy of app responses: what the request filter allows. */
+export function contentPolicyFor(reach: NetworkReach): string {
+  const sources = ["'self'", 'blob:', 'data:', ...localServerOrigins(reach.localServerOrigin)];
+  sources.push(...reach.allowedOrigins);
+  return `default-src ${sources.join(' ')} 'unsafe-inline'; frame-src 'none'; object-src 'none'`;
+}
+
 export class NetworkPolicy {
   constructor(private readonly host: NetworkHost) {}
 
@@ -63,15 +89,11 @@ export class NetworkPolicy {
    * refuse).
    */
   private contentPolicy(): string {
-    const { localServerOrigin, allowedOrigins } = this.host.reach;
-    const sources = ["'self'", 'blob:', 'data:', ...(localServerOrigin ? [localServerOrigin] : [])];
-    sources.push(...allowedOrigins);
-    return `default-src ${sources.join(' ')} 'unsafe-inline'; frame-src 'none'; object-src 'none'`;
+    return contentPolicyFor(this.host.reach);
   }
 
   private isAllowedOrigin(origin: string): boolean {
-    const { localServerOrigin, allowedOrigins } = this.host.reach;
-    return origin !== '' && (origin === localServerOrigin || allowedOrigins.has(origin));
+    return isReachableOrigin(this.host.reach, origin);
   }
 
   private async onRequest(route: Route, request: Request): Promise<void> {
