@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isRecord, notYet, userOr401, type Ctx } from './context.js';
+import { isRecord, userOr401, type Ctx } from './context.js';
 import { ZipArchive } from 'archiver';
 import {
   SEED_CONTRACT_SIZE,
@@ -213,15 +213,6 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const files = entriesOf(state, d.deviceId).filter((e) => e.type === 'file');
     return { backupSize: files.reduce((s, e) => s + (e.fileSize ?? 0), 0), backupFileNum: files.length };
   };
-
-  /** Routes whose behaviour is not built yet: the token is still checked first. */
-  const stub = (method: 'GET' | 'POST' | 'DELETE', path: string) =>
-    app.route({
-      method,
-      url: `/backup/api/${path}`,
-      handler: async (req, reply) =>
-        userOf(req, reply) ? notYet(reply, `${method} /backup/api/${path}`) : reply,
-    });
 
   app.get('/backup/api/tenantBackupSize', async (req, reply) => {
     if (!userOf(req, reply)) return reply;
@@ -705,13 +696,7 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     extra().partners = given;
     return { result: 'ok' };
   });
-  stub('POST', 'file/mirvo');
-  // The image preview is authorised by the cookie "brimel_authorization_token".
-  app.post('/backup/api/file/download', async (req, reply) => {
-    const cookie = /(?:^|;\s*)brimel_authorization_token=([^;]*)/.exec(req.headers.cookie ?? '');
-    if (!userOr401(ctx, cookie?.[1], reply)) return reply;
-    return notYet(reply, 'POST /backup/api/file/download');
-  });
+  // The image preview and the share links: storage_preview.ts.
 
   // --- presigned object addresses (no token: the signature is the authorisation) ---------------------
 

@@ -13,6 +13,7 @@ for (const [cmd, args] of [
   ['npx', ['tsx', 'bench/startup.ts']],
   ['npx', ['tsx', 'bench/payload_flood.ts']],
   ['npx', ['tsx', 'bench/nas_transfer.ts']],
+  ['node', ['--expose-gc', '--import', 'tsx', 'bench/local_server.ts']],
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
 ]) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
