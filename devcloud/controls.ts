@@ -2,6 +2,7 @@
 // requests devcloud does not know. Served in-process as methods and over HTTP under /__control.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FaxPush } from './push.js';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -54,6 +55,8 @@ export interface Controls {
   expireAllTokens(): void;
   /** What GET /service_info/maintenanceInfo answers from now on (reset: "available"). */
   setMaintenance(m: MaintenanceSwitch): void;
+  /** Sends a received-fax notification to a push registration (the newest by default). */
+  sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -145,6 +148,7 @@ export function installControls(
     expireToken(token: string): boolean;
     expireAllTokens(): void;
     setMaintenance(m: MaintenanceSwitch): void;
+    sendFax(p: FaxPush): { persistentId: string; token: string };
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -211,6 +215,7 @@ export function installControls(
         throw new Error('devcloud: maintenance status must be a text');
       hooks.setMaintenance(m);
     },
+    sendFax: (p = {}) => hooks.sendFax(p),
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -260,6 +265,13 @@ export function installControls(
         try {
           controls.setMaintenance(req.body as MaintenanceSwitch);
           return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/push', async (req, reply) => {
+        try {
+          return controls.sendFax((req.body ?? {}) as FaxPush);
         } catch (err) {
           return bad(reply, err);
         }

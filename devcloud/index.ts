@@ -14,14 +14,16 @@ import type { Ctx } from './context.js';
 import { installControls, type Controls } from './controls.js';
 import { NAS_CHUNK_SIZE, registerNasRelay } from './nas.js';
 import { seedNas } from './nasfs.js';
-import { registerPush } from './push.js';
+import { registerPush, type PushService } from './push.js';
 import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage } from './storage.js';
+import { registerStoragePreview } from './storage_preview.js';
 import { registerTenant } from './tenant.js';
 
 export type { Controls, FailRule, LatencyRule, LoggedRequest, MaintenanceSwitch } from './controls.js';
 export type { DevcloudState } from './state.js';
+export { SEED_PUSH_PROJECTS, faxMessage, type FaxPush } from './push.js';
 export { SEED_USER, SEED_SECOND_USER, SEED_NAS_ID, SEED_CLIENT_ID, SEED_LOG_API_KEY } from './seed.js';
 
 export interface DevcloudOptions extends StateOptions {
@@ -93,6 +95,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     await seedStorage(ctx);
   };
 
+  const push: { service?: PushService } = {};
   const { controls, recordUnknown } = installControls(app, {
     expireToken(token) {
       const rec = state.accessTokens.get(token);
@@ -109,7 +112,12 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
         maintenanceTime: { from: m.maintenanceTime?.from ?? '', to: m.maintenanceTime?.to ?? '' },
       };
     },
+    sendFax(p) {
+      if (!push.service) throw new Error('devcloud: the push service is not ready');
+      return push.service.sendFax(p);
+    },
     async resetAll() {
+      for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();
       Object.assign(state, createState(options));
       await seedAll();
     },
@@ -122,7 +130,8 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   registerTenant(app, ctx);
   registerNasRelay(app, ctx);
   registerStorage(app, ctx);
-  registerPush(app, ctx);
+  registerStoragePreview(app, ctx);
+  push.service = registerPush(app, ctx);
 
   try {
     await seedAll();

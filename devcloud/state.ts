@@ -3,6 +3,7 @@
 // the same object, so a reference taken by a test stays valid.
 
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import {
   SEED_CLIENT_ID,
   SEED_LOG_API_KEY,
@@ -79,9 +80,22 @@ export interface StorageDownload {
   fileSize: number;
 }
 
+export interface PushRegistration {
+  token: string;
+  /** The seeded project it was registered with ("development", "production"). */
+  project: string;
+  /** The device's message keys: P-256 public key and auth secret. */
+  p256dh: Buffer;
+  auth: Buffer;
+}
+
 export interface PushDevice {
   securityToken: string;
-  registrations: { token: string; senderKey: string; project: unknown; keys: unknown }[];
+  registrations: PushRegistration[];
+  /** Notifications not yet listed as received by a connection of the device. */
+  pending: { persistentId: string; payload: string }[];
+  /** The device's open connections. */
+  connections: Set<ServerResponse>;
 }
 
 export interface DevcloudState {
@@ -121,7 +135,13 @@ export interface DevcloudState {
     uploads: Map<string, StorageUpload>;
     downloads: Map<string, StorageDownload>;
   };
-  push: { devices: Map<string, PushDevice> };
+  push: {
+    devices: Map<string, PushDevice>;
+    /** Every registration, oldest first: its push token and device. */
+    registrations: { token: string; deviceId: string }[];
+    /** Interval of the connections' pings. */
+    pingMs: number;
+  };
   shares: Map<string, { kind: string; target: string }>;
 }
 
@@ -168,7 +188,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       uploads: new Map(),
       downloads: new Map(),
     },
-    push: { devices: new Map() },
+    push: { devices: new Map(), registrations: [], pingMs: 20_000 },
     shares: new Map(),
   };
 }

@@ -2,3 +2,4 @@
 export * from './types.js';
 export * from './windows/index.js';
 export * from './system/index.js';
+export * from './push/index.js';

@@ -338,3 +338,60 @@ export interface AppEnvironment {
   readonly exePath: string;
   readonly argv: string[];
 }
+
+// ---------------------------------------------------------------------------------------------
+// Push receiver
+
+/** The keys of a push project, as the pages send them (`PushMessagingConfig` flattened). */
+export interface PushProject {
+  apiKey: string;
+  appID: string;
+  projectID: string;
+  /** The project's public application-server key; the registration's sender. */
+  vapidKey: string;
+}
+
+/**
+ * What a registration hands back. The host keeps it (protected) and gives it back unchanged when it
+ * listens; only the receiver reads its parts.
+ */
+export interface PushCredentials {
+  /** The message keys of this installation (base64url): P-256 private and public key, auth secret. */
+  keys: { privateKey: string; publicKey: string; authSecret: string };
+  /** The device identity of the check-in. */
+  gcm: { deviceId: string; securityToken: string };
+  /** The registration with the project: `token` is what the tenant sends notifications to. */
+  fcm: { token: string };
+}
+
+/** One decrypted notification and the id that marks it as received. */
+export interface PushNotification {
+  persistentId: string;
+  message: Record<string, unknown>;
+}
+
+export interface PushListener {
+  onNotification(notification: PushNotification): void;
+  /** The service refused the connection for good (the credentials are no longer known). */
+  onError?(error: Error): void;
+}
+
+export interface PushConnection {
+  /** Ends the connection; no reconnect follows. */
+  close(): void;
+}
+
+export interface PushReceiver {
+  /** Device check-in, then registration with the project's keys. */
+  register(project: PushProject): Promise<PushCredentials>;
+  /**
+   * Opens the persistent connection with stored credentials (checked here; a malformed record is
+   * refused). Notifications whose persistent id is listed are not delivered again. Resolves once the
+   * service has accepted the connection; a connection lost later is opened again by itself.
+   */
+  listen(
+    credentials: unknown,
+    persistentIds: readonly string[],
+    listener: PushListener,
+  ): Promise<PushConnection>;
+}
