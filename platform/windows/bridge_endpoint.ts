@@ -79,7 +79,8 @@ export class BridgeEndpoint {
     await context.addInitScript({ content: bridgeScript() });
   }
 
-  /** The snapshot is for the bridge of app pages only (main frame of a window with a bridge). */
+  /** The snapshot is for the bridge of app pages only (main frame of a window with a bridge); the
+   * popup's bridge is told its kind instead. */
   async serveSettings(route: Route, frame: Frame | undefined): Promise<void> {
     const win = frame ? this.host.windowOf(frame.page()) : undefined;
     if (
@@ -99,13 +100,18 @@ export class BridgeEndpoint {
     await route.fulfill({
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-      body: `{"version":${version},"values":${json}}`,
+      // The popup's bridge learns its kind here, and gets no settings.
+      body:
+        win.bridge === 'popup'
+          ? `{"version":${version},"kind":"popup"}`
+          : `{"version":${version},"values":${json}}`,
     });
   }
 
   /** Hands a newly published snapshot to the pages that are open. */
   pushSettings(windows: Iterable<ChromiumWindow>, { version, json }: SettingsSnapshot): void {
-    for (const win of windows) void win.pushSettings(version, json);
+    // App pages only: the popup's bridge holds no settings.
+    for (const win of windows) if (win.bridge === 'app') void win.pushSettings(version, json);
   }
 
   private async onCall(page: Page, frame: Frame, message: unknown): Promise<BridgeAnswer | undefined> {

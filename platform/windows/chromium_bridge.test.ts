@@ -307,12 +307,6 @@ describe('bridge', () => {
   });
 
   it('invoke answers with the sink result, a sink failure rejects briefly, send is one-way', async () => {
-    const popup = await openApp('/index.html', { bridge: 'popup' });
-    // The sink learns the window's kind (it holds the popup's allow-lists).
-    expect(await popup.page.evaluate(() => window.ipcRenderer.invoke('ipc-invoke', 'x'))).toMatchObject({
-      bridge: 'popup',
-    });
-    await popup.destroy();
     const win = await openApp();
     const result = await win.page.evaluate(async () => {
       const ok = await window.ipcRenderer.invoke('ipc-invoke', {
@@ -536,6 +530,167 @@ describe('bridge', () => {
       }),
     ).toBe('en');
     await win.destroy();
+  });
+});
+
+describe('popup bridge', () => {
+  type Bridge = {
+    send(channel: string, ...args: unknown[]): void;
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    on(channel: string, listener: unknown): unknown;
+    once(channel: string, listener: unknown): unknown;
+    off(channel: string, listener: unknown): void;
+    removeAllListeners(channel: string): void;
+  };
+
+  it('offers only popupBridge: no ipcRenderer, no settings, no window.open', async () => {
+    const popup = await openApp('/index.html', { bridge: 'popup' });
+    const seen = await popup.page.evaluate(() => ({
+      bridge: typeof (window as unknown as { popupBridge?: Bridge }).popupBridge,
+      ipc: typeof window.ipcRenderer,
+      settings: typeof window.hostSettings,
+      opened: window.open('/sub/page.html', 'x'),
+    }));
+    expect(seen).toEqual({ bridge: 'object', ipc: 'undefined', settings: 'undefined', opened: null });
+    // A page that puts up the settings entry point itself is not handed any settings either.
+    await popup.page.evaluate(() => {
+      const got: unknown[] = [];
+      (window as unknown as { got: unknown[] }).got = got;
+      (window as unknown as Record<string, unknown>).__brimelHostSettings = (...args: unknown[]) =>
+        got.push(args);
+    });
+    manager.publishSettings({ language: 'English', secret_setting: 'x' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await popup.page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([]);
+    await popup.destroy();
+  });
+
+  it('passes its allowed operations to the host and refuses everything else at the call', async () => {
+    const popup = await openApp('/index.html', { bridge: 'popup' });
+    const from = sends.length;
+    const outcomes = await popup.page.evaluate(() => {
+      const bridge = (window as unknown as { popupBridge: Bridge }).popupBridge;
+      const calls: [string, () => unknown][] = [
+        [
+          'clicked',
+          () =>
+            bridge.send('message-from-renderer', {
+              message: 'ipc_message_notification_clicked',
+              params: '%7B%7D',
+            }),
+        ],
+        [
+          'count',
+          () =>
+            bridge.send('message-from-renderer-for-proxy-call', {
+              message: 'ipc_message_get_unannoucedlistcount',
+              params: {},
+            }),
+        ],
+        [
+          'other operation',
+          () => bridge.send('message-from-renderer', { message: 'login_status', params: { status: 'true' } }),
+        ],
+        ['list payload', () => bridge.send('message-from-renderer', ['ipc_message_notification_clicked'])],
+        ['message not a text', () => bridge.send('message-from-renderer', { message: 7 })],
+        ['no payload', () => bridge.send('message-from-renderer')],
+        [
+          'sign-in by proxy call',
+          () =>
+            bridge.send('message-from-renderer-for-proxy-call', {
+              message: 'handler_mobile_login',
+              params: {},
+            }),
+        ],
+        ['clear_queue', () => bridge.send('clear_queue', { params: { path: '/share' } })],
+        ['push start', () => bridge.send('PUSH_MESSAGING:::START_NOTIFICATION_SERVICE', { vapidKey: 'k' })],
+        ['send on invoke', () => bridge.send('ipc-invoke', { message: 'get_app_version' })],
+        ['invoke', () => bridge.invoke('ipc-invoke', { message: 'get_app_version' })],
+        [
+          'invoke elsewhere',
+          () => bridge.invoke('message-from-renderer', { message: 'ipc_message_notification_clicked' }),
+        ],
+        ['subscribe to a request channel', () => bridge.on('ipc-invoke', () => {})],
+        ['subscribe without a function', () => bridge.on('displayUnannouncedListCount', 'x')],
+        ['pattern complete:', () => typeof bridge.on('complete:handler_mobile_login', () => {})],
+        ['pattern event:', () => typeof bridge.on('event:handler_nas_upload_file', () => {})],
+      ];
+      // Replacing built-ins after the bridge loaded changes none of its checks.
+      Array.prototype.includes = () => true;
+      Array.prototype.indexOf = () => 0;
+      return calls.map(([name, run]) => {
+        try {
+          const value = run();
+          return [name, value instanceof Promise ? 'promise' : (value ?? 'passed')];
+        } catch (error) {
+          return [name, (error as Error).message];
+        }
+      });
+    });
+    expect(Object.fromEntries(outcomes)).toEqual({
+      clicked: 'passed',
+      count: 'passed',
+      'other operation': 'Blocked IPC operation on channel: message-from-renderer',
+      'list payload': 'Blocked IPC operation on channel: message-from-renderer',
+      'message not a text': 'Blocked IPC operation on channel: message-from-renderer',
+      'no payload': 'Blocked IPC operation on channel: message-from-renderer',
+      'sign-in by proxy call': 'Blocked IPC operation on channel: message-from-renderer-for-proxy-call',
+      clear_queue: 'Blocked IPC channel: clear_queue',
+      'push start': 'Blocked IPC channel: PUSH_MESSAGING:::START_NOTIFICATION_SERVICE',
+      'send on invoke': 'Blocked IPC channel: ipc-invoke',
+      invoke: 'Blocked IPC operation on channel: ipc-invoke',
+      'invoke elsewhere': 'Blocked IPC invoke channel: message-from-renderer',
+      'subscribe to a request channel': 'Blocked IPC subscription: ipc-invoke',
+      'subscribe without a function': 'Blocked IPC subscription: displayUnannouncedListCount',
+      'pattern complete:': 'function',
+      'pattern event:': 'function',
+    });
+    await until(
+      () => sends.length - from,
+      (n) => n >= 2,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(
+      sends.slice(from).map((c) => [c.id, c.channel, (c.payload as { message: string }).message]),
+    ).toEqual([
+      [popup.id, 'message-from-renderer', 'ipc_message_notification_clicked'],
+      [popup.id, 'message-from-renderer-for-proxy-call', 'ipc_message_get_unannoucedlistcount'],
+    ]);
+    await popup.destroy();
+  });
+
+  it('keeps its listeners by page listener: no event object, once, off and removeAllListeners', async () => {
+    const popup = await openApp('/index.html', { bridge: 'popup' });
+    await popup.page.evaluate(() => {
+      const bridge = (window as unknown as { popupBridge: Bridge }).popupBridge;
+      const got: unknown[][] = [];
+      (window as unknown as { got: unknown[][] }).got = got;
+      const twice = (...args: unknown[]) => got.push(['twice', ...args]);
+      bridge.on('displayUnannouncedListCount', twice);
+      bridge.on('displayUnannouncedListCount', twice);
+      bridge.once('displayUnannouncedListCount', (...args: unknown[]) => got.push(['once', ...args]));
+      bridge.on('updatesenderlist', (...args: unknown[]) => got.push(['all', ...args]));
+      (window as unknown as { offTwice: () => void }).offTwice = () => {
+        bridge.off('displayUnannouncedListCount', twice);
+        bridge.removeAllListeners('updatesenderlist');
+      };
+    });
+    const got = () => popup.page.evaluate(() => (window as unknown as { got: unknown[][] }).got);
+    popup.send('displayUnannouncedListCount', { sender_list: [] });
+    popup.send('updatesenderlist', 'file', 'nas');
+    await until(got, (g) => g.length >= 4);
+    expect(await got()).toEqual([
+      ['twice', undefined, { sender_list: [] }],
+      ['twice', undefined, { sender_list: [] }],
+      ['once', undefined, { sender_list: [] }],
+      ['all', undefined, 'file', 'nas'],
+    ]);
+    await popup.page.evaluate(() => (window as unknown as { offTwice: () => void }).offTwice());
+    popup.send('displayUnannouncedListCount', 2);
+    popup.send('updatesenderlist', 'again');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await got()).length).toBe(4);
+    await popup.destroy();
   });
 });
 
@@ -826,6 +981,9 @@ describe('requests of app pages', () => {
       }, url);
     expect(await attempt('https://allowed.example/data.json')).toBe('200 {"from":"allowed"}');
     expect(await attempt(`http://127.0.0.1:${port}/api/echo`)).toBe('200 local /api/echo');
+    // The pages address the local server as localhost too; only its port is reachable by either name.
+    expect(await attempt(`http://localhost:${port}/api/echo`)).toBe('200 local /api/echo');
+    expect(await attempt(`http://localhost:${port + 1}/api/echo`)).toBe('blocked');
     expect(await attempt('https://blocked.example/data.json')).toBe('blocked');
     expect(await attempt('https://allowed.example.blocked.example/data.json')).toBe('blocked');
     expect(await attempt(`http://127.0.0.1:${port + 1}/api/echo`)).toBe('blocked');

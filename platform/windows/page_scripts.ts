@@ -5,8 +5,9 @@
 //   uses it, and its connections would pass the request filter); a child document of an app page is
 //   stopped before any of its own content runs (app pages embed no frames). It sets itself up only
 //   in the main frame of an https app document of a window that has a bridge: it defines
-//   window.ipcRenderer and window.hostSettings, replaces window.open and window.close with requests
-//   to the host, and keeps a beforeunload guard armed so a user's close reaches the host's close
+//   window.ipcRenderer and window.hostSettings (the notification popup gets window.popupBridge
+//   instead, which passes on only what its allow-lists hold, and no settings), replaces window.open
+//   and window.close with requests to the host, and keeps a beforeunload guard armed so a user's close reaches the host's close
 //   handler (the page's own navigations pass the guard). Its functions refuse callers whose scripts
 //   are not the app's own (a same-origin child realm reaching them through parent or top), and
 //   payloads go out as JSON text of a bounded length. Everything goes through the one exposed
@@ -15,6 +16,7 @@
 //   about focus, visibility, size, position and title changes of the top-level document.
 
 import { APP_ORIGIN, HOST_PATH_PREFIX, SETTINGS_PATH } from './app_origin.js';
+import { POPUP_BRIDGE_LISTS } from '../../src/shared/bridge.js';
 
 /**
  * The longest JSON text of a payload, in UTF-16 code units (the unit both ends can measure without
@@ -77,6 +79,7 @@ export function bridgeScript(): string {
     file: FILE_FN,
     maxPayload: MAX_PAYLOAD_TEXT,
     refusals: PAGE_REFUSALS,
+    popup: POPUP_BRIDGE_LISTS,
   };
   return `(${BRIDGE_SOURCE})(${JSON.stringify(names)});`;
 }
@@ -216,9 +219,11 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     console.error('host bridge unavailable', error);
     return;
   }
-  if (!settings || typeof settings.version !== 'number' || !settings.values) return;
+  if (!settings || typeof settings.version !== 'number') return;
+  const popup = settings.kind === 'popup';
+  if (!popup && !settings.values) return;
 
-  // Host -> page messages: listeners get (event, ...args).
+  // Host -> page messages: listeners get (event, ...args); the popup's get no event object.
   const listeners = new Map();
   define(names.deliver, (batch) => {
     if (!fromAppScripts()) return false;
@@ -227,7 +232,8 @@ const BRIDGE_SOURCE = String.raw`function (names) {
       if (!list) continue;
       for (const listener of list.slice()) {
         try {
-          listener({ sender: 'host' }, ...args);
+          if (popup) listener(...args);
+          else listener({ sender: 'host' }, ...args);
         } catch (error) {
           console.error(error);
         }
@@ -236,75 +242,166 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     return true;
   });
 
-  define(names.settings, (version, values) => {
-    if (!fromAppScripts()) return false;
-    if (typeof version === 'number' && version > settings.version && values) settings = { version, values };
-    return true;
-  });
-  define('hostSettings', Object.freeze({
-    get: (key) => {
-      guard('settings', '');
-      return Object.prototype.hasOwnProperty.call(settings.values, key) ? clone(settings.values[key]) : undefined;
-    },
-    all: () => {
-      guard('settings', '');
-      return clone(settings.values);
-    },
-  }));
+  if (popup) definePopupBridge();
+  else defineAppBridge();
 
-  // Files handed over by drag and drop or a chooser: the host resolves a token to the real path.
-  const files = new Map();
-  let fileCount = 0;
-  define(names.file, (token) => (fromAppScripts() ? files.get(token) : undefined));
-
-  define('ipcRenderer', Object.freeze({
-    invoke(channel, payload) {
-      try {
-        guard('invoke', channel);
-      } catch (error) {
-        return Promise.reject(error);
+  // The popup's bridge: every request checked against its lists before it leaves the page; the host
+  // checks the same lists again. Refusals are errors at the call.
+  function definePopupBridge() {
+    const lists = names.popup;
+    // Built-ins taken now: page scripts that replace them later change nothing here.
+    const includes = uncurry(Array.prototype.includes);
+    const hasOwn = uncurry(Object.prototype.hasOwnProperty);
+    const has = (list, value) => includes(list, value);
+    const blocked = (text, channel) => new ErrorType(text + String(channel));
+    const checkOperation = (channel, payload) => {
+      if (!hasOwn(lists.operations, channel)) throw blocked('Blocked IPC operation on channel: ', channel);
+      const allowed = lists.operations[channel];
+      if (
+        typeof payload !== 'object' ||
+        payload === null ||
+        isArray(payload) ||
+        typeof payload.message !== 'string' ||
+        !has(allowed, payload.message)
+      ) {
+        throw blocked('Blocked IPC operation on channel: ', channel);
       }
-      if (typeof channel !== 'string') return Promise.reject(new TypeError('channel must be a string'));
+    };
+    const receivable = (channel) => {
+      if (typeof channel !== 'string') return false;
+      if (has(lists.receive, channel)) return true;
+      for (let i = 0; i < lists.receivePatterns.length; i++) if (startsWith(channel, lists.receivePatterns[i])) return true;
+      return false;
+    };
+    const out = (op, channel, payload) => {
       const body = encode(payload);
-      if (body.refused) return Promise.reject(refuse('invoke', channel, body.refused));
-      return call({ k: 'invoke', channel, payload: body.text }).then((answer) => {
-        if (answer && answer.ok === true) return answer.value;
-        throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
-      });
-    },
-    send(channel, payload) {
-      guard('send', channel);
-      if (typeof channel !== 'string') throw new TypeError('channel must be a string');
-      const body = encode(payload);
-      if (body.refused) throw refuse('send', channel, body.refused);
-      call({ k: 'send', channel, payload: body.text }).catch(() => {});
-    },
-    on(channel, listener) {
-      guard('on', channel);
-      if (typeof channel !== 'string' || typeof listener !== 'function') throw new TypeError('on(channel, listener)');
-      const list = listeners.get(channel) || [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    removeListener(channel, listener) {
+      if (body.refused) throw refuse(op, channel, body.refused);
+      return body.text;
+    };
+    const remove = (channel, test) => {
       const list = listeners.get(channel);
       if (!list) return;
-      const at = list.lastIndexOf(listener);
-      if (at >= 0) list.splice(at, 1);
+      for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
       if (list.length === 0) listeners.delete(channel);
-    },
-    fileToken(file) {
-      guard('fileToken', '');
-      if (!(file instanceof Blob)) throw new TypeError('fileToken expects a File');
-      const token = 'f' + ++fileCount + '_' + Math.random().toString(36).slice(2, 10);
-      files.set(token, file);
-      return token;
-    },
-  }));
+    };
+    const subscribe = (channel, listener, once) => {
+      guard(once ? 'once' : 'on', channel);
+      if (!receivable(channel) || typeof listener !== 'function') throw blocked('Blocked IPC subscription: ', channel);
+      const wrapper = (...args) => {
+        if (once) remove(channel, (w) => w === wrapper);
+        return listener(undefined, ...args);
+      };
+      wrapper.listener = listener;
+      const list = listeners.get(channel) || [];
+      list.push(wrapper);
+      listeners.set(channel, list);
+      return wrapper;
+    };
+    const off = (channel, listener) => {
+      if (!receivable(channel) || typeof listener !== 'function') return;
+      remove(channel, (w) => w.listener === listener);
+    };
+    define('popupBridge', Object.freeze({
+      send(channel, ...args) {
+        guard('send', channel);
+        if (typeof channel !== 'string' || !has(lists.send, channel)) throw blocked('Blocked IPC channel: ', channel);
+        checkOperation(channel, args[0]);
+        const text = out('send', channel, args[0]);
+        call({ k: 'send', channel, payload: text }).catch(() => {});
+      },
+      invoke(channel, ...args) {
+        guard('invoke', channel);
+        if (typeof channel !== 'string' || !has(lists.invoke, channel)) throw blocked('Blocked IPC invoke channel: ', channel);
+        checkOperation(channel, args[0]);
+        const text = out('invoke', channel, args[0]);
+        return call({ k: 'invoke', channel, payload: text }).then((answer) => {
+          if (answer && answer.ok === true) return answer.value;
+          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
+        });
+      },
+      on: (channel, listener) => subscribe(channel, listener, false),
+      once: (channel, listener) => subscribe(channel, listener, true),
+      off,
+      removeListener: off,
+      removeAllListeners(channel) {
+        if (receivable(channel)) listeners.delete(channel);
+      },
+    }));
+  }
 
-  // Window requests go to the host, which decides; nothing opens or closes by itself.
+  function defineAppBridge() {
+    define(names.settings, (version, values) => {
+      if (!fromAppScripts()) return false;
+      if (typeof version === 'number' && version > settings.version && values) settings = { version, values };
+      return true;
+    });
+    define('hostSettings', Object.freeze({
+      get: (key) => {
+        guard('settings', '');
+        return Object.prototype.hasOwnProperty.call(settings.values, key) ? clone(settings.values[key]) : undefined;
+      },
+      all: () => {
+        guard('settings', '');
+        return clone(settings.values);
+      },
+    }));
+
+    // Files handed over by drag and drop or a chooser: the host resolves a token to the real path.
+    const files = new Map();
+    let fileCount = 0;
+    define(names.file, (token) => (fromAppScripts() ? files.get(token) : undefined));
+
+    define('ipcRenderer', Object.freeze({
+      invoke(channel, payload) {
+        try {
+          guard('invoke', channel);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        if (typeof channel !== 'string') return Promise.reject(new TypeError('channel must be a string'));
+        const body = encode(payload);
+        if (body.refused) return Promise.reject(refuse('invoke', channel, body.refused));
+        return call({ k: 'invoke', channel, payload: body.text }).then((answer) => {
+          if (answer && answer.ok === true) return answer.value;
+          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
+        });
+      },
+      send(channel, payload) {
+        guard('send', channel);
+        if (typeof channel !== 'string') throw new TypeError('channel must be a string');
+        const body = encode(payload);
+        if (body.refused) throw refuse('send', channel, body.refused);
+        call({ k: 'send', channel, payload: body.text }).catch(() => {});
+      },
+      on(channel, listener) {
+        guard('on', channel);
+        if (typeof channel !== 'string' || typeof listener !== 'function') throw new TypeError('on(channel, listener)');
+        const list = listeners.get(channel) || [];
+        list.push(listener);
+        listeners.set(channel, list);
+      },
+      removeListener(channel, listener) {
+        const list = listeners.get(channel);
+        if (!list) return;
+        const at = list.lastIndexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+        if (list.length === 0) listeners.delete(channel);
+      },
+      fileToken(file) {
+        guard('fileToken', '');
+        if (!(file instanceof Blob)) throw new TypeError('fileToken expects a File');
+        const token = 'f' + ++fileCount + '_' + Math.random().toString(36).slice(2, 10);
+        files.set(token, file);
+        return token;
+      },
+    }));
+  }
+
+  // Window requests go to the host, which decides; nothing opens or closes by itself. The popup
+  // opens nothing.
   const text = (value) => (value === undefined || value === null ? '' : String(value));
   window.open = function open(url, target, features) {
+    if (popup) return null;
     let absolute = 'about:blank';
     try {
       if (url !== undefined && url !== null && String(url) !== '') absolute = new URL(String(url), location.href).href;
