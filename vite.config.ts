@@ -47,6 +47,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: here('./public/index.html'),
+        notifypopup: here('./public/notifypopup.html'),
       },
     },
   },

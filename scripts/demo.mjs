@@ -54,6 +54,13 @@ mkdirSync(userData, { recursive: true });
 const endpoints = join(userData, 'endpoints.json');
 const { tag: _tag, ...prod } = first.endpoint;
 writeFileSync(endpoints, JSON.stringify({ PROD: prod }, null, 2));
+// The installation's push settings: devcloud's push service and its projects.
+const { SEED_PUSH_PROJECTS } = await import(pathToFileURL(join(root, 'dist/host/devcloud/push.js')).href);
+const installation = join(userData, 'installation.json');
+writeFileSync(
+  installation,
+  JSON.stringify({ push_projects: SEED_PUSH_PROJECTS, push_service_url: first.url }, null, 2),
+);
 
 say(`devcloud at ${first.url}`);
 say(`sign in as ${SEED_USER.loginId} with the password ${SEED_USER.password} (demo account)`);
@@ -67,6 +74,7 @@ const host = spawn(process.execPath, [join(root, 'dist/host/background/main.js')
     BRIMEL_USER_DATA: userData,
     BRIMEL_ENDPOINTS: endpoints,
     BRIMEL_APP_ROOT: join(root, 'dist/ui'),
+    BRIMEL_INSTALLATION: installation,
     ...(desktop ? {} : { BRIMEL_HEADLESS: '1', BRIMEL_DIALOGS: 'scripted' }),
   },
 });

@@ -13,6 +13,9 @@ import type { WindowsResults } from './operations/windows.js';
 import type { NasResults } from './operations/nas.js';
 import type { StorageResults } from './operations/storage.js';
 import type { HomeResults } from './operations/home.js';
+import type { PushResults } from './operations/push.js';
+import type { LocalServerResults } from './operations/local_server.js';
+import type { FaxResults } from './operations/fax.js';
 
 export type { ApiReply, SettingDataRecord };
 
@@ -222,6 +225,7 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'write_user_appsetting_file',
   'get_platform',
   'get_installer_digest',
+  'get_push_projects',
 ] as const;
 
 export type InvokeOperationName =
@@ -239,7 +243,16 @@ export interface NasSelection {
  * Areas in operations/ add theirs by extending this interface.
  */
 interface InvokeResults
-  extends WindowsResults, NasResults, StorageResults, FilesResults, SortingResults, HomeResults {
+  extends
+    WindowsResults,
+    NasResults,
+    StorageResults,
+    FilesResults,
+    SortingResults,
+    HomeResults,
+    LocalServerResults,
+    FaxResults,
+    PushResults {
   /** The host's version text (used by the smoke test and the about box). */
   get_app_version: string;
   /** The platform the host behaves as (its personality): the pages' own platform branches read it. */

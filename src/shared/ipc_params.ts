@@ -24,6 +24,9 @@ import { WINDOWS_PARAMS } from './operations/windows.js';
 import { NAS_PARAMS } from './operations/nas.js';
 import { STORAGE_PARAMS } from './operations/storage.js';
 import { HOME_PARAMS } from './operations/home.js';
+import { LOCAL_SERVER_PARAMS, portValue } from './operations/local_server.js';
+import { FAX_PARAMS } from './operations/fax.js';
+import { PUSH_PARAMS } from './operations/push.js';
 
 export { check_value, describe_issues, type CheckResult } from './schema.js';
 
@@ -80,9 +83,7 @@ const CORE_PARAMS = {
   write_user_appsetting_file: op(v.object({ record: jsonRecord(SETTINGS_FILE_MAX) })),
   serviceDisplayCnfigdialog: op(none),
   displayconfigdialog: op(none),
-  start_local_server: op(
-    v.object({ port: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(65535)) }),
-  ),
+  start_local_server: op(v.object({ port: portValue })),
   updateSortingFlag: op(none),
   handler_get_login_session: op(none),
   decriptData: op(v.object({ data: text() })),
@@ -102,6 +103,9 @@ export const INVOKE_PARAMS = {
   ...NAS_PARAMS,
   ...STORAGE_PARAMS,
   ...WINDOWS_PARAMS,
+  ...LOCAL_SERVER_PARAMS,
+  ...FAX_PARAMS,
+  ...PUSH_PARAMS,
 } as const satisfies Record<string, OperationSchemas>;
 
 /** Proxy-call operations the host serves: name -> parameter schema. */

@@ -31,7 +31,12 @@ export interface HostRun {
   stop(): Promise<void>;
 }
 
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 30_000) {
+/** Polls `probe` every 100 ms until it answers a value; throws after `ms`. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  ms = 30_000,
+) {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -58,7 +63,13 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
 }
 
 export async function startHost(
-  opts: { userData?: string; args?: string[]; env?: NodeJS.ProcessEnv } = {},
+  opts: {
+    userData?: string;
+    args?: string[];
+    env?: NodeJS.ProcessEnv;
+    /** The installation's settings file, written for the run's devcloud (BRIMEL_INSTALLATION). */
+    installation?: (cloud: Devcloud) => Record<string, unknown>;
+  } = {},
 ): Promise<HostRun> {
   const entry = join(DIST, 'host', 'background', 'main.js');
   if (!existsSync(entry) || !existsSync(join(DIST, 'ui', 'index.html'))) {
@@ -70,12 +81,18 @@ export async function startHost(
   const endpoints = join(userData, 'endpoints.json');
   const { tag: _tag, ...prod } = cloud.endpoint;
   writeFileSync(endpoints, JSON.stringify({ PROD: prod }));
+  const installationEnv: NodeJS.ProcessEnv = {};
+  if (opts.installation) {
+    const file = join(userData, 'installation.json');
+    writeFileSync(file, JSON.stringify(opts.installation(cloud)));
+    installationEnv.BRIMEL_INSTALLATION = file;
+  }
 
   const output: string[] = [];
   const startedAt = Date.now();
   const proc = spawn(process.execPath, [entry, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...hostEnv(userData, endpoints), ...opts.env },
+    env: { ...hostEnv(userData, endpoints), ...installationEnv, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const stream of [proc.stdout!, proc.stderr!]) {

@@ -18,6 +18,12 @@ export interface BusyService {
   id: number | string;
 }
 
+/** Where the notification popup's top-left corner stands (the content of "general.json"). */
+export interface PopupPosition {
+  x: number;
+  y: number;
+}
+
 /** What the host needs of the running local HTTP server. */
 export interface LocalServerHandle {
   readonly port: number;
@@ -55,6 +61,12 @@ export interface HostState {
   install_switch: boolean;
   update_switch: boolean;
   uninstall_switch: boolean;
+  /** The notification popup, while it is shown. */
+  popup_window: HostWindow | null;
+  /** The position last taken from the popup. */
+  popup_position: PopupPosition | null;
+  /** 1: the popup was placed on the primary display; 2: on another one. */
+  popup_on_primary: 1 | 2;
 }
 
 export function createHostState(): HostState {
@@ -88,6 +100,9 @@ export function createHostState(): HostState {
     install_switch: false,
     update_switch: false,
     uninstall_switch: false,
+    popup_window: null,
+    popup_position: null,
+    popup_on_primary: 1,
   };
 }
 

@@ -7,8 +7,9 @@
 // mid-write leaves either the old or the new file, never a torn one.
 //
 // Pages never see the stored sessions ("id_" + endpoint tag, with the protected password and
-// tokens): their snapshot and every change published after it leave those keys out, and a change of
-// one of them is not published at all. A page that needs a session field asks the session operation.
+// tokens) nor the push registration ("credentials"): their snapshot and every change published
+// after it leave those keys out, and a change of one of them is not published at all. A page that
+// needs a session field asks the session operation.
 //
 // A "config.json" that cannot be parsed is moved aside (kept next to it as
 // "config.json.unreadable-<time>") and the store starts empty: the host always starts.
@@ -26,9 +27,12 @@ export type SettingsSnapshot = Record<string, unknown>;
 /** Prefix of the stored sessions' keys ("id_PROD"). */
 export const SESSION_KEY_PREFIX = 'id_';
 
-/** Whether pages must not see `key` (a stored session). */
+/** The push registration (its keys and the push token, protected like the sessions' tokens). */
+export const PUSH_CREDENTIALS_KEY = 'credentials';
+
+/** Whether pages must not see `key` (a stored session, the push registration). */
 export function is_private_settings_key(key: string): boolean {
-  return key.startsWith(SESSION_KEY_PREFIX);
+  return key.startsWith(SESSION_KEY_PREFIX) || key === PUSH_CREDENTIALS_KEY;
 }
 
 /** `snapshot` without its private keys (a new object; the values are shared). */

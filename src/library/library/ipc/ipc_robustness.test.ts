@@ -36,8 +36,17 @@ const isStatus = (a: unknown) => isRecord(a) && (typeof a.status === 'number' ||
 /** The answer kinds of the operations the router serves; every other name answers false (or nothing). */
 const KINDS: Record<string, (a: unknown) => boolean> = {
   get_app_version: isText,
+  get_platform: isText,
+  get_installer_digest: (a) => a === undefined || a === '',
+  get_push_projects: (a) => isRecord(a) && 'development' in a && 'production' in a,
   set_settings_value: isNothing,
   delete_old_version_folder: isNothing,
+  local_server_port: (a) => typeof a === 'number',
+  checkLocalServerPort: isBoolean,
+  handler_cloud_faxsearch: isStatus,
+  handler_cloud_contactfaxnumberlist: isStatus,
+  handler_cloud_share_file: isStatus,
+  handler_share_share_file: isStatus,
   get_endpoint_tag: isText,
   set_endpoint_tag: isText,
   get_language: isText,

@@ -8,6 +8,7 @@ import { INVOKE_OPERATION_NAMES, PAGE_INVOKE_OPERATION_NAMES } from '../../../sh
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
 import type { HostHooks } from '../core/hooks.js';
 import { createIpcSink, type IpcDeps } from './ipc_router.js';
+import { NO_PUSH_SETTINGS } from '../push/push_projects.js';
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
@@ -143,6 +144,27 @@ describe('the popup', () => {
 
     router.unregister_restricted_sender(popup.id);
     expect(await invoke(popup, 'get_app_version')).toBe('2.9.101');
+  });
+
+  it('may not start push (with keys of its own); an app window may', async () => {
+    const starts: number[] = [];
+    const push = {
+      setup: {
+        setup: () => {},
+        start: async (win: { id: number }) => void starts.push(win.id),
+        close: () => {},
+      },
+      settings: NO_PUSH_SETTINGS,
+    };
+    const { ctx, router, main, open } = await setup({ push });
+    const channel = 'PUSH_MESSAGING:::START_NOTIFICATION_SERVICE';
+    const config = { firebase: { apiKey: 'a', appID: 'b', projectID: 'c' }, vapidKey: 'd' };
+    const popup = await open('notifyPopupWindow', 'popup');
+    router.send(popup, channel, config);
+    router.send(main, channel, config);
+    await tick();
+    expect(starts).toEqual([main.id]);
+    expect(linesWith(ctx, `on channel '${channel}' from restricted window`)).toHaveLength(1);
   });
 });
 

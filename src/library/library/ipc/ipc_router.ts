@@ -5,9 +5,10 @@
 //   "message-from-renderer-for-proxy-call"  sign-in operations (proxy_call.ts)
 //   "clear_queue"                           {params: {path}}: the local server's queue
 //   "nas-selection-confirmed"               {confirmed, nasId}: the NAS choice relay
+//   "PUSH_MESSAGING:::START_NOTIFICATION_SERVICE"  a push project: the push set-up
 //
 // Every channel runs the guard first (a well-formed payload from a live window that may send it;
-// the popup reaches only its allow-lists, and neither of the last two channels). The router of
+// the popup reaches only its allow-lists, and none of the last three channels). The router of
 // "ipc-invoke" starts the dispatcher at once and then does its own steps for the request: the
 // stay-in-tray choice after `get_settingData`, starting a local server, busy marking of transfers,
 // and the operations only it answers. Nothing here throws to the window manager.
@@ -49,6 +50,16 @@ import { AnswerCache } from '../home/answer_cache.js';
 import { default_image_hosts } from '../home/image_hosts.js';
 import { operations as home_operations } from '../home/operations.js';
 import { operations as windows_operations } from '../windows/service_windows.js';
+import {
+  NO_LOCAL_SERVER,
+  operations as local_server_operations,
+  type LocalServer,
+} from '../local_server/operations.js';
+import { cloud_fax_operations } from '../../../../api_library/tenant/cloud_fax.js';
+import { operations as push_operations } from '../push/operations.js';
+import { NO_PUSH_SETTINGS, type PushSettings } from '../push/push_projects.js';
+import type { PushSetup } from '../push/push_setup.js';
+import { PUSH_CHANNELS } from '../../../shared/operations/push.js';
 import { check_request, IpcDispatcher } from './ipc_dispatcher.js';
 import {
   is_ipc_request_allowed,
@@ -106,6 +117,10 @@ export interface IpcDeps {
   /** Folders whose files `watch_file_modification` may watch (default: the host's temporary folders). */
   watchRoots?: string[];
   watchIntervalMs?: number;
+  /** The push set-up and the installation's push settings; without them push is not served. */
+  push?: { setup: PushSetup; settings: PushSettings };
+  /** The host's local HTTP server (its port); without it `local_server_port` answers -1. */
+  local_server?: Pick<LocalServer, 'port'>;
 }
 
 export interface IpcRouter extends IpcSink {
@@ -145,7 +160,10 @@ type Served =
   | keyof ReturnType<typeof session_operations>
   | keyof ReturnType<typeof tenant_operations>
   | keyof ReturnType<typeof nas_operations>
-  | keyof ReturnType<typeof storage_operations>;
+  | keyof ReturnType<typeof storage_operations>
+  | keyof ReturnType<typeof push_operations>
+  | keyof ReturnType<typeof local_server_operations>
+  | keyof ReturnType<typeof cloud_fax_operations>;
 type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
 // Every operation with a shape in the shared table is served by a subsystem's table or answered by
 // the router; a shaped operation without a handler fails here.
@@ -222,6 +240,11 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
     ),
   );
   dispatcher.register_table(storage_operations(ctx));
+  dispatcher.register_table(push_operations({ push_settings: deps.push?.settings ?? NO_PUSH_SETTINGS }));
+  dispatcher.register_table(
+    local_server_operations({ log, local_server: deps.local_server ?? NO_LOCAL_SERVER }),
+  );
+  dispatcher.register_table(cloud_fax_operations(ctx));
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the
@@ -386,6 +409,12 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
             return;
           case Channels.nasSelectionConfirmed:
             onNasSelection(win, payload);
+            return;
+          case PUSH_CHANNELS.start:
+            // The popup may not start push (it would do so with keys of its own).
+            if (!is_sender_allowed(restricted_senders, log, win, channel, channel)) return;
+            if (deps.push) void deps.push.setup.start(win, payload);
+            else log.info('setup: push is not available');
             return;
           default:
             log.warn('message : no one-way channel ', JSON.stringify(String(channel).slice(0, 80)));
