@@ -79,4 +79,21 @@ describe('payloads in log lines', () => {
     const record = formatLogLine([{ pad: 'p'.repeat(1010), token: secret }]);
     expect(record).not.toContain('hunter2');
   });
+
+  // Long texts are shortened before they are redacted (the line shows about 1 KB of them): a pair
+  // at the line's cut is still redacted, and the size noted is still that of the whole request.
+  it.each([
+    ['free text', (pad: number) => `${'w '.repeat(pad)}password=hunter2hunter2 ${'x'.repeat(9000)}`],
+    ['quoted pair', (pad: number) => `${'w '.repeat(pad)}"token": "hunter2hunter2" ${'x'.repeat(9000)}`],
+  ])('%s cut in a long text: no secret shows, the whole size is noted', (_what, make) => {
+    for (const pad of [484, 486, 488, 490, 492, 500]) {
+      const req = { message: 'renderer_log', params: { line: make(pad) } };
+      const line = redacted_json(req);
+      expect(line).not.toContain('hunter');
+      const whole = Buffer.byteLength(JSON.stringify(req), 'utf8');
+      const noted = Number(/…\(cut, (\d+) bytes\)$/.exec(line)?.[1]);
+      // Redaction changes the length a little: "[redacted]" for the secret.
+      expect(Math.abs(noted - whole)).toBeLessThan(20);
+    }
+  });
 });

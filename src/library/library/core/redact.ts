@@ -58,18 +58,27 @@ function redactPairs(text: string): string {
   );
 }
 
-function redactText(text: string, depth: number): string {
+/**
+ * For log text: free text longer than `at` is cut there before its pairs are redacted (no log line
+ * shows that much of one value); `removed` counts the JSON bytes left out.
+ */
+interface Shortening {
+  at: number;
+  removed: number;
+}
+
+function redactText(text: string, depth: number, cut?: Shortening): string {
   const trimmed = text.trim();
   // Parameters sent as JSON text (a notification, a restore setting) are redacted inside.
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {
-      return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1));
+      return JSON.stringify(redactValue(JSON.parse(trimmed), depth + 1, cut));
     } catch {
       // Not JSON after all (cut off, or hand-made): its secret-named pairs are redacted below.
     }
   }
   // An address whose query carries a secret ("?crypted_token=...", "?token=...").
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) && trimmed.includes('?')) {
+  if (/^[a-z][a-z0-9+.-]{0,31}:\/\//i.test(trimmed) && trimmed.includes('?')) {
     try {
       const url = new URL(trimmed);
       let changed = false;
@@ -84,20 +93,26 @@ function redactText(text: string, depth: number): string {
       // Not an address: treated as text below.
     }
   }
+  if (cut && text.length > cut.at) {
+    // A pair cut in its value is still redacted (its value needs no end); one cut in its name
+    // shows no value. (Escapes the left-out part would take in JSON are not counted.)
+    cut.removed += Buffer.byteLength(text, 'utf8') - Buffer.byteLength(text.slice(0, cut.at), 'utf8');
+    return redactPairs(text.slice(0, cut.at));
+  }
   return redactPairs(text);
 }
 
-function redactValue(value: unknown, depth: number): unknown {
+function redactValue(value: unknown, depth: number, cut?: Shortening): unknown {
   if (depth > MAX_DEPTH) return REDACTED;
-  if (typeof value === 'string') return redactText(value, depth);
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1));
+  if (typeof value === 'string') return redactText(value, depth, cut);
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1, cut));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
       out[key] =
         is_secret_field(key) && v !== undefined && v !== null && v !== ''
           ? REDACTED
-          : redactValue(v, depth + 1);
+          : redactValue(v, depth + 1, cut);
     }
     return out;
   }
@@ -112,18 +127,28 @@ export function redact_secrets(value: unknown): unknown {
 /** Longest payload text a log line carries. */
 export const MAX_LOGGED_PAYLOAD = 1024;
 
-/** `text` cut to `max` characters with its size in UTF-8 bytes noted; shorter text unchanged. */
-export function cap_log_text(text: string, max: number = MAX_LOGGED_PAYLOAD): string {
+/**
+ * `text` cut to `max` characters with its size in UTF-8 bytes noted (plus `more`, bytes of it
+ * left out before); shorter text unchanged.
+ */
+export function cap_log_text(text: string, max: number = MAX_LOGGED_PAYLOAD, more = 0): string {
   if (text.length <= max) return text;
   // Never end on the first half of a surrogate pair.
   const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
-  return `${text.slice(0, end)}…(cut, ${Buffer.byteLength(text, 'utf8')} bytes)`;
+  return `${text.slice(0, end)}…(cut, ${Buffer.byteLength(text, 'utf8') + more} bytes)`;
 }
 
 /** `value` as JSON text without secrets, cut to MAX_LOGGED_PAYLOAD ("undefined" for nothing, never throws). */
 export function redacted_json(value: unknown): string {
   try {
-    return cap_log_text(JSON.stringify(redact_secrets(value)) ?? String(value));
+    // Long texts are shortened first: redacting a megabyte the line never shows would cost more
+    // than the request itself.
+    const cut: Shortening = { at: 2 * MAX_LOGGED_PAYLOAD, removed: 0 };
+    return cap_log_text(
+      JSON.stringify(redactValue(value, 0, cut)) ?? String(value),
+      MAX_LOGGED_PAYLOAD,
+      cut.removed,
+    );
   } catch {
     return '"[unprintable]"';
   }
