@@ -4,13 +4,19 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import * as icons from '@element-plus/icons-vue';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
 // The pages the host loads live in public/; their code lives in ui/ and store/.
 // Element Plus is pulled in per component; styles are skipped under Vitest,
-// where the CSS imports cannot be loaded.
+// where the CSS imports cannot be loaded. Its icons, used by name in templates
+// (<el-icon><Loading /></el-icon>), come in the same way: only those used.
+const ICON_NAMES = new Set(Object.keys(icons));
+const iconResolver = (name: string) =>
+  ICON_NAMES.has(name) ? { name, from: '@element-plus/icons-vue' } : undefined;
+
 export default defineConfig(({ mode }) => ({
   root: here('./public'),
   base: './',
@@ -21,7 +27,7 @@ export default defineConfig(({ mode }) => ({
     Components({
       dirs: [],
       dts: false,
-      resolvers: [ElementPlusResolver({ importStyle: mode === 'test' ? false : 'css' })],
+      resolvers: [ElementPlusResolver({ importStyle: mode === 'test' ? false : 'css' }), iconResolver],
     }),
   ],
   define: {
