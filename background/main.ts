@@ -36,6 +36,8 @@ import {
   createCookieJar,
   createSafeStorage,
   createLoginItems,
+  markStartup,
+  startupMarks,
   type InstanceLock,
   type WindowManager,
 } from '../platform/index.js';
@@ -59,15 +61,17 @@ import {
   detachedLauncher,
   handle_second_instance,
   install_process_guards,
+  installer_handover_waits,
   run_installer_handover,
   start_first_instance,
 } from '../src/library/library/lifecycle/startup.js';
-import { run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
-import { createIpcSink, type IpcRouter } from '../src/library/library/ipc/ipc_router.js';
+import { has_quit_switches, run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
+import type { IpcRouter } from '../src/library/library/ipc/ipc_router.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
 import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
 import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
 
+markStartup('host:modules');
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** The source tree's root: the nearest folder above this module with the package file. */
@@ -272,13 +276,7 @@ async function main(): Promise<void> {
   ctx.hooks.openerWeb = (url) => openers.openerWeb(url);
   install_process_guards(ctx);
 
-  if ((await start_first_instance(ctx)) === 'quit') {
-    await finish(0);
-    return;
-  }
-  if ((await run_installer_handover(ctx)) === 'exit') return;
-
-  windows = createChromiumWindowManager({
+  const manager = createChromiumWindowManager({
     userDataDir: join(env.userData, 'browser'),
     appRoot: resolve(process.env.BRIMEL_APP_ROOT || join(root, 'dist', 'ui')),
     executablePath: process.env.BRIMEL_CHROMIUM || undefined,
@@ -288,8 +286,21 @@ async function main(): Promise<void> {
         ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']
         : [],
     logger: createLogger('windows'),
+    codeCacheDir: join(env.userData, 'code-cache'),
   });
-  ipc = createIpcSink({
+  windows = manager;
+  // The browser starts while the start-up folders, the installer check and the request router
+  // (first used by the page's first request) are seen to; a start that ends on its switches, or a
+  // hand-over that relaunches or waits, keeps it closed.
+  if (!has_quit_switches(env.argv) && !installer_handover_waits(ctx)) await manager.prelaunch();
+  const router = import('../src/library/library/ipc/ipc_router.js');
+  router.catch(() => undefined);
+  if ((await start_first_instance(ctx)) === 'quit') {
+    await finish(0);
+    return;
+  }
+  if ((await run_installer_handover(ctx)) === 'exit') return;
+  ipc = (await router).createIpcSink({
     ctx,
     version: pkg.version,
     session: {
@@ -327,6 +338,7 @@ async function main(): Promise<void> {
     log.error('tray: ', err);
   }
   log.info('main window ready');
+  log.info('start-up marks: ', startupMarks());
 }
 
 main().catch((err) => {

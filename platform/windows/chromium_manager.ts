@@ -12,25 +12,26 @@ import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
 import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
 import { BridgeEndpoint } from './bridge_endpoint.js';
 import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_window.js';
 import { saveWithoutOverwrite } from './downloads.js';
+import { browserDriver } from './driver.js';
 import { NetworkPolicy, type NetworkRoute } from './network_policy.js';
 import {
   BaseWindowManager,
   checkWindowOptions,
   errorText,
+  markStartup,
   type SettingsSnapshot,
   type WindowLogger,
 } from './window_base.js';
 
 /** Switches every launch carries (the machine's network is closed; nothing phones home). WebRTC
  * sends no UDP outside a proxy (there is none), whatever a page that still reaches it asks for. */
-const LAUNCH_SWITCHES = [
+export const LAUNCH_SWITCHES = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -57,6 +58,8 @@ export interface ChromiumWindowManagerOptions {
   headlessScreen?: { width: number; height: number };
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** A folder of this user's where the driver's compiled code is kept between starts. */
+  codeCacheDir?: string;
   /** Handlers that stand in for the network (tests, demos); registered below the filter. */
   networkRoutes?: NetworkRoute[];
 }
@@ -78,6 +81,8 @@ export class ChromiumWindowManager
   private context: BrowserContext | undefined;
   private browserSession: Promise<CDPSession> | undefined;
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** A launch begun by prelaunch() that no window has taken yet. */
+  private early: Promise<Page> | undefined;
   private lastDisplay: Display | undefined;
 
   constructor(private readonly options: ChromiumWindowManagerOptions) {
@@ -110,6 +115,25 @@ export class ChromiumWindowManager
   // -------------------------------------------------------------------------------------------
   // Windows
 
+  /**
+   * Starts the browser now, ahead of the first create(), so that its start overlaps with whatever
+   * the host still has to do; that create() then takes the launched browser's window. Nothing is
+   * shown but the blank start page. A failed early launch is retried by the create(). Resolves
+   * once the driver is starting the browser: work begun after that does not hold the start up.
+   */
+  prelaunch(): Promise<void> {
+    if (this.context || this.early) return Promise.resolve();
+    return new Promise<void>((launching) => {
+      const run = this.queueTail.then(() => this.launch(launching));
+      this.early = run;
+      this.queueTail = run.catch(() => undefined);
+      run.catch((error: unknown) => {
+        launching();
+        this.logger.warn(`windows: early launch failed: ${errorText(error)}`);
+      });
+    });
+  }
+
   create(opts: WindowOptions): Promise<HostWindow> {
     // One creation at a time: a launch must not race another launch or popup.
     const run = this.queueTail.then(() => this.createNow(opts));
@@ -118,6 +142,7 @@ export class ChromiumWindowManager
   }
 
   protected override async closeAll(): Promise<void> {
+    await this.takeEarlyLaunch();
     const context = this.context;
     if (context) await context.close().catch(() => {});
     for (const win of [...this.windows.values()]) win.markDestroyed();
@@ -129,7 +154,10 @@ export class ChromiumWindowManager
     const bridge = checkWindowOptions(opts);
     const live = [...this.windows.values()].filter((w) => !w.isDestroyed());
     let page: Page;
-    if (!this.context || live.length === 0) {
+    const early = await this.takeEarlyLaunch();
+    if (early && this.context && live.length === 0) {
+      page = early;
+    } else if (!this.context || live.length === 0) {
       page = await this.launch();
     } else {
       page = await this.openPopup(live, opts);
@@ -146,8 +174,17 @@ export class ChromiumWindowManager
       throw new Error(`window could not be created: ${errorText(error)}`, { cause: error });
     }
     this.emitManager('window-created', win);
+    markStartup('windows:set-up');
     win.beginInitialLoad(opts.url);
     return win;
+  }
+
+  /** The first window of an early launch, once; undefined when there is none or it failed. */
+  private async takeEarlyLaunch(): Promise<Page | undefined> {
+    const early = this.early;
+    this.early = undefined;
+    const page = await early?.catch(() => undefined);
+    return page && !page.isClosed() ? page : undefined;
   }
 
   private async setUpWindow(win: ChromiumWindow, page: Page, opts: WindowOptions): Promise<void> {
@@ -191,12 +228,13 @@ export class ChromiumWindowManager
     }
   }
 
-  private async launch(): Promise<Page> {
+  private async launch(launching?: () => void): Promise<Page> {
     if (this.context) {
       const old = this.context;
       this.context = undefined;
       await old.close().catch(() => {});
     }
+    const { chromium } = browserDriver(this.options.codeCacheDir);
     const executablePath = this.options.executablePath ?? (await findOnPath('chromium'));
     const screen = this.options.headlessScreen ?? { width: 1920, height: 1080 };
     const args = [
@@ -206,7 +244,8 @@ export class ChromiumWindowManager
       ...(this.options.extraArgs ?? []),
     ];
     await mkdir(this.options.userDataDir, { recursive: true });
-    const context = await chromium.launchPersistentContext(this.options.userDataDir, {
+    markStartup('windows:launch');
+    const started = chromium.launchPersistentContext(this.options.userDataDir, {
       executablePath,
       headless: this.headless,
       viewport: null,
@@ -222,16 +261,23 @@ export class ChromiumWindowManager
       handleSIGHUP: false,
       handleSIGINT: false,
     });
+    launching?.();
+    const context = await started;
+    markStartup('windows:launched');
     this.context = context;
     context.on('close', () => this.onBrowserExit(context));
     try {
-      await context
-        .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-        .catch((error) =>
-          this.logger.warn(`windows: local network permission not granted: ${errorText(error)}`),
-        );
-      await this.network.install(context, this.options.networkRoutes ?? []);
-      await this.bridge.install(context);
+      // Independent of each other: sent at once.
+      await Promise.all([
+        context
+          // The app pages write share links to the clipboard; they never read it.
+          .grantPermissions(['local-network-access', 'clipboard-write'], { origin: APP_ORIGIN })
+          .catch((error) =>
+            this.logger.warn(`windows: local network permission not granted: ${errorText(error)}`),
+          ),
+        this.network.install(context, this.options.networkRoutes ?? []),
+        this.bridge.install(context),
+      ]);
       const first = context.pages()[0];
       if (!first) throw new Error('Chromium opened no app window');
       context.on('page', (page) => void this.onNewPage(page));

@@ -110,16 +110,21 @@ export class ChromiumWindow extends BaseWindow {
         this.navigationStartedAt = Date.now();
       }
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await cdp.send('Runtime.addBinding', { name: REPORTER_BINDING, executionContextName: REPORTER_WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: reporterScript(),
-      worldName: REPORTER_WORLD,
-    });
-    this.targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    // Sent at once: the session runs them in this order (the binding exists before the script
+    // that calls it), and the answers come back in one round trip instead of seven.
+    const [, , , , , target, { windowId, bounds }] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      cdp.send('Runtime.addBinding', { name: REPORTER_BINDING, executionContextName: REPORTER_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: reporterScript(),
+        worldName: REPORTER_WORLD,
+      }),
+      cdp.send('Target.getTargetInfo'),
+      cdp.send('Browser.getWindowForTarget'),
+    ]);
+    this.targetId = target.targetInfo.targetId;
     this.windowId = windowId;
     this.lastBounds = toBounds(bounds);
   }

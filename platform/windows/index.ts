@@ -8,4 +8,4 @@ export {
 } from './chromium_manager.js';
 export type { NetworkRoute } from './network_policy.js';
 export { ChromiumWindow } from './chromium_window.js';
-export type { WindowLogger } from './window_base.js';
+export { markStartup, startupMarks, type WindowLogger } from './window_base.js';

@@ -1,5 +1,10 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { contentPolicyFor, isReachableOrigin, localServerOrigins } from './network_policy.js';
+import { APP_ORIGIN } from './app_origin.js';
+import { NetworkPolicy, contentPolicyFor, isReachableOrigin, localServerOrigins } from './network_policy.js';
 import type { NetworkReach } from './window_base.js';
 
 const reach: NetworkReach = {
@@ -36,5 +41,70 @@ describe('the local server as app pages reach it', () => {
       expect.arrayContaining(['http://127.0.0.1:41234', 'http://localhost:41234', 'https://allowed.example']),
     );
     expect(sources.filter((s) => s.startsWith('http://'))).toHaveLength(2);
+  });
+});
+
+describe('app files served from the UI folder', () => {
+  /** The policy's request handler over a UI folder; each request answers what was fulfilled. */
+  async function serving(root: string) {
+    let handler: ((route: Route, request: Request) => Promise<void>) | undefined;
+    const context = {
+      route: async (_url: unknown, h: typeof handler) => void (handler = h),
+      routeWebSocket: async () => {},
+    } as unknown as BrowserContext;
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const policy = new NetworkPolicy({
+      logger: quiet,
+      appRoot: root,
+      reach: { allowedOrigins: new Set(), localServerOrigin: undefined },
+      windowOf: () => undefined,
+      serveSettings: async () => {},
+    });
+    await policy.install(context, []);
+    return async (path: string): Promise<{ status: number; body: string }> => {
+      let answer = { status: 0, body: '' };
+      const route = {
+        // Reads the file as the driver does when the request is answered.
+        fulfill: async (o: { status: number; path?: string; body?: string }) => {
+          answer = { status: o.status, body: o.path ? readFileSync(o.path, 'utf8') : (o.body ?? '') };
+        },
+        abort: async () => void (answer = { status: -1, body: '' }),
+        fallback: async () => {},
+      } as unknown as Route;
+      const request = {
+        url: () => `${APP_ORIGIN}${path}`,
+        method: () => 'GET',
+        frame: () => undefined,
+        isNavigationRequest: () => false,
+      } as unknown as Request;
+      await handler!(route, request);
+      return answer;
+    };
+  }
+
+  it('a file found once is served again as it is now, and one that has gone is looked up afresh', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ui-'));
+    try {
+      mkdirSync(join(root, 'assets'));
+      writeFileSync(join(root, 'index.html'), 'first');
+      writeFileSync(join(root, 'assets', 'app.js'), 'code');
+      const get = await serving(root);
+      expect(await get('/index.html')).toEqual({ status: 200, body: 'first' });
+      writeFileSync(join(root, 'index.html'), 'rebuilt');
+      expect(await get('/index.html')).toEqual({ status: 200, body: 'rebuilt' });
+      expect(await get('/')).toEqual({ status: 200, body: 'rebuilt' });
+      expect(await get('/assets/app.js')).toEqual({ status: 200, body: 'code' });
+      rmSync(join(root, 'assets', 'app.js'));
+      expect((await get('/assets/app.js')).status).toBe(404);
+      writeFileSync(join(root, 'assets', 'app.js'), 'back');
+      expect(await get('/assets/app.js')).toEqual({ status: 200, body: 'back' });
+      // Refusals are never remembered as files.
+      for (let i = 0; i < 2; i++) {
+        expect((await get('/assets%2fapp.js')).status).toBe(400);
+        expect((await get('/nothing.js')).status).toBe(404);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -21,6 +21,8 @@ import {
 import { errorText, type NetworkReach, type WindowLogger } from './window_base.js';
 
 const PLACEHOLDER_HTML = '<!doctype html><meta name="referrer" content="no-referrer"><title></title>';
+/** App paths whose file is remembered (the built UI has a few dozen files). */
+const RESOLVED_MAX = 512;
 
 /** A stand-in for the network: sees only the requests the filter let through. */
 export interface NetworkRoute {
@@ -67,6 +69,12 @@ export function contentPolicyFor(reach: NetworkReach): string {
 }
 
 export class NetworkPolicy {
+  /**
+   * App path -> its file in the UI folder, as found before. The built files do not move while the
+   * host runs; a file that has gone all the same is looked up afresh.
+   */
+  private readonly resolved = new Map<string, string>();
+
   constructor(private readonly host: NetworkHost) {}
 
   /** Routes every request and web socket of the context; `networkRoutes` see what passes. */
@@ -164,6 +172,15 @@ export class NetworkPolicy {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
       return;
     }
+    const known = this.resolved.get(url.pathname);
+    if (known !== undefined) {
+      try {
+        await this.fulfillFile(route, known);
+        return;
+      } catch {
+        this.resolved.delete(url.pathname);
+      }
+    }
     const found = await resolveAppPath(this.host.appRoot, url.pathname);
     if (!found.ok) {
       if (found.status === 400)
@@ -175,11 +192,17 @@ export class NetworkPolicy {
       });
       return;
     }
+    if (this.resolved.size >= RESOLVED_MAX) this.resolved.clear();
+    this.resolved.set(url.pathname, found.file);
+    await this.fulfillFile(route, found.file);
+  }
+
+  private async fulfillFile(route: Route, file: string): Promise<void> {
     await route.fulfill({
       status: 200,
-      path: found.file,
+      path: file,
       headers: {
-        'content-type': contentTypeFor(found.file),
+        'content-type': contentTypeFor(file),
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
         'content-security-policy': this.contentPolicy(),

@@ -37,6 +37,21 @@ export function errorText(error: unknown): string {
   return firstLine.length > 200 ? `${firstLine.slice(0, 200)}…` : firstLine;
 }
 
+/**
+ * Marks a step of the start-up on the process's performance timeline (read by the host's start-up
+ * log line). Only the first time: later launches and windows add nothing to the timeline.
+ */
+export function markStartup(name: string): void {
+  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
+}
+
+/** The start-up marks so far as "name@epoch-ms" pairs, Node's own bootstrap first. */
+export function startupMarks(): string {
+  const at = (ms: number) => Math.round(performance.timeOrigin + ms);
+  const marks = performance.getEntriesByType('mark').map((m) => `${m.name}@${at(m.startTime)}`);
+  return [`node:bootstrap@${at(performance.nodeTiming.bootstrapComplete)}`, ...marks].join(' ');
+}
+
 /** Emits to listeners; a listener that throws is logged and does not stop the others. */
 export function safeEmit(emitter: EventEmitter, logger: WindowLogger, event: string, args: unknown[]): void {
   for (const listener of emitter.listeners(event)) {

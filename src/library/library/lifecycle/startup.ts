@@ -233,6 +233,14 @@ export async function handle_second_instance(ctx: StartupContext, argv: readonly
 }
 
 /**
+ * Whether the installer hand-over will relaunch this start or wait for an installer before going on
+ * (a start by the installer, or the relaunch after it), rather than only check once.
+ */
+export function installer_handover_waits(ctx: Pick<StartupContext, 'env' | 'paths'>): boolean {
+  return ctx.env.argv.includes('--from-installer') || existsSync(join(ctx.paths.userData, AUTOLAUNCH_FLAG));
+}
+
+/**
  * The installer hand-over of the ready sequence. Answers 'exit' when the process has been told to
  * end at once (started by the installer, or the installer still runs), else 'continue'.
  */

@@ -22,6 +22,11 @@ const SWITCHES = {
   '--uninstall': 'uninstall_switch',
 } as const satisfies Record<string, keyof HostState | null>;
 
+/** Whether the command line holds a switch that ends the start (see scan_switches). */
+export function has_quit_switches(argv: readonly string[]): boolean {
+  return argv.some((arg) => Object.hasOwn(SWITCHES, arg));
+}
+
 /**
  * Clears the three switch flags, then sets them from `argv`; every switch found also sets
  * `quit_requested` and logs `line`. Answers whether any switch was found.
