@@ -9,7 +9,7 @@
 //   BRIMEL_APP_ROOT   built UI folder (dist/ui) BRIMEL_CHROMIUM   browser path
 //   BRIMEL_HEADLESS=1 headless browser          BRIMEL_LOG_CONSOLE=1  log lines also on stdout
 //   BRIMEL_INSTALLATION  the installation's settings file (JSON: legacy_aes_key,
-//                     nas_web_app_token_key, ...); default:
+//                     nas_web_app_token_key, push_projects, push_service_url, ...); default:
 //                     installation.json in the resources folder
 //   BRIMEL_INSTALLED=1  an installed build: resources from the application's folder, start at
 //                     login registered (otherwise a development run from the working folder)
@@ -36,6 +36,7 @@ import {
   createCookieJar,
   createSafeStorage,
   createLoginItems,
+  createPushReceiver,
   markStartup,
   startupMarks,
   type InstanceLock,
@@ -70,6 +71,14 @@ import type { IpcRouter } from '../src/library/library/ipc/ipc_router.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
 import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
 import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
+import { createLocalServer } from '../src/library/library/local_server/operations.js';
+import {
+  load_push_settings,
+  NO_PUSH_SETTINGS,
+  type PushSettings,
+} from '../src/library/library/push/push_projects.js';
+import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
+import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
 
 markStartup('host:modules');
 const here = dirname(fileURLToPath(import.meta.url));
@@ -135,6 +144,17 @@ function readNasWebAppTokenKey(): Buffer | null {
   }
 }
 
+/** The push projects and the push service of the installation's settings file. */
+function readPushSettings(): PushSettings {
+  const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
+  try {
+    return load_push_settings(file);
+  } catch (err) {
+    log.error('installation settings: ', err);
+    return NO_PUSH_SETTINGS;
+  }
+}
+
 /** The web-font service's hosts, which the pages' style sheets load from (same as the build's). */
 const DEFAULT_WEB_FONT_ORIGINS = ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'];
 
@@ -183,12 +203,14 @@ async function main(): Promise<void> {
   const dialogChoice = chooseDialogProvider();
   let windows: WindowManager | null = null;
   let ipc: IpcRouter | null = null;
+  let pushConnection: { close(): void } | null = null;
   let quitting = false;
 
   const finish = async (code: number): Promise<never> => {
     try {
       ctx.state.tray_icon?.destroy();
       ipc?.close();
+      pushConnection?.close();
       await windows?.shutdown();
       await ctx.state.local_server?.close();
       await store.flush();
@@ -215,9 +237,7 @@ async function main(): Promise<void> {
     get windows() {
       return windows;
     },
-    hooks: {
-      // The local HTTP server plugs in here once it exists.
-    },
+    hooks: {},
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     holdsLock: () => lock.primary,
     quit() {
@@ -270,6 +290,10 @@ async function main(): Promise<void> {
       await handle_second_instance(ctx, argv);
     })().catch((err) => log.error('second-instance: ', err));
   });
+  // The local HTTP server: one port, queue table and cache for the whole process.
+  const localServer = createLocalServer(ctx);
+  ctx.hooks.start_local_server = (port) => localServer.start(port);
+  ctx.hooks.clear_queue = (path) => localServer.clear_queue(path);
   const openers = createOpeners({ personality: env.personality, log, os: ctx.os, external: paths.external });
   ctx.hooks.opener = (target) => openers.opener(target);
   ctx.hooks.openerNew = (target) => openers.openerNew(target);
@@ -300,22 +324,41 @@ async function main(): Promise<void> {
     return;
   }
   if ((await run_installer_handover(ctx)) === 'exit') return;
+  const safeStorage = createSafeStorage(env.userData, {
+    onKeyStore: (kind, reason) => log.info('safe storage key: ', kind, ' (', reason, ')'),
+  });
+  const pushSettings = readPushSettings();
+  const push = createPushSetup({
+    store,
+    log: createLogger('push'),
+    safeStorage,
+    receiver: pushSettings.serviceUrl
+      ? createPushReceiver({ serviceUrl: pushSettings.serviceUrl, logger: createLogger('push') })
+      : unavailable_receiver('the installation names no push service'),
+  });
+  pushConnection = push;
   ipc = (await router).createIpcSink({
     ctx,
     version: pkg.version,
     session: {
-      safeStorage: createSafeStorage(env.userData, {
-        onKeyStore: (kind, reason) => log.info('safe storage key: ', kind, ' (', reason, ')'),
-      }),
+      safeStorage,
       legacy_aes_key: readLegacyAesKey(),
     },
+    push: { setup: push, settings: pushSettings },
     nas_web_app_token_key: readNasWebAppTokenKey(),
     image_host_allow_list: readImageHostAllowList(),
+    local_server: localServer,
   });
   windows.setIpcSink(ipc);
+  // The push set-up on the main window's page, and the notification popup with its restriction.
+  const popup = createNotifyPopup(ctx, ipc);
+  ctx.hooks.attach_push = (win) => push.setup(win);
+  ctx.hooks.createNotifyPopupWindow = (text) => popup.createNotifyPopupWindow(text);
+  ctx.hooks.save_popup_position = () => popup.save_popup_position();
   windows.setDownloadFolder(env.downloads);
   install_service_windows(ctx);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
+  if (localServer.port() > 0) windows.setLocalServerPort(localServer.port());
   windows.publishSettings(store.pageSnapshot());
   store.onPageChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {
