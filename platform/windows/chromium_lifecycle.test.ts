@@ -134,4 +134,20 @@ describe('lifecycle', () => {
     expect(win.isMinimized()).toBe(true);
     expect(await roundTrip(win)).toBe(`ipc-invoke:ping:${win.id}`);
   });
+
+  it('a browser started early shows the next first window; with a browser running it starts none', async () => {
+    for (const win of manager.all()) await win.destroy();
+    await manager.prelaunch();
+    const end = Date.now() + 15_000;
+    while (!manager.browserContext() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    const early = manager.browserContext();
+    expect(early).toBeDefined();
+    const win = await openApp();
+    expect(manager.browserContext()).toBe(early);
+    expect(early!.pages()).toEqual([win.page]);
+    await manager.prelaunch();
+    const second = await openApp();
+    expect(manager.browserContext()).toBe(early);
+    expect(await roundTrip(second)).toBe(`ipc-invoke:ping:${second.id}`);
+  });
 });

@@ -122,7 +122,9 @@ export class ChromiumWindowManager
    * once the driver is starting the browser: work begun after that does not hold the start up.
    */
   prelaunch(): Promise<void> {
-    if (this.context || this.early) return Promise.resolve();
+    // As create() decides: a browser without live windows is on its way out and is replaced.
+    const live = [...this.windows.values()].some((w) => !w.isDestroyed());
+    if (this.early || (this.context && live)) return Promise.resolve();
     return new Promise<void>((launching) => {
       const run = this.queueTail.then(() => this.launch(launching));
       this.early = run;
