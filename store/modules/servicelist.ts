@@ -187,6 +187,21 @@ export const useServicelistStore = defineStore('servicelist', {
     ] as const),
 
     /**
+     * Forgets the signed-in user's block list and one-NAS fax flags (store and `addedSenders`), so
+     * that the next user of the window is never filtered by them.
+     */
+    clear_user_fax_state() {
+      this.unannounced_sender_list = [];
+      this.displayFaxNotification = true;
+      this.doNotNotifySpecificSenders = false;
+      try {
+        window.localStorage.removeItem('addedSenders');
+      } catch (err) {
+        logger.info('clear_user_fax_state: addedSenders not removed:', err);
+      }
+    },
+
+    /**
      * Sets the tiles' list, guarded against a flickering empty list: a non-empty list replaces the
      * tiles when it differs (keys in any order count as the same); an empty one (or anything that
      * is no list) does only when the first empty commit lies more than 1000 ms back.

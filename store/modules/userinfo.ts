@@ -8,6 +8,7 @@ import type { LoginResult, UserDetail } from '../../src/shared/ipc';
 import { proxy_call, send_message, write_setting } from '../../ui/foundation/host';
 import { logger } from '../../ui/foundation/logger';
 import { isRecord } from '../../src/shared/guards.js';
+import { useServicelistStore } from './servicelist';
 
 /** How long after the host's sign-out answer the window goes to the sign-in page. */
 export const LOGOUT_ROUTE_DELAY_MS = 1000;
@@ -255,6 +256,7 @@ export const useUserinfoStore = defineStore('userinfo', {
      * and never resolves; anything else signs out and is returned. */
     async finish_sign_in(answer: LoginResult, maintenance: RouteLocationRaw): Promise<LoginResult> {
       if (answer?.status === 200) {
+        useServicelistStore().clear_user_fax_state();
         this.set_user_info(answer.result);
         this.is_login = true;
         await this.router.push({ path: this.last_access_router_path, query: this.last_access_router_query });
@@ -286,6 +288,7 @@ export const useUserinfoStore = defineStore('userinfo', {
         logger.info('logout: handler_mobile_logout not sent:', err);
       }
       this.is_login = false;
+      useServicelistStore().clear_user_fax_state();
       try {
         send_message('logout_status');
       } catch (err) {

@@ -13,7 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, ROOT, hostEnv, screenshotPath, startHost, type HostRun } from './harness.js';
+import { SEED_USER } from '../../devcloud/index.js';
+import { DIST, ROOT, hostEnv, proxyCallFrom, screenshotPath, startHost, type HostRun } from './harness.js';
+
+const USER = SEED_USER.userId;
 
 const BROKEN_CONFIG = '{"endpoint_tag": "STAG", "language":';
 
@@ -142,10 +145,20 @@ describe('host start-up in the real host', () => {
       ],
     };
     const text = JSON.stringify(record);
-    const path = await invoke(page, 'store_appsetting_data', { def_json_data: text, nas_user_id: 'taro' });
-    expect(path).toBe(join(userData, 'taro', 'AppSettings.json'));
+    // Only the signed-in user's file is written.
+    expect(
+      (await invoke(page, 'store_appsetting_data', { def_json_data: text, nas_user_id: USER })) ?? null,
+    ).toBeNull();
+    const signIn = await proxyCallFrom<{ status: number }>(page, 'handler_mobile_login', {
+      username: SEED_USER.loginId,
+      password: SEED_USER.password,
+      is_autologin_checked: 'false',
+    });
+    expect(signIn.status).toBe(200);
+    const path = await invoke(page, 'store_appsetting_data', { def_json_data: text, nas_user_id: USER });
+    expect(path).toBe(join(userData, USER, 'AppSettings.json'));
     expect(readFileSync(path as string, 'utf8')).toBe(text);
-    for (const id of ['..', '', 'a/b']) {
+    for (const id of ['..', '', 'a/b', 'taro']) {
       expect(
         (await invoke(page, 'store_appsetting_data', { def_json_data: text, nas_user_id: id })) ?? null,
       ).toBeNull();
@@ -160,7 +173,7 @@ describe('host start-up in the real host', () => {
     await page.evaluate(() =>
       window.ipcRenderer.send('message-from-renderer', {
         message: 'profiledetails',
-        params: { endpoint: 'PROD', username: 'taro', isValidVersion: true, isLoginPerformed: '' },
+        params: { endpoint: 'PROD', username: USER, isValidVersion: true, isLoginPerformed: '' },
       }),
     );
     await until('the main window to hide', async () =>

@@ -115,9 +115,12 @@ describe('state messages', () => {
     };
     const { ctx, send } = await setup({ hooks });
     ctx.state.signed_in = 'true';
+    ctx.state.cached_app_settings = { ...default_app_settings(), sender_list: [{ Sender: '0312345678' }] };
     await send('logout_status');
     expect(calls).toEqual(['broadcast true', 'close']);
     expect(ctx.state.signed_in).toBe(false);
+    // The next user's block road and popup never see this user's senders.
+    expect(ctx.state.cached_app_settings).toBeNull();
     expect(ctx.state.sign_in_performed).toBe(true);
 
     calls.length = 0;

@@ -212,6 +212,8 @@ export function createMessageChannel(deps: MessageChannelDeps) {
       'logout_status',
       async () => {
         hooks.clear_home_cache?.();
+        // The signed-out user's settings never reach the next user's block road or popup.
+        state.cached_app_settings = null;
         state.sign_in_performed = true;
         state.settings_opened_from_tray = false;
         await broadcastClose(true);

@@ -118,6 +118,7 @@ describe('settings file operations', () => {
   it('store_appsetting_data for a new STAG user creates the folders and writes the text as sent', async () => {
     const { ctx, settings, ops } = setup();
     await settings.set_endpoint_tag({ endpoint: 'STAG' });
+    await ctx.store.set('id_STAG', { user_id: 'taro' });
     const text = '{"general_settings":[{"CloseApplication":"On"}]}';
     const path = await ops.store_appsetting_data({ def_json_data: text, nas_user_id: 'taro' });
     expect(path).toBe(join(ctx.paths.userData, 'STAG', 'taro', 'AppSettings.json'));
@@ -127,6 +128,7 @@ describe('settings file operations', () => {
   it('store_appsetting_data files a tag outside the table under PROD, and refuses unusable ids', async () => {
     const { ctx, settings, ops } = setup();
     await settings.set_endpoint_tag({ endpoint: 'QA1' });
+    await ctx.store.set('id_QA1', { user_id: 'taro' });
     expect(await ops.store_appsetting_data({ def_json_data: '{}', nas_user_id: 'taro' })).toBe(
       join(ctx.paths.userData, 'taro', 'AppSettings.json'),
     );
@@ -141,10 +143,32 @@ describe('settings file operations', () => {
 
   it('store_appsetting_data answers nothing when the file cannot be written', async () => {
     const { ctx, ops } = setup();
+    await ctx.store.set('id_PROD', { user_id: 'taro' });
     // A file where the user folder should be.
     writeFileSync(join(ctx.paths.userData, 'taro'), 'in the way');
     expect(await ops.store_appsetting_data({ def_json_data: '{}', nas_user_id: 'taro' })).toBeUndefined();
     expect(ctx.log.lines.some((l) => l.startsWith('store_appsetting_data'))).toBe(true);
+  });
+
+  it("store_appsetting_data writes only the signed-in user's file", async () => {
+    const { ctx, settings, ops } = setup();
+    await settings.set_endpoint_tag({ endpoint: 'DEV7' });
+    const own = putFile(ctx.paths.userData, 'DEV7', 'taro', { sender_list: [] });
+    const other = putFile(ctx.paths.userData, 'DEV7', 'hanako', { sender_list: ['kept'] });
+    const write = (id: string) => ops.store_appsetting_data({ def_json_data: '{"x":1}', nas_user_id: id });
+    // Nobody signed in, a signed-out record, another user, a near miss of the signed-in id.
+    expect(await write('taro')).toBeUndefined();
+    await ctx.store.set('id_DEV7', { user_id: '' });
+    expect(await write('taro')).toBeUndefined();
+    await ctx.store.set('id_DEV7', { user_id: 'taro' });
+    for (const id of ['hanako', 'Taro', 'taro ']) expect(await write(id)).toBeUndefined();
+    // The session of another endpoint does not count.
+    await ctx.store.set('id_PROD', { user_id: 'hanako' });
+    expect(await write('hanako')).toBeUndefined();
+    expect(JSON.parse(readFileSync(other, 'utf8'))).toEqual({ sender_list: ['kept'] });
+    expect(ctx.log.has("refused, the user id is not the signed-in user's")).toBe(true);
+    expect(await write('taro')).toBe(own);
+    expect(readFileSync(own, 'utf8')).toBe('{"x":1}');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import type { HostLogger } from '../core/logger.js';
 import { remove_write_leftovers } from '../core/settings_store.js';
 import type { JsonValue } from '../../../shared/ipc.js';
 import type { AppSettingsRecord, GeneralSettings } from '../../../shared/records.js';
+import { default_app_settings } from '../../../shared/default_settings.js';
 import type { SettingsOperations } from './settings_operations.js';
 
 export type { AppSettingsRecord, GeneralSettings };
@@ -27,29 +28,7 @@ export const APP_SETTINGS_FILE = 'AppSettings.json';
 const TAG_FOLDERS = new Set(['STAG', 'DEV6', 'DEV7', 'DEV8', 'DEV9']);
 
 /** The host's default record: the seven sections with their defaults, no preferred NAS. */
-export function default_app_settings(): AppSettingsRecord {
-  return {
-    layout_information: [{ selectedLayout: 'DivideByThree' }],
-    layoutmapping_information: [
-      { selectedOption: 'Service List', droppedPosition: '1' },
-      { selectedOption: 'Linked devices', droppedPosition: '2' },
-      { selectedOption: 'Notification', droppedPosition: '3' },
-    ],
-    service_information: [],
-    device_information: [],
-    general_settings: [
-      {
-        StartApplicationOnPCStart: true,
-        ApplicationRunInBackground: false,
-        CloseApplication: false,
-        DisplayThumbnailInRFV: false,
-        RemoteFolderSorting: false,
-      },
-    ],
-    faxnotification_settings: [{ displayFaxNotification: true, doNotNotifySpecificSenders: false }],
-    sender_list: [],
-  };
-}
+export { default_app_settings };
 
 /** Exactly "True"/"On" read as true and "False"/"Off" as false, at any depth; all else unchanged. */
 export function convert_boolean_texts<T>(value: T): T {
@@ -174,7 +153,11 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
   }
 
   return {
-    /** Writes `def_json_data` as sent; answers the file's path, or undefined when it failed. */
+    /**
+     * Writes `def_json_data` as sent into the signed-in user's file; answers the file's path, or
+     * undefined when it failed. Every caller names the signed-in user: another user's file is
+     * never written from a window.
+     */
     async store_appsetting_data(params: {
       def_json_data: string;
       nas_user_id: string;
@@ -183,6 +166,11 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
       const path = app_settings_path(paths.userData, tag, params?.nas_user_id);
       if (path === null) {
         log.error('store_appsetting_data: the user id names no settings folder');
+        return undefined;
+      }
+      const own = settings.get_user_id(await settings.get_endpoint_tag());
+      if (typeof own !== 'string' || own === '' || params.nas_user_id !== own) {
+        log.error("store_appsetting_data: refused, the user id is not the signed-in user's");
         return undefined;
       }
       if (typeof params.def_json_data !== 'string') {
