@@ -40,6 +40,19 @@ export interface LoggedRequest {
   injected?: boolean;
 }
 
+/** A NAS the tenant lists (`nasName` defaults to the model name). */
+export interface TenantNas {
+  nasId: string;
+  modelName: string;
+  nasName?: string;
+}
+
+/** The first tenant's fax set-up: its NAS devices (replacing the seed's) and the cloud fax title. */
+export interface TenantFaxSetup {
+  nas?: TenantNas[];
+  cloudFaxTitle?: string;
+}
+
 /** The cloud's maintenance announcement ("available", "scheduled", "emergency", ...). */
 export interface MaintenanceSwitch {
   status: string;
@@ -57,6 +70,8 @@ export interface Controls {
   setMaintenance(m: MaintenanceSwitch): void;
   /** Sends a received-fax notification to a push registration (the newest by default). */
   sendFax(p?: FaxPush): { persistentId: string; token: string };
+  /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
+  setTenantFax(setup: TenantFaxSetup): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -149,6 +164,7 @@ export function installControls(
     expireAllTokens(): void;
     setMaintenance(m: MaintenanceSwitch): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
+    setTenantFax(setup: TenantFaxSetup): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -216,6 +232,22 @@ export function installControls(
       hooks.setMaintenance(m);
     },
     sendFax: (p = {}) => hooks.sendFax(p),
+    setTenantFax(setup) {
+      const nas = setup?.nas;
+      if (
+        nas !== undefined &&
+        (!Array.isArray(nas) ||
+          !nas.every(
+            (n) => typeof n?.nasId === 'string' && n.nasId !== '' && typeof n.modelName === 'string',
+          ))
+      ) {
+        throw new Error('devcloud: nas must be a list of {nasId, modelName}');
+      }
+      if (setup?.cloudFaxTitle !== undefined && typeof setup.cloudFaxTitle !== 'string') {
+        throw new Error('devcloud: cloudFaxTitle must be a text');
+      }
+      hooks.setTenantFax(setup);
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -272,6 +304,14 @@ export function installControls(
       c.post('/push', async (req, reply) => {
         try {
           return controls.sendFax((req.body ?? {}) as FaxPush);
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/tenant-fax', async (req, reply) => {
+        try {
+          controls.setTenantFax((req.body ?? {}) as TenantFaxSetup);
+          return { ok: true };
         } catch (err) {
           return bad(reply, err);
         }

@@ -213,6 +213,45 @@ describe('home data', () => {
     expect((await getJson('/service_info/maintenanceInfo')).body.status).toBe('available');
   });
 
+  it("the fax set-up control sets the first tenant's NAS and cloud fax title, until reset", async () => {
+    let h = bearer(dc.issueTokens().token);
+    const nasIds = async () =>
+      (
+        (await getJson('/mobile-api/deviceinfo?isSupportedMultipleNas=true', h)).body.nass as {
+          nasId: string;
+        }[]
+      ).map((n) => n.nasId);
+    const faxTitle = async () =>
+      (
+        (await getJson('/api/v0/mobileservice?detail=true', h)).body.service_list as {
+          service_id: string;
+          title: string;
+        }[]
+      ).find((s) => s.service_id === 'id_app_cloudfaxsearch')?.title;
+    dc.controls.setTenantFax({
+      nas: [
+        { nasId: 'NX', modelName: 'NV-X' },
+        { nasId: 'NY', modelName: 'NV-Y', nasName: 'Y棟' },
+      ],
+      cloudFaxTitle: '受信データ（新着一覧）',
+    });
+    expect(await nasIds()).toEqual(['NX', 'NY']);
+    expect(await faxTitle()).toBe('受信データ（新着一覧）');
+    // The other tenant keeps its own devices.
+    const second = await getJson(
+      '/mobile-api/deviceinfo?isSupportedMultipleNas=true',
+      bearer(dc.issueTokens(SEED_SECOND_USER.userId).token),
+    );
+    expect((second.body.nass as unknown[]).length).toBe(1);
+    dc.controls.setTenantFax({ nas: [] });
+    expect(await nasIds()).toEqual([]);
+    expect(() => dc.controls.setTenantFax({ nas: [{ nasId: '', modelName: 'x' }] })).toThrow(/nasId/);
+    await dc.controls.reset();
+    h = bearer(dc.issueTokens().token);
+    expect(await nasIds()).toHaveLength(1);
+    expect(await faxTitle()).toBe('クラウドFAX');
+  });
+
   it('the usage-log collector wants its key and one record', async () => {
     const post = (key: string, body: unknown) =>
       fetch(dc.endpoint.log_endpoint, {

@@ -19,9 +19,17 @@ import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
-import { registerTenant } from './tenant.js';
+import { registerTenant, setTenantFax } from './tenant.js';
 
-export type { Controls, FailRule, LatencyRule, LoggedRequest, MaintenanceSwitch } from './controls.js';
+export type {
+  Controls,
+  FailRule,
+  LatencyRule,
+  LoggedRequest,
+  MaintenanceSwitch,
+  TenantFaxSetup,
+  TenantNas,
+} from './controls.js';
 export type { DevcloudState } from './state.js';
 export { SEED_PUSH_PROJECTS, faxMessage, type FaxPush } from './push.js';
 export { SEED_USER, SEED_SECOND_USER, SEED_NAS_ID, SEED_CLIENT_ID, SEED_LOG_API_KEY } from './seed.js';
@@ -116,6 +124,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       if (!push.service) throw new Error('devcloud: the push service is not ready');
       return push.service.sendFax(p);
     },
+    setTenantFax: (setup) => setTenantFax(state, setup),
     async resetAll() {
       for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();
       Object.assign(state, createState(options));

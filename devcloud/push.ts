@@ -39,6 +39,8 @@ export interface FaxPush {
   contactFaxnumber?: string;
   nasId?: string;
   nasName?: string;
+  /** The NAS's model name (`data.modelName`; absent when not given, and for cloud faxes). */
+  modelName?: string;
   /** A cloud fax (`data.cloudFileToken` set) instead of a NAS fax. */
   cloudFileToken?: string;
   /** `notification.body`; default the text of a NAS fax from the sender. */
@@ -85,6 +87,7 @@ export function faxMessage(p: FaxPush): Record<string, unknown> {
     nasId: p.cloudFileToken ? '' : (p.nasId ?? SEED_NAS_ID),
     nasName: p.cloudFileToken ? '' : (p.nasName ?? '本社NAS'),
   };
+  if (p.modelName !== undefined && !p.cloudFileToken) data.modelName = p.modelName;
   if (p.contactFaxnumber !== undefined) data.contactFaxnumber = p.contactFaxnumber;
   if (p.cloudFileToken !== undefined) data.cloudFileToken = p.cloudFileToken;
   const sender = p.contactFaxnumber ?? '';

@@ -118,6 +118,8 @@ export interface DevcloudState {
   /** Usage log records received by the collector. */
   usageLogs: unknown[];
   devices: Record<string, unknown[]>;
+  /** The title of the first tenant's cloud fax service (the seed's when undefined). */
+  cloudFaxTitle: string | undefined;
   nas: {
     ids: string[];
     readOnly: string[];
@@ -173,6 +175,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
     deviceTokens: [],
     usageLogs: [],
     devices: seedDevices(),
+    cloudFaxTitle: undefined,
     nas: {
       ids: [SEED_NAS_ID],
       readOnly: [...SEED_NAS_READ_ONLY],

@@ -20,6 +20,7 @@ import {
   seedServices,
   type SeedUser,
 } from './seed.js';
+import type { TenantFaxSetup } from './controls.js';
 import { issueTokens, randomId, type DevcloudState } from './state.js';
 
 /** Version and date of the client release the tenant publishes. */
@@ -50,13 +51,34 @@ function tenantHome(ctx: Ctx, userId: string) {
       dealerNews: SEED_SECOND_DEALER_NEWS,
     };
   }
+  const services = seedServices(ctx.base());
+  const title = ctx.state.cloudFaxTitle;
+  const fax = services.find((s) => s.service_id === 'id_app_cloudfaxsearch');
+  if (fax && title !== undefined) fax.title = title;
   return {
-    services: seedServices(ctx.base()),
+    services,
     baseColor: '#1E6FBA',
     devices: structuredClone(ctx.state.devices),
     operatorNews: SEED_OPERATOR_NEWS,
     dealerNews: SEED_DEALER_NEWS,
   };
+}
+
+/** Replaces the first tenant's NAS devices and sets its cloud fax title (the `setTenantFax` control). */
+export function setTenantFax(state: DevcloudState, setup: TenantFaxSetup): void {
+  if (setup.nas) {
+    state.devices.nass = setup.nas.map((n, i) => ({
+      nasId: n.nasId,
+      nasName: n.nasName ?? n.modelName,
+      modelName: n.modelName,
+      nasIpAddress: `192.168.10.${20 + i}`,
+      serialNo: `NAS-SN-${n.nasId}`,
+      location: '本社',
+      connectStatus: 1,
+      nasType: 'brimel',
+    }));
+  }
+  if (setup.cloudFaxTitle !== undefined) state.cloudFaxTitle = setup.cloudFaxTitle;
 }
 
 function newsList(items: typeof SEED_OPERATOR_NEWS) {
