@@ -418,7 +418,9 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = { 101: ['docs', 'd
 export const SEED_CONTRACT_SIZE = 100 * 1024 * 1024 * 1024;
 
 /** The tenant's partner-company address book (cloud storage API). */
-export const SEED_PARTNER_COMPANIES = [{ partnerCompanyName: '株式会社サンプル商事', registrationNumber: 'T1234567890123' }];
+export const SEED_PARTNER_COMPANIES = [
+  { partnerCompanyName: '株式会社サンプル商事', registrationNumber: 'T1234567890123' },
+];
 
 /** Invoice registration numbers the company lookup knows. */
 export const SEED_REGISTERED_COMPANIES: Record<string, string> = {

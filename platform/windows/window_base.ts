@@ -4,6 +4,7 @@
 // manager events and the rules of focus and of "all windows closed".
 
 import { EventEmitter } from 'node:events';
+import { performance } from 'node:perf_hooks';
 import type {
   BridgeKind,
   Bounds,

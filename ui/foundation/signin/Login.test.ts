@@ -212,9 +212,11 @@ describe('restoring the stored session', () => {
 
   it('signs in with the stored token and tells the host the window signed in', async () => {
     base.host.answers.handler_get_login_session = token_session;
-    base.proxy.handler_token_login = [SIGNED_IN];
+    // The sign-in is answered only once the window holds a notification from before it.
     const run = await start();
     useFaxsearchStore().faxNotification = { some: 'key' };
+    while (run.sent('handler_token_login').length === 0) await flushPromises();
+    base.host.emit('complete:handler_token_login', SIGNED_IN);
     expect(await route_after(run)).toBe('/');
     expect(run.sent('handler_token_login')).toEqual([
       { token: 'tok', refresh_token: 'ref', is_autologin_checked: 'true' },
