@@ -414,6 +414,30 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   window.close = function close() {
     call({ k: 'close' }).catch(() => {});
   };
+  // A mail link the page follows (a link element's click, or a navigation to it) goes to the host
+  // as a window request, which hands it to the desktop only when the host built that link.
+  if (!popup) {
+    const isMail = (url) => typeof url === 'string' && url.startsWith('mailto:');
+    const followMail = (url) => call({ k: 'open', url, frameName: '', features: '' }).catch(() => {});
+    window.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target;
+        const link = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
+        if (!link || !isMail(link.href)) return;
+        event.preventDefault();
+        followMail(link.href);
+      },
+      true,
+    );
+    if (typeof navigation !== 'undefined') {
+      navigation.addEventListener('navigate', (event) => {
+        if (!isMail(event.destination.url) || !event.cancelable) return;
+        event.preventDefault();
+        followMail(event.destination.url);
+      });
+    }
+  }
   // The guard holds back a close of the window, not the page's own navigations (reload, links,
   // forms): those announce themselves by a "navigate" event just before their beforeunload.
   let leaving = false;

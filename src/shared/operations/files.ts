@@ -33,6 +33,9 @@ export const FILES_PARAMS = {
       to: v.optional(v.nullable(text(MAIL_TEXT_MAX))),
       subject: v.optional(v.nullable(text(MAIL_TEXT_MAX))),
       body: v.optional(v.nullable(text(MAIL_TEXT_MAX))),
+      // Read by the router, which marks the window busy; the handler ignores them.
+      service_name: v.optional(v.unknown()),
+      id: v.optional(v.unknown()),
     }),
   ),
   operation_device_is_reachable: op(v.object({ ip: v.optional(v.nullable(text())) })),

@@ -8,6 +8,7 @@ import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_prog
 import { createDialogs, PickedDestinations } from './dialogs.js';
 import { pack_folders } from './folder_archive.js';
 import { create_mailto_link, createLocalFiles } from './local_files.js';
+import { remember_mail_link } from './mail_links.js';
 
 export interface FilesOptions {
   /** The host's own download and temporary folders: the only sources of moves. */
@@ -90,7 +91,16 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
       return started !== false;
     },
 
-    operation_create_mailto_link: (p) => create_mailto_link(p),
+    operation_create_mailto_link: (p) => {
+      try {
+        const link = create_mailto_link(p);
+        remember_mail_link(ctx.state, link);
+        return link;
+      } catch (err) {
+        log.error('operation_create_mailto_link : ', err);
+        return 'mailto:';
+      }
+    },
 
     operation_device_is_reachable: async ({ ip }) => {
       if (!ip) return false;

@@ -21,6 +21,20 @@ import { error_json, redacted_json } from '../core/redact.js';
 const KNOWN = new Set<string>([...INVOKE_OPERATION_NAMES, ...PAGE_INVOKE_OPERATION_NAMES]);
 const ROUTER_ONLY = new Set<string>(ROUTER_ONLY_OPERATION_NAMES);
 
+/** Fields of the user's own text that stay out of the log: a share mail's body may hold its password. */
+const UNLOGGED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  operation_create_mailto_link: ['body'],
+};
+
+function loggable(req: DispatchRequest): DispatchRequest {
+  const fields = UNLOGGED_FIELDS[req.message];
+  const params = req.params;
+  if (!fields || typeof params !== 'object' || params === null || Array.isArray(params)) return req;
+  const kept: Record<string, unknown> = { ...(params as Record<string, unknown>) };
+  for (const field of fields) if (field in kept) kept[field] = '[withheld]';
+  return { ...req, params: kept };
+}
+
 export interface DispatchRequest {
   message: string;
   params?: unknown;
@@ -73,7 +87,7 @@ export class IpcDispatcher {
    * false for an unknown name, no value after a refusal or an exception) comes with the promise.
    */
   ipc_invoke_handler(win: HostWindow, req: DispatchRequest): Promise<unknown> {
-    this.log.info('ipc_invoke_handler : ', redacted_json(req));
+    this.log.info('ipc_invoke_handler : ', redacted_json(loggable(req)));
     const op = this.operations.get(req.message);
     if (!op) return Promise.resolve(false);
     const checked = check_request(req.message as TypedInvokeName, req);

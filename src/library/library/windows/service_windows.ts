@@ -10,6 +10,7 @@ import type { HostWindow, WindowOpenRequest, WindowOptions } from '../../../../p
 import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { redact_secrets } from '../core/redact.js';
+import { is_mail_link, take_mail_link } from '../files/mail_links.js';
 import { is_web_url } from '../files/opener.js';
 import {
   broadcast_close_confirmation,
@@ -274,8 +275,26 @@ export function createServiceWindows(
     if (progress) setImmediate(() => void progress.destroy());
   });
 
+  /** A mail link a page follows goes to the desktop's mail program, when the host built it. */
+  async function open_mail_link(url: string): Promise<void> {
+    // The link is not logged: its body may hold the share password.
+    if (!take_mail_link(ctx.state, url)) {
+      log.info('open_mail_link : refused a mail link the host did not build');
+      return;
+    }
+    try {
+      await ctx.os.openExternal(url);
+    } catch (err) {
+      log.error(
+        'open_mail_link : the mail program did not start: ',
+        err instanceof Error ? err.name : 'error',
+      );
+    }
+  }
+
   async function on_window_open(req: WindowOpenRequest): Promise<void> {
     const { opener, frameName, features } = req;
+    if (is_mail_link(req.url)) return open_mail_link(req.url);
     if (frameName === 'id_app_farvista') return openHandover(opener);
     if (frameName === '_self') return download_in(opener, req.url);
     if (SELF_DOWNLOAD_TARGETS.has(frameName)) {
