@@ -177,3 +177,40 @@ export function proxyCallFrom<T = unknown>(page: Page, message: string, params: 
     { message, params },
   ) as Promise<T>;
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageStore = Record<string, any>;
+
+/** Makes the window's stores reachable by module name as window.testStores (for tests only). */
+export function exposeStores(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    type Mounted = {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, PageStore> } } } };
+    };
+    const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
+    (window as unknown as { testStores: Map<string, PageStore> }).testStores =
+      app.config.globalProperties.$pinia._s;
+  });
+}
+
+/** Starts keeping what arrives on `channels` in the page (window.__got[channel]). */
+export function listenIn(page: Page, channels: string[]): Promise<void> {
+  return page.evaluate((list) => {
+    const w = window as unknown as { __got: Record<string, unknown[]> };
+    w.__got ??= {};
+    for (const channel of list) {
+      w.__got[channel] ??= [];
+      window.ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) =>
+        w.__got[channel]!.push(args[0]),
+      );
+    }
+  }, channels);
+}
+
+/** What arrived on `channel` since `listenIn`. */
+export function receivedIn(page: Page, channel: string): Promise<unknown[]> {
+  return page.evaluate(
+    (c) => (window as unknown as { __got?: Record<string, unknown[]> }).__got?.[c] ?? [],
+    channel,
+  );
+}
