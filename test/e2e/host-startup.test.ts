@@ -170,11 +170,13 @@ describe('host start-up in the real host', () => {
   });
 
   it('applies the profile of a user who stays in the notification area: the main window hides', async () => {
-    await page.evaluate(() =>
-      window.ipcRenderer.send('message-from-renderer', {
-        message: 'profiledetails',
-        params: { endpoint: 'PROD', username: USER, isValidVersion: true, isLoginPerformed: '' },
-      }),
+    await page.evaluate(
+      (username) =>
+        window.ipcRenderer.send('message-from-renderer', {
+          message: 'profiledetails',
+          params: { endpoint: 'PROD', username, isValidVersion: true, isLoginPerformed: '' },
+        }),
+      USER,
     );
     await until('the main window to hide', async () =>
       (await bounds()).windowState === 'minimized' ? true : undefined,
