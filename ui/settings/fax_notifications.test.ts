@@ -12,6 +12,8 @@ import {
 } from '../../store';
 import {
   ADDED_SENDERS_KEY,
+  attach_fax_notification_road,
+  attach_fax_push_listener,
   BLOCKED_LOG_LINE,
   block_sender,
   fax_sender,
@@ -644,6 +646,31 @@ describe('blocking a sender from the popup', () => {
     useUserinfoStore().set_is_login(false);
     expect(await block_sender(request({ json2: perNasRecord([]) }), deps)).toBeUndefined();
     expect(writes()).toEqual([]);
+  });
+});
+
+describe('attaching the handlers', () => {
+  it('one handler per channel however often it is asked; the redirects close the alert box', async () => {
+    for (let i = 0; i < 2; i++) {
+      attach_fax_notification_road(deps);
+      attach_fax_push_listener(deps);
+    }
+    const channels = [
+      'changeRouteTo',
+      'addSenderToBlockList',
+      'redirect_loginpage',
+      'redirect_maintainance',
+      'PUSH_MESSAGING:::NOTIFICATION_RECEIVED',
+    ];
+    expect(channels.map((c) => host.listenerCount(c))).toEqual([1, 1, 1, 1, 1]);
+    host.emit('redirect_maintainance');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/maintenance'));
+    host.emit('redirect_loginpage');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
+    expect(payloads('close_alert')).toHaveLength(2);
+    // A handler's failure is logged, never thrown at the host's message.
+    host.emit('addSenderToBlockList', 'not a list');
+    await vi.waitFor(() => expect(logLines().some((l) => l.startsWith('addSenderToBlockList'))).toBe(true));
   });
 });
 

@@ -488,27 +488,31 @@ function guarded(name: string, run: () => Promise<unknown>): void {
   run().catch((err: unknown) => logger.info(`${name}: failed:`, err));
 }
 
-/** The popup's follow-ups and the two redirects; attached once per window, before sign-in. */
-export function attach_fax_notification_road(deps: RoadDeps = default_deps()): void {
+/**
+ * The popup's follow-ups and the two redirects; attached once per window, before sign-in. Without
+ * `deps` each handler takes the window's own router and boxes when it runs.
+ */
+export function attach_fax_notification_road(deps?: RoadDeps): void {
   if (roadAttached) return;
-  roadAttached = true;
+  const use = () => deps ?? default_deps();
   on_host_message('changeRouteTo', (relay) =>
-    guarded('changeRouteTo', () => open_in_fax_window(relay, deps)),
+    guarded('changeRouteTo', () => open_in_fax_window(relay, use())),
   );
   on_host_message('addSenderToBlockList', (p) =>
-    guarded('addSenderToBlockList', () => block_sender(p, deps)),
+    guarded('addSenderToBlockList', () => block_sender(p, use())),
   );
-  on_host_message('redirect_loginpage', () => guarded('redirect_loginpage', () => redirect('/login', deps)));
+  on_host_message('redirect_loginpage', () => guarded('redirect_loginpage', () => redirect('/login', use())));
   on_host_message('redirect_maintainance', () =>
-    guarded('redirect_maintainance', () => redirect('/maintenance', deps)),
+    guarded('redirect_maintainance', () => redirect('/maintenance', use())),
   );
+  roadAttached = true;
 }
 
 /** The notification filter on the push channel; attached once, when the home view starts push. */
-export function attach_fax_push_listener(deps: RoadDeps = default_deps()): void {
+export function attach_fax_push_listener(deps?: RoadDeps): void {
   if (pushAttached) return;
-  pushAttached = true;
   on_host_message('PUSH_MESSAGING:::NOTIFICATION_RECEIVED', (m) =>
-    guarded('notification filter', () => on_notification_received(m, deps)),
+    guarded('notification filter', () => on_notification_received(m, deps ?? default_deps())),
   );
+  pushAttached = true;
 }
