@@ -68,10 +68,10 @@ import {
 } from '../src/library/library/lifecycle/startup.js';
 import { has_quit_switches, run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
 import type { IpcRouter } from '../src/library/library/ipc/ipc_router.js';
+import type { LocalServer } from '../src/library/library/local_server/operations.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
 import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
 import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
-import { createLocalServer } from '../src/library/library/local_server/operations.js';
 import {
   load_push_settings,
   NO_PUSH_SETTINGS,
@@ -290,10 +290,15 @@ async function main(): Promise<void> {
       await handle_second_instance(ctx, argv);
     })().catch((err) => log.error('second-instance: ', err));
   });
-  // The local HTTP server: one port, queue table and cache for the whole process.
-  const localServer = createLocalServer(ctx);
-  ctx.hooks.start_local_server = (port) => localServer.start(port);
-  ctx.hooks.clear_queue = (path) => localServer.clear_queue(path);
+  // The local HTTP server: one port, queue table and cache for the whole process. Its module (the
+  // HTTP framework) loads while the browser launches, like the request router.
+  let localServerOnce: Promise<LocalServer> | undefined;
+  const localServer = () =>
+    (localServerOnce ??= import('../src/library/library/local_server/operations.js').then((m) =>
+      m.createLocalServer(ctx),
+    ));
+  ctx.hooks.start_local_server = async (port) => (await localServer()).start(port);
+  ctx.hooks.clear_queue = async (path) => (await localServer()).clear_queue(path);
   const openers = createOpeners({ personality: env.personality, log, os: ctx.os, external: paths.external });
   ctx.hooks.opener = (target) => openers.opener(target);
   ctx.hooks.openerNew = (target) => openers.openerNew(target);
@@ -319,6 +324,7 @@ async function main(): Promise<void> {
   if (!has_quit_switches(env.argv) && !installer_handover_waits(ctx)) await manager.prelaunch();
   const router = import('../src/library/library/ipc/ipc_router.js');
   router.catch(() => undefined);
+  localServer().catch(() => undefined);
   if ((await start_first_instance(ctx)) === 'quit') {
     await finish(0);
     return;
@@ -347,7 +353,7 @@ async function main(): Promise<void> {
     push: { setup: push, settings: pushSettings },
     nas_web_app_token_key: readNasWebAppTokenKey(),
     image_host_allow_list: readImageHostAllowList(),
-    local_server: localServer,
+    local_server: await localServer(),
   });
   windows.setIpcSink(ipc);
   // The push set-up on the main window's page, and the notification popup with its restriction.
@@ -358,7 +364,8 @@ async function main(): Promise<void> {
   windows.setDownloadFolder(env.downloads);
   install_service_windows(ctx);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
-  if (localServer.port() > 0) windows.setLocalServerPort(localServer.port());
+  const serverPort = (await localServer()).port();
+  if (serverPort > 0) windows.setLocalServerPort(serverPort);
   windows.publishSettings(store.pageSnapshot());
   store.onPageChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {

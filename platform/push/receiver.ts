@@ -4,7 +4,13 @@
 // on which every notification arrives as an RFC 8188 coded body. Secrets travel in the
 // Authorization header, never in an address, and no log line holds one.
 
-import { request } from 'undici';
+type Request = typeof import('undici').request;
+
+/** The HTTP client, loaded on first use: most runs start push late or never. */
+async function request(...args: Parameters<Request>): ReturnType<Request> {
+  const undici = await import('undici');
+  return undici.request(...args);
+}
 import type { PushConnection, PushCredentials, PushListener, PushProject, PushReceiver } from '../types.js';
 import { create_message_keys, decrypt_content } from './payload.js';
 
