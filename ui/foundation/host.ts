@@ -16,6 +16,7 @@ import {
   type ProxyCallOperations,
 } from '../../src/shared/ipc';
 import type { HostListener, IpcRendererBridge } from '../../src/shared/bridge';
+import { PUSH_CHANNELS, type PushMessagingConfig } from '../../src/shared/operations/push';
 
 /** Raised when the page runs without the host's bridge (opened outside the application). */
 export class HostUnavailableError extends Error {
@@ -114,4 +115,9 @@ export function read_setting(key: string): unknown {
 /** Writes one settings-store key that pages own; the host publishes the change to every window. */
 export async function write_setting(key: PageSettingsKey, value: JsonValue): Promise<void> {
   await invoke('set_settings_value', { key, value });
+}
+
+/** Asks the host to start the push receiver with a push project; the answers come as messages. */
+export function start_push_service(config: PushMessagingConfig): void {
+  bridge().send(PUSH_CHANNELS.start, config);
 }
