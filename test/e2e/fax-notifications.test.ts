@@ -117,7 +117,7 @@ describe('fax notices in the real host', () => {
     run.cloud.controls.setTenantFax({ nas: [X, Y], cloudFaxTitle: '受信データ（新着一覧）' });
     main = await run.appPage((url) => url.startsWith(`${APP_ORIGIN}/index.html`));
     await main.waitForFunction(() => typeof window.ipcRenderer === 'object');
-    await main.waitForSelector('#route-label');
+    await main.waitForSelector('[data-route="home"], #login-submit');
     await signIn(SEED_USER);
     expect((await store<{ id: string }[]>('devicelist/select_nas_device_list')).map((d) => d.id)).toEqual([
       X.nasId,

@@ -43,7 +43,7 @@ describe('home data in the real host', () => {
   beforeAll(async () => {
     run = await startHost();
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
   });
 
   afterAll(async () => {

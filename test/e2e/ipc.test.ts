@@ -47,7 +47,7 @@ describe('request channels of the real host', () => {
   beforeAll(async () => {
     run = await startHost();
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
   });
 
   afterAll(async () => {

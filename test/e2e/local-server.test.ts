@@ -16,7 +16,7 @@ describe('local HTTP server through the real host', () => {
   beforeAll(async () => {
     run = await startHost();
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     token = run.cloud.issueTokens().token;
   }, 60_000);
 

@@ -17,7 +17,7 @@ describe('NAS folder through the real host', () => {
   beforeAll(async () => {
     run = await startHost();
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     token = run.cloud.issueTokens().token;
     // Progress events of every transfer channel, as the page receives them.
     await page.evaluate(() => {

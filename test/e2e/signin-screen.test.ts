@@ -65,7 +65,7 @@ describe('sign-in screen in the real host', () => {
     userData = mkdtempSync(join(tmpdir(), 'brimel-e2e-signin-screen-'));
     run = await startHost({ userData });
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
   });
 
   afterAll(async () => {
@@ -205,13 +205,15 @@ describe('sign-in screen in the real host', () => {
     await page.fill('#login-password', SEED_USER.password);
     await page.click('.login__autologin');
     await page.click('#login-submit');
-    await page.waitForSelector('#host-version', { timeout: 20_000 });
+    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
     expect(await page.evaluate(() => location.hash)).toBe('#/');
     expect(stored(run).id_PROD).toMatchObject({ login_id: SEED_USER.loginId, is_autologin_checked: 'true' });
   });
 
   it('shows the terms page when the terms are not agreed, and agrees once both were opened', async () => {
     run.cloud.state.agreed = { terms: false, privacy: false };
+    // The home screen has just asked for the services: the host's short answer cache runs out first.
+    await sleep(MAINTENANCE_CACHE_MS);
     // In-page navigation keeps the window's signed-in store.
     await page.evaluate(() => (location.hash = '#/termspolicy'));
     await page.waitForSelector('#terms-confirm');
@@ -224,7 +226,7 @@ describe('sign-in screen in the real host', () => {
     await page.click('#terms-privacy');
     await page.click('#terms-eula');
     await page.click('#terms-confirm');
-    await page.waitForSelector('#host-version', { timeout: 20_000 });
+    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
     expect(run.cloud.state.agreed).toEqual({ terms: true, privacy: true });
 
     await invoke(page, 'set_language', { language: 'English' });
@@ -266,7 +268,7 @@ describe('sign-in screen in the real host', () => {
     }
     await invoke(page, 'set_language', { language: '日本語' });
     // After the licence was declined the stored session signed in automatically.
-    await page.waitForSelector('#host-version', { timeout: 20_000 });
+    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
   });
 
   it('signs in automatically on the next start', async () => {
@@ -274,11 +276,11 @@ describe('sign-in screen in the real host', () => {
     rmSync(join(userData, 'browser', 'DevToolsActivePort'), { force: true });
     run = await startHost({ userData });
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     const before = run.cloud.state.signIns.length;
     await open(page, '#/login');
     await page.waitForFunction(() => location.hash === '#/', undefined, { timeout: 20_000 });
-    await page.waitForSelector('#host-version', { timeout: 20_000 });
+    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
     // The new devcloud knows nothing of the old tokens: the stored password signed in.
     expect(run.cloud.state.signIns.length).toBe(before + 1);
   });

@@ -122,7 +122,7 @@ describe('credentials in the real host', () => {
     run = await startHost({ userData });
     page = await run.appPage();
     page.on('console', (m) => consoleLines.push(m.text()));
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     secrets.add(run.cloud.credentials.password);
     secrets.add(legacyKey.toString('hex'));
     secrets.add(oldTokens.token);

@@ -25,7 +25,7 @@ describe('host smoke', () => {
   it('opens the main window on the app origin and answers a host operation', async () => {
     const page = await run.appPage();
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
-    await page.waitForSelector('#host-version:has-text("2.9.101")', { timeout: 30_000 });
+    await page.waitForSelector('[data-route="home"], #login-submit', { timeout: 30_000 });
     expect(await page.evaluate(() => typeof window.ipcRenderer?.invoke)).toBe('function');
     await page.screenshot({ path: screenshotPath('smoke-main-window') });
   });

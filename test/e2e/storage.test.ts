@@ -17,7 +17,7 @@ describe('cloud storage folder through the real host', () => {
   beforeAll(async () => {
     run = await startHost();
     page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     token = run.cloud.issueTokens().token;
     await page.evaluate(() => {
       const seen: [string, unknown][] = [];

@@ -47,14 +47,14 @@ describe('UI entry in the real host', () => {
     await run?.stop();
   });
 
-  it('shows the home route in the main window, which is loaded without a fragment', async () => {
+  it('shows the home route in the main window, which is loaded without a fragment, and sends a window without a session to sign-in', async () => {
     const page = await run.appPage();
     expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
-    await page.waitForSelector('#host-version:has-text("2.9.101")');
+    await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 20_000 });
     expect(await page.title()).not.toBe('');
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(true);
     // No language stored yet: the host answers "日本語", and the screen shows Japanese.
-    await page.waitForSelector('#route-label:has-text("ホーム")');
+    await page.waitForSelector('#login-submit:has-text("ログイン")');
   });
 
   it('shows the screen of the route in the fragment, with its query, and marks FirstLaunch again', async () => {
@@ -74,11 +74,11 @@ describe('UI entry in the real host', () => {
     const page = await run.appPage();
     await invoke(page, 'set_language', { language: 'English' });
     await load(page);
-    await page.waitForSelector('#route-label:has-text("Home")');
-    await page.screenshot({ path: screenshotPath('ui-entry-home-english') });
+    await page.waitForSelector('#login-submit:has-text("Login")');
+    await page.screenshot({ path: screenshotPath('ui-entry-signin-english') });
     await invoke(page, 'set_language', { language: '日本語' });
     await load(page);
-    await page.waitForSelector('#route-label:has-text("ホーム")');
+    await page.waitForSelector('#login-submit:has-text("ログイン")');
   });
 
   it('signs in and out through the store, logging to the dated window log in the log folder', async () => {

@@ -5,12 +5,13 @@ import App from './App.vue';
 import { create_app_router, push_with_data, route_data, routes } from './router';
 import { create_catalogue } from './i18n';
 import { install_fake_host, type FakeHost } from './testing/fake_host';
+import { create_store } from '../../store';
 
 /** Loads "the page" at an address, as the host does for a window, and mounts the root view. */
 async function load_window(address: string) {
   window.history.replaceState(null, '', address);
   const router = create_app_router(createWebHashHistory());
-  const wrapper = mount(App, { global: { plugins: [router, create_catalogue()] } });
+  const wrapper = mount(App, { global: { plugins: [router, create_store(router), create_catalogue()] } });
   await router.isReady();
   await flushPromises();
   return { router, wrapper };
@@ -35,12 +36,11 @@ describe('route table', () => {
   let host: FakeHost | undefined;
   afterEach(() => host?.uninstall());
 
-  it('shows home for a page without fragment, and the version the host answers', async () => {
-    const h = (host = install_fake_host());
-    h.answers.get_app_version = '2.9.101';
+  it('shows home for a page without fragment', async () => {
+    host = install_fake_host();
     const { router, wrapper } = await load_window('/index.html');
     expect(router.currentRoute.value.name).toBe('home');
-    expect(wrapper.get('#host-version').text()).toBe('2.9.101');
+    expect(wrapper.find('[data-route="home"]').exists()).toBe(true);
     wrapper.unmount();
   });
 

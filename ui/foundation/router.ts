@@ -11,7 +11,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 
-import HomePlaceholder from './placeholders/HomePlaceholder.vue';
+import HomeView from '../home/HomeView.vue';
 
 // Screens of later work show a placeholder until their views take these places.
 const RoutePlaceholder = () => import('./placeholders/RoutePlaceholder.vue');
@@ -19,7 +19,7 @@ const RoutePlaceholder = () => import('./placeholders/RoutePlaceholder.vue');
 // The first route every main window shows is part of the page itself: no second request before
 // its first paint.
 export const routes = [
-  { path: '/', name: 'home', component: HomePlaceholder, props: true },
+  { path: '/', name: 'home', component: HomeView, props: true },
   { path: '/login', name: 'login', component: () => import('./signin/LoginView.vue'), props: true },
   { path: '/shared', name: 'shared', component: RoutePlaceholder, props: true },
   { path: '/search', name: 'search', component: RoutePlaceholder, props: true },
