@@ -53,14 +53,28 @@ async function remount(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * Waits until no busy overlay has shown for 3 s: the view's own overlay goes with the maintenance
+ * answer, the tab bar's comes after it and stays up to 2.5 s.
+ */
+async function loaders_gone(page: Page): Promise<void> {
+  const end = Date.now() + 20_000;
+  let clearSince = Date.now();
+  while (Date.now() < end) {
+    if ((await page.$('.loader-progress')) !== null) clearSince = Date.now();
+    else if (Date.now() - clearSince >= 3_000) return;
+    await sleep(100);
+  }
+  throw new Error('the busy overlay did not go');
+}
+
 /** Photographs a state in both languages; `show` brings it up after the language is set. */
 async function photograph(page: Page, name: string, show: () => Promise<void>): Promise<void> {
   for (const [locale, language] of LANGUAGES) {
     await invoke(page, 'set_language', { language });
     await remount(page);
     await show();
-    await page.waitForSelector('.loader-progress', { state: 'detached', timeout: 10_000 });
-    await sleep(400);
+    await loaders_gone(page);
     await page.screenshot({ path: screenshotPath(`home-${name}-${locale}`) });
   }
 }
