@@ -62,14 +62,7 @@ export interface StoredSession {
 /** The answer of `handler_get_login_session` for an endpoint without a record. */
 export function default_login_session(): Record<string, string> {
   return {
-    login_id: '',
-    password: '',
-    token: '',
-    refresh_token: '',
-    user_id: '',
-    nas_user_id: '',
-    tenant_id: '',
-    is_autologin_checked: '',
+    ...(emptySession() as unknown as Record<string, string>),
     user_display_name: '',
     company: '',
     department: '',
