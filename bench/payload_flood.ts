@@ -166,7 +166,7 @@ async function phase(script: string, count: number): Promise<Phase> {
   const run = await startHost({ env: { BRIMEL_LOG_CONSOLE: '0', BRIMEL_SAFE_STORAGE_KEY: 'file' } });
   try {
     const page = await run.appPage();
-    await page.waitForSelector('#host-version');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     await new Promise((r) => setTimeout(r, 1000));
     const logBefore = logBytes(run.userData);
     const stop = sampleMemory(run.proc.pid!);

@@ -134,7 +134,7 @@ async function hostProcess(cache: string): Promise<Start> {
   try {
     const page = await run.appPage();
     const times = (await page.evaluate(PAGE_TIMES)) as PageTimes;
-    await page.waitForSelector('#host-version:has-text("2.9.101")');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     const marks = await waitForMarks(run.output);
     const points = [
       'node:bootstrap',
@@ -172,7 +172,7 @@ async function warmUp(): Promise<string> {
   const run = await startHost();
   try {
     const page = await run.appPage();
-    await page.waitForSelector('#host-version:has-text("2.9.101")');
+    await page.waitForSelector('[data-route="home"], #login-submit');
     // A quit as the user's: the host keeps what it may reuse as it ends.
     await page.evaluate(`window.ipcRenderer.send('message-from-renderer', { message: 'handler_app_quit' })`);
     await Promise.race([run.exited, new Promise((r) => setTimeout(r, 10_000))]);
