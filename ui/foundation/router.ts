@@ -24,7 +24,7 @@ export const routes = [
   { path: '/shared', name: 'shared', component: RoutePlaceholder, props: true },
   { path: '/search', name: 'search', component: RoutePlaceholder, props: true },
   { path: '/fax', name: 'fax', component: RoutePlaceholder, props: true },
-  { path: '/remote', name: 'remote', component: RoutePlaceholder, props: true },
+  { path: '/remote', name: 'remote', component: () => import('../remote/RemoteView.vue'), props: true },
   {
     path: '/maintenance',
     name: 'maintenance',

@@ -1,0 +1,56 @@
+// The folder window's session and maintenance roads: maintenance shows the banner and, when it
+// hides, asks the host for the maintenance page (which closes this window); an expired session shows
+// a box and, when it is dismissed, asks the host to close every service window.
+
+import { ElMessageBox } from 'element-plus';
+import { isRecord } from '../../src/shared/guards.js';
+import { invoke, send_message } from '../foundation/host';
+import { logger } from '../foundation/logger';
+
+if (import.meta.env.MODE !== 'test') {
+  void import('element-plus/theme-chalk/el-overlay.css');
+  void import('element-plus/theme-chalk/el-button.css');
+  void import('element-plus/theme-chalk/el-message-box.css');
+}
+
+export type Banner = (text: string, ms?: number, after?: () => void) => void;
+export type Translate = (key: string) => string;
+
+/** An OK box titled by `title`, closed only by OK or its close mark; resolves once it is gone. */
+export async function show_error_box(text: string, title: string): Promise<void> {
+  try {
+    await ElMessageBox.alert(text, title, {
+      confirmButtonText: 'OK',
+      showClose: true,
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
+      customClass: 'remote-error-box',
+    });
+  } catch (err) {
+    if (err !== 'cancel' && err !== 'close') logger.info('show_error_box: the box failed:', err);
+  }
+}
+
+/** The session-expired text for the stored session: without automatic sign-in, the main text. */
+export function session_expired_key(session: unknown): string {
+  return isRecord(session) && session.is_autologin_checked === 'false'
+    ? 'alert_session_expired'
+    : 'alert_session_expired_inSubWindow';
+}
+
+/** `showAlert` of the folder window: 503 maintenance, 401 session expired, anything else nothing. */
+export async function show_session_alert(status: unknown, banner: Banner, t: Translate): Promise<void> {
+  if (status === 503) {
+    banner(t('alert_maintainmode'), 5000, () => send_message('goto_maintainance'));
+    return;
+  }
+  if (status !== 401) return;
+  let session: unknown;
+  try {
+    session = await invoke('handler_get_login_session');
+  } catch (err) {
+    logger.info('show_session_alert: handler_get_login_session failed:', err);
+  }
+  await show_error_box(t(session_expired_key(session)), t('errorStr'));
+  send_message('close_all_windows');
+}
