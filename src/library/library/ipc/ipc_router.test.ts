@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, type BridgeKind } from '../../../../platform/index.js';
 import { type FakeHostWindow } from '../../../../platform/testing.js';
 import { INVOKE_OPERATION_NAMES, PAGE_INVOKE_OPERATION_NAMES } from '../../../shared/ipc.js';
@@ -458,10 +458,11 @@ describe('window log lines', () => {
     ]) {
       send(bad, 'x');
     }
-    await tick();
+    // The lines are written in order by a queue of file calls: wait for both on a loaded machine.
+    const read = () => readFileSync(join(logFolder, 'renderer.20240305.log'), 'utf8').trimEnd().split('\n');
+    await vi.waitFor(() => expect(read()).toHaveLength(2), { timeout: 5000 });
     expect(readdirSync(logFolder)).toEqual(['renderer.20240305.log']);
-    const lines = readFileSync(join(logFolder, 'renderer.20240305.log'), 'utf8').trimEnd().split('\n');
-    expect(lines).toHaveLength(2);
+    const lines = read();
     expect(lines[0]).toMatch(/ first forged line$/);
     expect(lines[1]).not.toContain('hunter2');
     expect(existsSync(join(ctx.paths.userData, 'renderer.20240305.log'))).toBe(false);
