@@ -94,6 +94,11 @@ export function proxy_call<N extends keyof ProxyCallOperations & string>(
   });
 }
 
+/** The main window's answer to a service launch waiting for the user's NAS choice. */
+export function send_nas_selection(answer: { confirmed: boolean; nasId: string }): void {
+  bridge().send(Channels.nasSelectionConfirmed, answer);
+}
+
 /** Listens to a host -> page message; answers the function that stops listening. */
 export function on_host_message<C extends HostMessageName>(
   channel: C,

@@ -136,7 +136,11 @@ describe('home view start-up', () => {
     expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
     expect(document.title).toBe('BRIMEL DURURO');
     expect(i18n.global.locale.value).toBe('en-US');
-    expect(run.host.settings.displayinfodropdown).toBe(false);
+    // The view's own write comes first; the news card writes the key again when it mounts.
+    const dropdown = run
+      .invoked('set_settings_value')
+      .filter((p) => (p as { key: string }).key === 'displayinfodropdown');
+    expect(dropdown[0]).toEqual({ key: 'displayinfodropdown', value: false });
     expect(run.host.settings.device_flag).toBe('1');
     const [records] = run.invoked('handler_log_info') as Record<string, unknown>[][];
     expect(Object.keys(records[0])).toEqual([
