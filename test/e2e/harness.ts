@@ -153,6 +153,26 @@ export function screenshotPath(name: string): string {
   return join(RESULTS, `${name}.png`);
 }
 
+/**
+ * Waits until the home screen shows its tab bar. On a time-out it saves a screenshot
+ * ("failed-<label>.png") and fails with what the window showed and the end of the logs, so a run
+ * that fails elsewhere still tells why.
+ */
+export async function waitForHomeScreen(run: HostRun, page: Page, label: string, ms = 30_000): Promise<void> {
+  try {
+    await page.waitForSelector('.home-view .home-bars', { state: 'visible', timeout: ms });
+  } catch (err) {
+    await page.screenshot({ path: screenshotPath(`failed-${label}`) }).catch(() => {});
+    const shown = await page
+      .evaluate(() => `${location.hash} | ${document.body.innerText.replace(/\s+/g, ' ').slice(0, 600)}`)
+      .catch((e: unknown) => String(e));
+    const tail = run.logs().split('\n').slice(-60).join('\n');
+    throw new Error(`home screen not shown (${label}): ${String(err)}\nwindow: ${shown}\nlogs:\n${tail}`, {
+      cause: err,
+    });
+  }
+}
+
 /** A request/response call from the page, as the store makes it. */
 export function invokeFrom<T = unknown>(page: Page, message: string, params?: unknown): Promise<T> {
   return page.evaluate(

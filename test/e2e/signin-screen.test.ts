@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USER } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
-import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
+import { APP_ORIGIN, screenshotPath, startHost, waitForHomeScreen, type HostRun } from './harness.js';
 
 const ja = messages['ja-JP'];
 const en = messages['en-US'];
@@ -205,7 +205,7 @@ describe('sign-in screen in the real host', () => {
     await page.fill('#login-password', SEED_USER.password);
     await page.click('.login__autologin');
     await page.click('#login-submit');
-    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
+    await waitForHomeScreen(run, page, 'signin-form-sign-in');
     expect(await page.evaluate(() => location.hash)).toBe('#/');
     expect(stored(run).id_PROD).toMatchObject({ login_id: SEED_USER.loginId, is_autologin_checked: 'true' });
   });
@@ -226,7 +226,7 @@ describe('sign-in screen in the real host', () => {
     await page.click('#terms-privacy');
     await page.click('#terms-eula');
     await page.click('#terms-confirm');
-    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
+    await waitForHomeScreen(run, page, 'signin-terms-agreed');
     expect(run.cloud.state.agreed).toEqual({ terms: true, privacy: true });
 
     await invoke(page, 'set_language', { language: 'English' });
@@ -268,7 +268,7 @@ describe('sign-in screen in the real host', () => {
     }
     await invoke(page, 'set_language', { language: '日本語' });
     // After the licence was declined the stored session signed in automatically.
-    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
+    await waitForHomeScreen(run, page, 'signin-update-declined');
   });
 
   it('signs in automatically on the next start', async () => {
@@ -280,7 +280,7 @@ describe('sign-in screen in the real host', () => {
     const before = run.cloud.state.signIns.length;
     await open(page, '#/login');
     await page.waitForFunction(() => location.hash === '#/', undefined, { timeout: 20_000 });
-    await page.waitForSelector('.home-view .home-bars', { timeout: 20_000 });
+    await waitForHomeScreen(run, page, 'signin-next-start');
     // The new devcloud knows nothing of the old tokens: the stored password signed in.
     expect(run.cloud.state.signIns.length).toBe(before + 1);
   });
