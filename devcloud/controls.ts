@@ -68,6 +68,8 @@ export interface Controls {
   expireAllTokens(): void;
   /** What GET /service_info/maintenanceInfo answers from now on (reset: "available"). */
   setMaintenance(m: MaintenanceSwitch): void;
+  /** What the release record offers from now on ({version, date}; reset: the seed's release). */
+  setRelease(r: { version: string; date: string }): void;
   /** Sends a received-fax notification to a push registration (the newest by default). */
   sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
@@ -163,6 +165,7 @@ export function installControls(
     expireToken(token: string): boolean;
     expireAllTokens(): void;
     setMaintenance(m: MaintenanceSwitch): void;
+    setRelease(r: { version: string; date: string }): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
     resetAll(): Promise<void>;
@@ -231,6 +234,11 @@ export function installControls(
         throw new Error('devcloud: maintenance status must be a text');
       hooks.setMaintenance(m);
     },
+    setRelease(r) {
+      if (typeof r?.version !== 'string' || typeof r.date !== 'string')
+        throw new Error('devcloud: a release needs a version and a date text');
+      hooks.setRelease({ version: r.version, date: r.date });
+    },
     sendFax: (p = {}) => hooks.sendFax(p),
     setTenantFax(setup) {
       const nas = setup?.nas;
@@ -296,6 +304,14 @@ export function installControls(
       c.post('/maintenance', async (req, reply) => {
         try {
           controls.setMaintenance(req.body as MaintenanceSwitch);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/release', async (req, reply) => {
+        try {
+          controls.setRelease(req.body as { version: string; date: string });
           return { ok: true };
         } catch (err) {
           return bad(reply, err);

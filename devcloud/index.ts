@@ -120,6 +120,9 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
         maintenanceTime: { from: m.maintenanceTime?.from ?? '', to: m.maintenanceTime?.to ?? '' },
       };
     },
+    setRelease(r) {
+      state.release = { ...r };
+    },
     sendFax(p) {
       if (!push.service) throw new Error('devcloud: the push service is not ready');
       return push.service.sendFax(p);

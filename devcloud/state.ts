@@ -17,6 +17,9 @@ import {
   type StorageDevice,
 } from './seed.js';
 
+/** The client release the seed's release record offers. */
+export const SEED_RELEASE = { version: '2.9.101', date: '2024-04-01' };
+
 export interface TokenRecord {
   userId: string;
   expiresAt: number;
@@ -113,6 +116,8 @@ export interface DevcloudState {
   tokenRefreshFields: string[][];
   maintenance: { status: string; announcementHours: string; maintenanceTime: { from: string; to: string } };
   agreed: { terms: boolean; privacy: boolean };
+  /** The client release the release record offers. */
+  release: { version: string; date: string };
   /** Push tokens registered with the tenant, newest last. */
   deviceTokens: string[];
   /** Usage log records received by the collector. */
@@ -172,6 +177,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       maintenanceTime: { from: '', to: '' },
     },
     agreed: { terms: true, privacy: true },
+    release: { ...SEED_RELEASE },
     deviceTokens: [],
     usageLogs: [],
     devices: seedDevices(),

@@ -21,10 +21,10 @@ import {
   type SeedUser,
 } from './seed.js';
 import type { TenantFaxSetup } from './controls.js';
-import { issueTokens, randomId, type DevcloudState } from './state.js';
+import { issueTokens, randomId, SEED_RELEASE, type DevcloudState } from './state.js';
 
 /** Version and date of the client release the tenant publishes. */
-export const RELEASE = { version: '2.9.101', date: '2024-04-01' };
+export const RELEASE = SEED_RELEASE;
 
 /** Stand-in bytes of the published installer. */
 export const INSTALLER = Buffer.from('devcloud installer stand-in\n');
@@ -179,8 +179,8 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/service_info/applications.json', async () => {
     const entry = {
-      version: RELEASE.version,
-      date: RELEASE.date,
+      version: ctx.state.release.version,
+      date: ctx.state.release.date,
       download: `${ctx.base()}/downloads/installer.exe`,
       downloadurl: `${ctx.base()}/downloads/installer.exe`,
       downloadhash: `${ctx.base()}/downloads/installer.exe.sha256`,

@@ -16,6 +16,8 @@ declare global {
     readonly VITE_SIGNIN_SITE_DEV?: string;
     /** The operator's policy page, without its fragment (build setting). */
     readonly VITE_POLICY_PAGE?: string;
+    /** The maker's product site: manuals, terms of service, privacy policy (build setting). */
+    readonly VITE_PRODUCT_SITE?: string;
     /** The dealer logo shown when the tenant names none (build setting). */
     readonly VITE_DEFAULT_DEALER_ICON_URL?: string;
   }

@@ -77,6 +77,7 @@ export const INVOKE_OPERATION_NAMES = [
   'api_get_downloadhash',
   'handler_deviceinfo',
   'handler_serviceinfo',
+  'get_tenant_portal',
   'handler_log_info',
   'agree',
   // per-user settings file

@@ -18,6 +18,7 @@ const tokenParams = v.optional(v.object({ token }), {});
 export const HOME_PARAMS = {
   handler_is_maintenance_mode: op(none),
   handler_serviceinfo: op(tokenParams),
+  get_tenant_portal: op(none),
   handler_deviceinfo: op(
     v.optional(v.object({ token, fromPolling: v.optional(v.nullable(v.boolean())) }), {}),
   ),
@@ -130,6 +131,8 @@ export interface OperationLogRecord {
 export interface HomeResults {
   handler_is_maintenance_mode: MaintenanceState;
   handler_serviceinfo: { status: 200; result: ServiceListReply } | HomeFailure;
+  /** The tenant portal's base address of the current endpoint (its tenant origin). */
+  get_tenant_portal: string;
   /** A maintenance (or a failed maintenance request) answers the state's status, error and result. */
   handler_deviceinfo:
     | { status: 200; result: DeviceEntry[] }

@@ -105,6 +105,8 @@ export function operations(ctx: HomeContext) {
       }
     },
 
+    get_tenant_portal: () => endpoint().tenant,
+
     handler_serviceinfo: async ({ token }) => {
       try {
         if (!has_token(token)) return { ...UNAUTHORIZED };

@@ -73,6 +73,7 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   operation_open_dev_tools: (a) => a === true,
   handler_is_maintenance_mode: (a) => isRecord(a) && a.is_maintenance === true,
   handler_serviceinfo: isStatus,
+  get_tenant_portal: isText,
   handler_deviceinfo: isStatus,
   handler_get_information_list: isStatus,
   api_application_info: (a) => isRecord(a) && isRecord(a.result),

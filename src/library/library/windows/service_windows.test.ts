@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHostWindow } from '../../../../platform/testing.js';
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
-import { install_service_windows, LONG_PATH_MESSAGE, MAX_DOWNLOAD_PATH } from './service_windows.js';
+import {
+  install_service_windows,
+  LONG_PATH_MESSAGE,
+  MAX_DOWNLOAD_PATH,
+  operations,
+} from './service_windows.js';
 import { find_windows } from './window_registry.js';
 
 const turn = () => new Promise((r) => setImmediate(r));
@@ -329,5 +334,20 @@ describe('close rules', () => {
     ctx.windows.simulateCrash(folder);
     expect(ctx.state.busy_services).toEqual([]);
     expect(ctx.state.transfer_busy).toBe(false);
+  });
+});
+
+describe('developer tools', () => {
+  it('open in every window of a development run only', async () => {
+    for (const isPackaged of [true, false]) {
+      const ctx = testHostContext(mkdtempSync(join(tmpdir(), 'dev-tools-')), { isPackaged });
+      const win = (await ctx.windows.create({
+        url: APP,
+        frameName: 'home',
+        title: 'home',
+      })) as FakeHostWindow;
+      expect(await operations(ctx).operation_open_dev_tools()).toBe(true);
+      expect(win.devToolsOpened).toBe(!isPackaged);
+    }
   });
 });

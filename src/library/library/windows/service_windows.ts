@@ -475,10 +475,15 @@ export function install_service_windows(
   return sw;
 }
 
-/** `operation_open_dev_tools`: the developer tools of every window. */
-export function operations(ctx: Pick<HostContext, 'windows' | 'log'>) {
+/** `operation_open_dev_tools`: the developer tools of every window, in a development run only. */
+export function operations(ctx: Pick<HostContext, 'windows' | 'log' | 'env'>) {
   return {
     async operation_open_dev_tools() {
+      // An installed client gives its users no console: the tools reach every operation.
+      if (ctx.env.isPackaged) {
+        ctx.log.info('operation_open_dev_tools: not in an installed client');
+        return true as const;
+      }
       for (const win of ctx.windows?.all() ?? []) {
         await win.openDevTools().catch((err) => ctx.log.error('operation_open_dev_tools: ', err));
       }
