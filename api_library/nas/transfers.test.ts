@@ -251,6 +251,58 @@ describe('download', () => {
     expect(reply.downloaded_path!.slice(s.downloads.length + 1)).toMatch(pattern);
   });
 
+  it('saves a download for opening under the name chosen in the save dialog, not the NAS name', async () => {
+    const s = setup();
+    writeFileSync(nasFile('/share/report.pdf'), 'x');
+    writeFileSync(join(s.downloads, 'report.pdf'), 'old');
+    const chosen = join(s.downloads, 'my copy.pdf');
+    const forOpening = await s.t.handler_nas_download_file_to_tmpfolder(
+      { token, path: '/share/report.pdf', download_folder: s.downloads, savePath: chosen },
+      fakeWindow().win,
+    );
+    expect(forOpening.downloaded_path).toBe(chosen);
+    // The tool bar's download names no save path: the NAS name, stamped when taken.
+    const toFolder = await s.t.handler_nas_download_file(
+      { token, path: '/share/report.pdf', download_folder: s.downloads, savePath: chosen },
+      fakeWindow().win,
+    );
+    expect(toFolder.downloaded_path).toMatch(/report_[\d-]+\.pdf$/);
+  });
+
+  it('keeps the cancelled paths of each run apart: another run neither clears nor shares them', async () => {
+    const s = setup();
+    writeFileSync(nasFile('/share/a.txt'), 'a');
+    const params = { token, path: '/share/a.txt', download_folder: s.downloads };
+    s.t.downloadStarted({ run: 'bar-1' });
+    s.t.cancelledItemsPath({ path: params.path, run: 'bar-1' });
+    // The list's download-and-open of the same file starts meanwhile: its run is not cancelled...
+    s.t.downloadStarted({ run: 'list-1' });
+    expect(await s.t.handler_nas_download_file({ ...params, run: 'list-1' }, fakeWindow().win)).toMatchObject(
+      {
+        result: true,
+      },
+    );
+    // ...and its start did not forget the tool bar's cancel.
+    expect(await s.t.handler_nas_download_file({ ...params, run: 'bar-1' }, fakeWindow().win)).toMatchObject({
+      status: 552,
+    });
+    s.t.downloadStarted({ run: 'bar-1' });
+    expect(await s.t.handler_nas_download_file({ ...params, run: 'bar-1' }, fakeWindow().win)).toMatchObject({
+      result: true,
+    });
+
+    const file = s.file('u.txt', Buffer.from('u'));
+    s.t.uploadcancelledItemsPath({ path: file, run: 'drop-1' });
+    s.t.uploadStarted({ run: 'bar-2' });
+    const first = { token, path: file, nas_path: '/share', nas_filename: 'u.txt', isoverride: true };
+    expect(await s.t.handler_nas_upload_file({ ...first, run: 'drop-1' }, fakeWindow().win)).toMatchObject({
+      status: 552,
+    });
+    expect(await s.t.handler_nas_upload_file({ ...first, run: 'bar-2' }, fakeWindow().win)).toMatchObject({
+      status: 200,
+    });
+  });
+
   it('answers 555 and deletes the cache when the bytes do not match the hash', async () => {
     const s = setup();
     writeFileSync(nasFile('/share/docs/notes.txt'), 'original');

@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
-import { basename as localBasename, join } from 'node:path';
+import { basename as localBasename, isAbsolute, join } from 'node:path';
 import FormData from 'form-data';
 import type { HostWindow } from '../../platform/index.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
@@ -149,14 +149,56 @@ function readableReply(reply: ApiReply): ApiReply {
 
 type DownloadKind = 'file' | 'folder';
 
+/** Runs whose cancelled paths are kept at once; the oldest run is forgotten first. */
+export const CANCEL_RUNS_MAX = 64;
+
+/**
+ * Cancelled paths per run. A request without a run uses the shared set, which `start` without a
+ * run empties as before; a run's own set is emptied only by that run's start.
+ */
+export class CancelledPathsByRun {
+  private readonly runs = new Map<string, Set<string>>();
+
+  constructor(private readonly shared: Set<string>) {}
+
+  of(run: string | undefined): Set<string> {
+    if (run === undefined || run === '') return this.shared;
+    let set = this.runs.get(run);
+    if (!set) {
+      set = new Set();
+      this.runs.set(run, set);
+      if (this.runs.size > CANCEL_RUNS_MAX) this.runs.delete(this.runs.keys().next().value!);
+    }
+    return set;
+  }
+
+  start(run: string | undefined): void {
+    if (run === undefined || run === '') this.shared.clear();
+    else this.runs.delete(run);
+  }
+}
+
+/** The absolute file path a save dialog gave (`savePath`), when the request carries one. */
+function chosenSavePath(p: { savePath?: unknown }): string | undefined {
+  const path = p.savePath;
+  return typeof path === 'string' && isAbsolute(path) && !path.endsWith('/') && !path.endsWith('\\')
+    ? path
+    : undefined;
+}
+
 export function createNasTransfers(ctx: NasTransferContext) {
   const { log } = ctx;
   /** Open download sessions. */
   const download_session_list = new Set<string>();
-  /** Local paths and sessions of cancelled uploads. */
+  /** Local paths and sessions of cancelled uploads (the paths of requests that name no run). */
   const cancelled_upload_set = new Set<string>();
-  /** NAS paths and sessions of cancelled downloads. */
+  /** NAS paths and sessions of cancelled downloads (the paths of requests that name no run). */
   const cancelled_download_set = new Set<string>();
+  // A window may run a download and an upload queue of its own beside another window's: a path
+  // cancelled in one run must neither be forgotten when another run starts nor stop the same path
+  // in another run. Requests that name their `run` keep their cancelled paths apart.
+  const upload_runs = new CancelledPathsByRun(cancelled_upload_set);
+  const download_runs = new CancelledPathsByRun(cancelled_download_set);
 
   const tempFolder = () => join(ctx.paths.userData, NAS_TEMP_FOLDER);
 
@@ -214,7 +256,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
     }
     sendEvent(win, name, { type: 'session', session, value: 40 });
     await ctx.sleep(500);
-    if (cancelled_upload_set.has(session) || cancelled_upload_set.has(p.path!)) {
+    if (cancelled_upload_set.has(session) || upload_runs.of(p.run).has(p.path!)) {
       return { result: false, status: Cancelled, session, error: 'upload cancelled' };
     }
     return reply as NasRelayReply;
@@ -294,7 +336,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
           ? { status: BadRequest, result: 'error' }
           : await sendChunk(p, apiId, file, index, start, end);
       last = reply;
-      if (cancelled_upload_set.has(session) || cancelled_upload_set.has(file)) {
+      if (cancelled_upload_set.has(session) || upload_runs.of(p.run).has(file)) {
         return { result: false, status: Cancelled, session, error: 'upload cancelled' };
       }
       if (reply.status !== 200) {
@@ -359,10 +401,9 @@ export function createNasTransfers(ctx: NasTransferContext) {
 
     download_session_list.add(session);
     sendEvent(win, name, { type: 'session', session, value: 3 });
+    const runPaths = download_runs.of(p.run);
     const cancelled = () =>
-      cancelled_download_set.has(session) ||
-      cancelled_download_set.has(p.path) ||
-      cancelled_download_set.has(nasPath);
+      cancelled_download_set.has(session) || runPaths.has(p.path) || runPaths.has(nasPath);
     const stopCancelled = (): NasTransferResult => {
       // The relay session goes with the download, unless a cancel already closed it.
       if (download_session_list.has(session)) void cancelRelaySession(p.token, p.NASID, session);
@@ -436,8 +477,10 @@ export function createNasTransfers(ctx: NasTransferContext) {
           await writeFile(cache_path, smallZip);
         }
       }
-      let target = join(p.download_folder, targetName);
-      if (await exists(target)) {
+      // Download-and-open saves under the name the user chose in the save dialog.
+      const chosen = name === 'handler_nas_download_file_to_tmpfolder' ? chosenSavePath(p) : undefined;
+      let target = chosen ?? join(p.download_folder, targetName);
+      if (chosen === undefined && (await exists(target))) {
         const [stem, ext] = kind === 'folder' ? [base, '.zip'] : splitExtension(base);
         target = join(p.download_folder, `${stem}_${archive_stamp()}${ext}`);
       }
@@ -544,17 +587,17 @@ export function createNasTransfers(ctx: NasTransferContext) {
       return undefined;
     },
 
-    uploadStarted: () => {
-      cancelled_upload_set.clear();
+    uploadStarted: (p?: Params<'uploadStarted'>) => {
+      upload_runs.start(p?.run);
     },
     uploadcancelledItemsPath: (p: Params<'uploadcancelledItemsPath'>) => {
-      cancelled_upload_set.add(p.path);
+      upload_runs.of(p.run).add(p.path);
     },
-    downloadStarted: () => {
-      cancelled_download_set.clear();
+    downloadStarted: (p?: Params<'downloadStarted'>) => {
+      download_runs.start(p?.run);
     },
     cancelledItemsPath: (p: Params<'cancelledItemsPath'>) => {
-      cancelled_download_set.add(p.path);
+      download_runs.of(p.run).add(p.path);
     },
 
     handler_nas_upload_cancel: (p: Params<'handler_nas_upload_cancel'>) =>

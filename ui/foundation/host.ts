@@ -110,6 +110,20 @@ export function on_host_message<C extends HostMessageName>(
   return () => ipc.removeListener(channel, wrapped);
 }
 
+/** Listens to a host -> page message of several values (a folder and its archive, say). */
+export function on_host_message_args(channel: HostMessageName, listener: (...payload: unknown[]) => void): () => void {
+  const ipc = bridge();
+  const wrapped: HostListener = (_event, ...payload) => listener(...payload);
+  ipc.on(channel, wrapped);
+  return () => ipc.removeListener(channel, wrapped);
+}
+
+/** The real path of a file or folder dropped on the page ('' when the host does not know it). */
+export async function dropped_file_path(file: File): Promise<string> {
+  const path = await invoke('get_dropped_file_path', { file_token: bridge().fileToken(file) });
+  return typeof path === 'string' ? path : '';
+}
+
 /** Synchronous read of the shared settings store (the host keeps the page's snapshot current). */
 export function read_setting(key: string): unknown {
   const settings = (window as Partial<Window>).hostSettings;

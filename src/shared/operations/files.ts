@@ -25,6 +25,7 @@ export const FILES_PARAMS = {
   save_file_dialog_directory: op(fileName),
   save_as_dialog_directory: op(fileName),
   zip_dragged_folders: op(v.object({ folder_items: v.pipe(v.array(text()), v.maxLength(LIST_MAX)) })),
+  get_dropped_file_path: op(v.object({ file_token: text(256) })),
   ipc_message_downloadFileAndSave: op(v.object({ originalPath: text(), savePath: text() })),
   operation_open_file: op(v.object({ path: text() })),
   operation_open_folder: op(v.object({ path: text() })),
@@ -81,6 +82,8 @@ export interface FilesResults {
   save_as_dialog_directory: DialogReply;
   /** Answers at once; the archives come as "openFolderToUpload_drag_drop" messages. */
   zip_dragged_folders: void;
+  /** The real path of a file or folder dropped on the window (its bridge token); '' when unknown. */
+  get_dropped_file_path: string;
   /** true after the move; nothing when it failed. */
   ipc_message_downloadFileAndSave: true | undefined;
   operation_open_file: boolean;

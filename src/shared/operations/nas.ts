@@ -3,7 +3,7 @@
 
 import * as v from 'valibot';
 import type { ApiReply } from '../records.js';
-import { jsonRecord, none, op, text, type OperationSchemas } from '../schema.js';
+import { jsonRecord, op, text, type OperationSchemas } from '../schema.js';
 
 /** NAS paths and local paths. */
 export const NAS_PATH_MAX = 32_768;
@@ -25,7 +25,11 @@ const flag = v.optional(v.unknown());
 const relay = <E extends v.ObjectEntries>(entries: E) => op(v.object({ token, NASID: nasId, ...entries }));
 
 const sessionParams = relay({ session: text() });
-const downloadParams = op(v.object({ token, path, download_folder: path, NASID: nasId, ...busy }));
+/** The queue run a transfer or a cancelled path belongs to (its cancels are kept apart). */
+const run = v.optional(text(128));
+const downloadParams = op(
+  v.object({ token, path, download_folder: path, savePath: optionalPath, NASID: nasId, run, ...busy }),
+);
 
 export const NAS_PARAMS = {
   handler_token_encode_for_nas: op(v.object({ token })),
@@ -55,6 +59,7 @@ export const NAS_PARAMS = {
     nas_path: optionalPath,
     nas_filename: v.optional(path),
     isoverride: flag,
+    run,
     ...busy,
   }),
   handler_nas_upload_folder: relay({
@@ -62,10 +67,11 @@ export const NAS_PARAMS = {
     nas_path: optionalPath,
     nas_foldername: v.optional(path),
     isoverride: flag,
+    run,
     ...busy,
   }),
-  handler_upload_file_session: relay({ path: optionalPath, session: text() }),
-  handler_upload_folder_session: relay({ path: optionalPath, session: text() }),
+  handler_upload_file_session: relay({ path: optionalPath, session: text(), run }),
+  handler_upload_folder_session: relay({ path: optionalPath, session: text(), run }),
   handler_nas_download_file: downloadParams,
   handler_nas_download_file_to_tmpfolder: downloadParams,
   handler_nas_download_folder: downloadParams,
@@ -76,10 +82,10 @@ export const NAS_PARAMS = {
     file_name: v.optional(path),
     ...busy,
   }),
-  uploadStarted: op(none),
-  uploadcancelledItemsPath: op(v.object({ path })),
-  downloadStarted: op(none),
-  cancelledItemsPath: op(v.object({ path })),
+  uploadStarted: op(v.optional(v.object({ run }))),
+  uploadcancelledItemsPath: op(v.object({ path, run })),
+  downloadStarted: op(v.optional(v.object({ run }))),
+  cancelledItemsPath: op(v.object({ path, run })),
   handler_nas_cancel: sessionParams,
   handler_nas_upload_cancel: sessionParams,
 } as const satisfies Record<string, OperationSchemas>;

@@ -77,6 +77,13 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
       );
     },
 
+    get_dropped_file_path: async ({ file_token }, _p1, win) => {
+      // Only a File the page itself received in a drop has a token; anything else resolves to null.
+      const path = (await ctx.windows?.resolveDroppedFile(win, file_token)) ?? null;
+      if (path === null) log.info('get_dropped_file_path : no dropped file for the token');
+      return path ?? '';
+    },
+
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
 
