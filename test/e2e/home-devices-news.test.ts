@@ -25,7 +25,11 @@ const LANGUAGES = [
   ['en-US', 'English'],
 ] as const;
 // A NAS tile's name is the model name; its product line the NAS name.
-const X = { nasId: 'NASX0001', modelName: 'NV-X100', nasName: '本社NAS' };
+const X = {
+  nasId: 'NASX0001',
+  modelName: 'NV-X100',
+  nasName: '本社NAS（第一営業部・経理部 共用ファイルサーバー）',
+};
 const Y = { nasId: 'NASY0002', modelName: 'NV-Y200', nasName: '支社NAS' };
 type TestWindow = Window & { testStores: Map<string, PageStore> };
 
@@ -170,6 +174,12 @@ describe('home devices, NAS choice and news', () => {
       await loadersGone();
       await page.screenshot({ path: screenshotPath(`home-devices-tab-${locale}`) });
     }
+    // A product name cut at its width shows in full on hover; a short one has no tooltip.
+    const title = (id: string) => `.device-item[data-device-id="${id}"] .device-item__title`;
+    await page.hover(title(X.nasId));
+    expect(await page.getAttribute(title(X.nasId), 'title')).toBe(X.nasName);
+    await page.hover(title(Y.nasId));
+    expect(await page.getAttribute(title(Y.nasId), 'title')).toBeNull();
   });
 
   it('opens news links in the browser, from the compact list and from dealer cards', async () => {
