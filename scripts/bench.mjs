@@ -15,6 +15,7 @@ for (const [cmd, args] of [
   ['npx', ['tsx', 'bench/nas_transfer.ts']],
   ['node', ['--expose-gc', '--import', 'tsx', 'bench/local_server.ts']],
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
+  ['npx', ['tsx', 'bench/nas_folder_list.ts']],
 ]) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
