@@ -40,7 +40,7 @@ async function start(
   const pinia = create_store(router);
   set_locale('en-US');
   wrapper = mount(RemoteView, {
-    global: { plugins: [router, pinia, i18n], stubs: { RemoteFolderList: ListStub } },
+    global: { plugins: [router, pinia, i18n], stubs: { RemoteFolderList: ListStub, RemoteToolBar: true } },
     attachTo: document.body,
   });
   await flushPromises();
