@@ -205,6 +205,13 @@ describe('the sorter', () => {
     expect(names(h.store.list_items)).toEqual(['a', 'b']);
   });
 
+  it('turning the memory on keeps the order in force for a folder without a record', async () => {
+    const h = harness({ memory: true });
+    await h.sorter.on_head_clicked('size');
+    await h.sorter.apply_folder_order('/share/', 'fromComputed', { keep_when_missing: true });
+    expect(h.state).toMatchObject({ sortEventType: 'size', sortDirectionType: 'desc' });
+  });
+
   it('turning the memory off falls back to name ascending', async () => {
     const h = harness({ memory: true });
     await h.sorter.on_head_clicked('size');

@@ -132,8 +132,15 @@ export interface Sorter {
   readonly state: SorterState;
   /** Sorts by a column (a header click, or the list's own calls with their mark). */
   on_head_clicked(key: string, context?: SortContext): Promise<void>;
-  /** Looks up the folder's stored order and sorts by it. */
-  apply_folder_order(folder: string, mark: 'calledFrom' | 'fromComputed'): Promise<void>;
+  /**
+   * Looks up the folder's stored order and sorts by it. Without a record, the memory's default
+   * (name ascending) applies, or with `keep_when_missing` the order in force stays.
+   */
+  apply_folder_order(
+    folder: string,
+    mark: 'calledFrom' | 'fromComputed',
+    options?: { keep_when_missing?: boolean },
+  ): Promise<void>;
   /** The memory was turned off: name ascending at once. */
   reset_to_name(): Promise<void>;
   /** Resolves once every pass asked for so far has finished. */
@@ -203,7 +210,11 @@ export function create_sorter(deps: SorterDeps, state: SorterState): Sorter {
     state.dependonDB = false;
   }
 
-  async function lookup_pass(folder: string, mark: 'calledFrom' | 'fromComputed'): Promise<void> {
+  async function lookup_pass(
+    folder: string,
+    mark: 'calledFrom' | 'fromComputed',
+    keep_when_missing: boolean,
+  ): Promise<void> {
     const nasId = deps.record_nas().id;
     if (nasId === '') return;
     const answer = await deps.fetch_record(folder, nasId);
@@ -214,7 +225,7 @@ export function create_sorter(deps: SorterDeps, state: SorterState): Sorter {
       state.sortEventType = String(record.sortedBy ?? 'name');
       state.sortDirectionType = direction_of(record.sortDirection);
       state.dependonDB = true;
-    } else if (deps.memory_on()) {
+    } else if (deps.memory_on() && !keep_when_missing) {
       state.sortEventType = 'name';
       state.sortDirectionType = 'asc';
     }
@@ -228,7 +239,8 @@ export function create_sorter(deps: SorterDeps, state: SorterState): Sorter {
   return {
     state,
     on_head_clicked: (key, context = {}) => queue(() => sort_pass(key, context)),
-    apply_folder_order: (folder, mark) => queue(() => lookup_pass(folder, mark)),
+    apply_folder_order: (folder, mark, options = {}) =>
+      queue(() => lookup_pass(folder, mark, options.keep_when_missing === true)),
     reset_to_name: () =>
       queue(() => {
         state.sortEventType = 'name';
