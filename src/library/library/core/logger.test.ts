@@ -68,6 +68,10 @@ describe('payloads in log lines', () => {
     expect(line.length).toBeLessThan(MAX_LOG_LINE + 40);
     expect(line).toContain(`…(cut, ${14 + 30_000} bytes)`);
     expect(redacted_json({ message: 'get_language' })).toBe('{"message":"get_language"}');
+    // A service address carries the access token as "t"; only inside an address is "t" a secret.
+    expect(
+      redacted_json({ params: { url: 'https://portal.test/app?t=AT-9&x=1', icon: 'x?t=1', t: 5 } }),
+    ).toBe('{"params":{"url":"https://portal.test/app?t=%5Bredacted%5D&x=1","icon":"x?t=1","t":5}}');
     expect(cap_log_text('ab😀', 3)).toBe('ab…(cut, 6 bytes)');
   });
 

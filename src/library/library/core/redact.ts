@@ -29,6 +29,10 @@ const SECRET_NAMES = new Set([
   'naswebapptokenkey',
 ]);
 
+/** Query keys that carry a secret only inside an address: "t" is the access token of a service's
+ * address (`?t=`); elsewhere a "t" is a plain value (a time stamp). */
+const QUERY_SECRET_NAMES = new Set(['t']);
+
 function normalise(name: string): string {
   return name.toLowerCase().replace(/[_-]/g, '');
 }
@@ -83,7 +87,7 @@ function redactText(text: string, depth: number, cut?: Shortening): string {
       const url = new URL(trimmed);
       let changed = false;
       for (const key of [...url.searchParams.keys()]) {
-        if (is_secret_field(key)) {
+        if (is_secret_field(key) || QUERY_SECRET_NAMES.has(key)) {
           url.searchParams.set(key, REDACTED);
           changed = true;
         }
