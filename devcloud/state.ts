@@ -125,6 +125,8 @@ export interface DevcloudState {
   devices: Record<string, unknown[]>;
   /** The title of the first tenant's cloud fax service (the seed's when undefined). */
   cloudFaxTitle: string | undefined;
+  /** The first tenant's service tiles when a test replaced the seed's (undefined: the seed's). */
+  services: Record<string, unknown>[] | undefined;
   nas: {
     ids: string[];
     readOnly: string[];
@@ -182,6 +184,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
     usageLogs: [],
     devices: seedDevices(),
     cloudFaxTitle: undefined,
+    services: undefined,
     nas: {
       ids: [SEED_NAS_ID],
       readOnly: [...SEED_NAS_READ_ONLY],

@@ -51,7 +51,7 @@ function tenantHome(ctx: Ctx, userId: string) {
       dealerNews: SEED_SECOND_DEALER_NEWS,
     };
   }
-  const services = seedServices(ctx.base());
+  const services = ctx.state.services ? structuredClone(ctx.state.services) : seedServices(ctx.base());
   const title = ctx.state.cloudFaxTitle;
   const fax = services.find((s) => s.service_id === 'id_app_cloudfaxsearch');
   if (fax && title !== undefined) fax.title = title;
