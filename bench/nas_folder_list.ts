@@ -9,8 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SEED_USER } from '../devcloud/index.js';
-import { APP_ORIGIN, exposeStores, startHost, type HostRun, type PageStore } from '../test/e2e/harness.js';
+import { exposeStores, signInFromLoginPage, startHost, type HostRun } from '../test/e2e/harness.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 240);
@@ -30,23 +29,6 @@ function seed(run: HostRun): void {
     mkdirSync(dir, { recursive: true });
     for (let i = 0; i < count; i++) writeFileSync(join(dir, name_of(i)), 'x');
   }
-}
-
-async function sign_in(run: HostRun): Promise<Page> {
-  const main = await run.appPage();
-  await main.goto(`${APP_ORIGIN}/index.html#/login`);
-  await main.waitForSelector('#login-submit');
-  await exposeStores(main);
-  await main.evaluate(async (user) => {
-    const stores = (window as unknown as { testStores: Map<string, PageStore> }).testStores;
-    const answer = (await stores.get('userinfo')!.login({
-      username: user.loginId,
-      password: user.password,
-      is_autologin_checked: 'false',
-    })) as { status: number };
-    if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-  }, SEED_USER);
-  return main;
 }
 
 async function settled(page: Page): Promise<void> {
@@ -124,7 +106,7 @@ async function main(): Promise<void> {
   const run = await startHost();
   try {
     seed(run);
-    const home = await sign_in(run);
+    const home = await signInFromLoginPage(run);
     const first: Record<Size, number[]> = { small: [], large: [] };
     const frames: Record<Size, number[]> = { small: [], large: [] };
     const request: Record<Size, number[]> = { small: [], large: [] };

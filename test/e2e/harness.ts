@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
+import { SEED_USER, startDevcloud, type Devcloud } from '../../devcloud/index.js';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const RESULTS = join(ROOT, 'test-results');
@@ -211,6 +211,31 @@ export function exposeStores(page: Page): Promise<void> {
     (window as unknown as { testStores: Map<string, PageStore> }).testStores =
       app.config.globalProperties.$pinia._s;
   });
+}
+
+/**
+ * Signs a devcloud user in from the main window's sign-in page through the store's login (no form),
+ * and answers that window; the window stays on the sign-in page.
+ */
+export async function signInFromLoginPage(
+  run: HostRun,
+  user: { loginId: string; password: string } = SEED_USER,
+): Promise<Page> {
+  const main = await run.appPage();
+  await main.goto(`${APP_ORIGIN}/index.html#/login`);
+  await main.waitForSelector('#login-submit');
+  await exposeStores(main);
+  const status = await main.evaluate(async ({ loginId, password }) => {
+    const userinfo = (window as unknown as { testStores: Map<string, PageStore> }).testStores.get(
+      'userinfo',
+    )!;
+    const answer = (await userinfo.login({ username: loginId, password, is_autologin_checked: 'false' })) as {
+      status: number;
+    };
+    return answer.status;
+  }, user);
+  if (status !== 200) throw new Error(`sign-in answered ${status}`);
+  return main;
 }
 
 /** Starts keeping what arrives on `channels` in the page (window.__got[channel]). */
