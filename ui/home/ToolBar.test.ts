@@ -212,6 +212,29 @@ describe('tool bar', () => {
     expect(run.userinfo.isUpdateButtonClicked).toBe(false);
   });
 
+  it('starts the download at once for an installer already downloaded, skipping the agreement', async () => {
+    const run = await start();
+    Object.assign(run.host.answers, {
+      api_application_info: {
+        status: 200,
+        result: {
+          ve_dezuvi: { win32: { version: '3.0', date: '2020-01-01', downloadurl: 'u', downloadhash: 'h' } },
+        },
+      },
+      get_installer_digest: 'ab',
+      api_get_downloadhash: { status: 200, result: 'AB' },
+    });
+    run.host.emit('check-update');
+    await flushPromises();
+    expect(localStorage.getItem('downloadEULADisplayAgain')).toBe('false');
+    await click('.tool-bar__update .confirm-box__ok');
+    expect(run.invoked('opendownloaderExe')).toEqual([
+      { version: '3', download_url: 'u', downloadhash_url: 'h' },
+    ]);
+    expect($('#idDownloadAgreement')).toBeNull();
+    expect(run.sent('logoutDialogStatus')).toEqual([{ flag: true }, { flag: false }]);
+  });
+
   it('fires the service-mode gesture on its own Shift-clicks only', async () => {
     const run = await start();
     const shift = (selector: string) =>
