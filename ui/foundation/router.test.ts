@@ -67,7 +67,8 @@ describe('route table', () => {
     h.settings.FirstLaunch = false; // a logout in between
     const second = await load_window('/index.html#/fax?type=nas');
     expect(h.settings.FirstLaunch).toBe(true);
-    expect(h.names('ipc-invoke').filter((n) => n === 'set_settings_value')).toHaveLength(2);
+    const writes = h.calls.filter((c) => c.payload.message === 'set_settings_value');
+    expect(writes.filter((c) => (c.payload.params as { key: string }).key === 'FirstLaunch')).toHaveLength(2);
     first.wrapper.unmount();
     second.wrapper.unmount();
   });
