@@ -10,7 +10,10 @@ import { logger } from '../foundation/logger';
 import { show_modal } from '../foundation/modals';
 import { use_instance_id } from './close_confirm';
 import { show_error_box } from './session';
-import { NAS_PASSWORD_MODAL } from './transfer_errors';
+import type { Ref } from 'vue';
+import type { DownloadDialogState } from './download_queue';
+import { download_error_message, NAS_PASSWORD_MODAL, type Variant } from './transfer_errors';
+import type { UploadUi } from './upload_queue';
 import { transfer_host, type TransferHost } from './transfer_host';
 import { window_nas } from './window_nas';
 
@@ -75,5 +78,66 @@ export function use_transfer_page(): TransferPage {
     },
     maintenance_probe: (source) => invoke('handler_is_maintenance_mode', { source } as never),
     open_password_dialog: () => show_modal(NAS_PASSWORD_MODAL),
+  };
+}
+
+type Banner = (text: string, ms?: number, after?: () => void) => void;
+
+/** How one component (the tool bar's or the list's) shows and hands on its transfers' outcomes. */
+export interface TransferWiring {
+  variant: Variant;
+  /** The component's warning banner and its upload banner. */
+  banner: Banner;
+  upload_banner: Banner;
+  loading: Ref<boolean>;
+  session_event: (status: 401 | 503) => void;
+  auth_error_text: (text: string) => void;
+  go_to_root: () => void;
+  api_error: (result: unknown) => void;
+  assign_upload_msg: () => void;
+  end_of_run_busy: () => void;
+  /** The maintenance probe's log label. */
+  probe_source: string;
+  in_context_menu?: UploadUi['in_context_menu'];
+}
+
+/** The failure mapper of a download queue, and what an upload queue needs of the window. */
+export function wire_transfers(page: TransferPage, w: TransferWiring) {
+  const store = useRemotefolderStore();
+  const common = {
+    t: page.t,
+    session_event: w.session_event,
+    auth_error_text: w.auth_error_text,
+    open_password_dialog: page.open_password_dialog,
+  };
+  const loader = (shown: boolean) => (w.loading.value = shown);
+  return {
+    loader,
+    download_mapper: (state: () => DownloadDialogState) => (answer: unknown) =>
+      download_error_message(
+        {
+          ...common,
+          variant: w.variant,
+          banner: w.banner,
+          close_dialog: () => (state().is_show_progress = false),
+          maintenance_probe: () => page.maintenance_probe(w.probe_source),
+          add_root_return: () => state().close_actions.push(w.go_to_root),
+        },
+        answer,
+      ),
+    upload_ui: {
+      ...common,
+      banner: w.upload_banner,
+      warning_banner: w.banner,
+      loader,
+      error_box: page.error_box,
+      current_folder: () => store.current_folder,
+      listing: () => store.list_items,
+      refresh_folder: () => page.refresh_folder(w.api_error),
+      go_to_root: w.go_to_root,
+      assign_upload_msg: w.assign_upload_msg,
+      end_of_run_busy: w.end_of_run_busy,
+      in_context_menu: w.in_context_menu,
+    } satisfies UploadUi,
   };
 }
