@@ -238,6 +238,30 @@ export async function signInFromLoginPage(
   return main;
 }
 
+/**
+ * Opens a further NAS folder window on `nasId` from `main` in the given language ("日本語" or
+ * "English") and answers its page once the page is there.
+ */
+export async function openFolderWindow(
+  run: HostRun,
+  main: Page,
+  nasId: string,
+  language = '日本語',
+): Promise<Page> {
+  await main.evaluate(
+    (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
+    language,
+  );
+  const before = new Set(run.context.pages());
+  const features = `/remote?receivedFaxnasId=${encodeURIComponent(nasId)}&receivedFaxnasName=NAS`;
+  await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_folder_view', features] as const);
+  return waitFor('a new folder window', () =>
+    run.context
+      .pages()
+      .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/remote')),
+  );
+}
+
 /** Starts keeping what arrives on `channels` in the page (window.__got[channel]). */
 export function listenIn(page: Page, channels: string[]): Promise<void> {
   return page.evaluate((list) => {

@@ -7,12 +7,14 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
+import { SEED_NAS_ID } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
   APP_ORIGIN,
   exposeStores,
+  openFolderWindow,
   screenshotPath,
+  signInFromLoginPage,
   startHost,
   waitFor,
   type HostRun,
@@ -66,16 +68,7 @@ describe('the folder window tool bar against the relay', () => {
   };
 
   async function openWindow(language = '日本語'): Promise<Page> {
-    await main.evaluate(
-      (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
-      language,
-    );
-    const before = new Set(run.context.pages());
-    const features = `/remote?receivedFaxnasId=${SEED_NAS_ID}&receivedFaxnasName=NAS`;
-    await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_folder_view', features] as const);
-    const page = await waitFor('a new folder window', () =>
-      run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
-    );
+    const page = await openFolderWindow(run, main, SEED_NAS_ID, language);
     await page.waitForSelector('#refresh_btn');
     await exposeStores(page);
     return page;
@@ -84,19 +77,7 @@ describe('the folder window tool bar against the relay', () => {
   beforeAll(async () => {
     run = await startHost();
     nas = run.cloud.nasDir();
-    main = await run.appPage();
-    await main.goto(`${APP_ORIGIN}/index.html#/login`);
-    await main.waitForSelector('#login-submit');
-    await exposeStores(main);
-    await main.evaluate(async (user) => {
-      const userinfo = (window as unknown as TestWindow).testStores.get('userinfo')!;
-      const answer = (await userinfo.login({
-        username: user.loginId,
-        password: user.password,
-        is_autologin_checked: 'false',
-      })) as { status: number };
-      if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-    }, SEED_USER);
+    main = await signInFromLoginPage(run);
     win = await openWindow();
     await win.waitForSelector(row('share'));
     await open('share', '/share/');
