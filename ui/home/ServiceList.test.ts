@@ -78,6 +78,10 @@ describe('service list', () => {
     expect(tiles[2]!.find('img').attributes('src')).toBe(`https://cdn.test/s.png?v=2&t=${key}`);
     expect(tiles[1]!.find('img').exists()).toBe(false);
     expect(tiles[1]!.find('.service-tile__settings').exists()).toBe(true);
+    // An icon that does not load leaves the generic picture, not a gap.
+    await tiles[0]!.find('img').trigger('error');
+    expect(tiles[0]!.find('img').exists()).toBe(false);
+    expect(tiles[0]!.find('.service-tile__fallback').exists()).toBe(true);
   });
 
   it.each([
