@@ -2,7 +2,15 @@
 // a DevTools client on a loopback port so the tests can look at and drive the real windows.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -282,4 +290,29 @@ export function receivedIn(page: Page, channel: string): Promise<unknown[]> {
     (c) => (window as unknown as { __got?: Record<string, unknown[]> }).__got?.[c] ?? [],
     channel,
   );
+}
+
+/**
+ * A stand-in for the desktop's opener (xdg-open) that records each target it is handed, one per
+ * line; `env` puts it first on PATH with a display and real dialogs, so the host uses it.
+ */
+export function recordingOpener(): { env: NodeJS.ProcessEnv; targets(): string[] } {
+  const bin = mkdtempSync(join(tmpdir(), 'opener-'));
+  const opened = join(bin, 'opened.txt');
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  return {
+    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':97', BRIMEL_DIALOGS: '' },
+    targets: () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []),
+  };
+}
+
+/** Signs the seeded user in through the sign-in form of the main window. */
+export async function signInWithForm(page: Page, user: { loginId: string; password: string } = SEED_USER) {
+  await page.goto(`${APP_ORIGIN}/index.html#/login`);
+  await page.reload();
+  await page.waitForSelector('#login-submit', { timeout: 20_000 });
+  await page.fill('#login-id', user.loginId);
+  await page.fill('#login-password', user.password);
+  await page.click('#login-submit');
 }
