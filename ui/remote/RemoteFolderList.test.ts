@@ -73,6 +73,7 @@ async function start(opts: Setup = {}) {
     local_server_port: 4321,
     fetchSortingRecord: { succeeded: true, result: null },
     update_sorting_record: { succeeded: true },
+    handler_nas_authenticate_challenge: { status: 200, result: { result: 'ok' } },
     handler_nas_get_rootfolder: root,
     handler_nas_get_folderorfile: (req: { params: { folder: string } }) =>
       folders[req.params.folder] ?? {
@@ -185,6 +186,27 @@ describe('RemoteFolderList listing and double-click', () => {
       status: 418,
       error_code: '3',
     });
+  });
+
+  it("a failed listing keeps the shown folder's remembered order", async () => {
+    const run = await start({
+      answers: {
+        get_appsettingData_latest: { general_settings: [{ RemoteFolderSorting: true }] },
+        fetchSortingRecord: (req: { params: { folderPath: string } }) => ({
+          succeeded: true,
+          result:
+            req.params.folderPath === '/share/gone/' ? { sortedBy: 'size', sortDirection: 'desc' } : null,
+        }),
+      },
+      folders: { '/share/': folderAnswer([{ name: 'gone', permission: 'rw' }], [file(1)]) },
+    });
+    await run.wrapper.find('[data-name="share"]').trigger('dblclick');
+    await new Promise((r) => setTimeout(r, 700));
+    await run.wrapper.find('[data-name="gone"]').trigger('dblclick');
+    await new Promise((r) => setTimeout(r, 700));
+    const saved = run.invoked('update_sorting_record') as { folderPath: string; sortBy: string }[];
+    expect(saved.length).toBeGreaterThan(0);
+    expect(saved.filter((r) => r.folderPath === '/share/').map((r) => r.sortBy)).not.toContain('size');
   });
 
   it('shows the empty caption, but not after a timed-out listing', async () => {
