@@ -300,6 +300,11 @@ describe('the folder window tool bar against the relay', () => {
       await shot('nas-toolbar-name-error-en-US');
       await win.click('#name_validateModal_ok');
       await win.click('#renameModal_cancel');
+      await win.click('#move_file_btn');
+      await win.waitForSelector('.folder-select__row[data-path="/share/docs/b"]');
+      await shot('nas-toolbar-picker-en-US');
+      await win.click('#folderselect_cancel');
+      await win.waitForSelector('#id_folderselectdialog', { state: 'hidden' });
     }
   });
 });
