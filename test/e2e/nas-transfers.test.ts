@@ -304,5 +304,27 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     await win.click(`${dialog('show_upload_progress')} [data-action="close"]`);
     run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/upload' });
     await gone(dialog('show_upload_progress'));
+
+    // A download on its way, then cancelled: the row goes, the dialog with it, nothing is kept.
+    const picked = join(bin, 'picked-en');
+    mkdirSync(picked);
+    answer(picked);
+    await win.click(`${row('big.bin')} td.rfl-td-name`);
+    run.cloud.controls.setLatency({ ms: 1500, pathPrefix: '/mobile-api/nas/function' });
+    await win.click('#download_btn');
+    const down = `${dialog('download_progress')} [data-row="big.bin"]`;
+    await waitFor('the first range', async () =>
+      (await win.textContent(`${down} .el-progress__text`).catch(() => ''))?.includes('40')
+        ? true
+        : undefined,
+    );
+    await shot('nas-transfers-download-progress-en-US');
+    await win.click(`${down} [data-mark="cancel"]`);
+    await gone(dialog('download_progress'));
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+    await waitFor('the relay cancel', () =>
+      run.cloud.controls.requests.filter((r) => r.apiId === 'nas_cancel').length >= 2 ? true : undefined,
+    );
+    expect(readdirSync(picked)).toEqual([]);
   }, 120_000);
 });
