@@ -124,6 +124,23 @@ describe('tool bar download run', () => {
     expect([...s.listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
+  it('ends the run after the running row when the destination folder vanished', async () => {
+    let s: ReturnType<typeof setup> | undefined = undefined;
+    s = setup(() => {
+      // The host found the folder gone while moving the first file into place.
+      s!.run.on_destination_gone();
+      return { result: true, status: 200, session: 's', cache_path: '/tmp/c', downloaded_path: '/dl/a.txt' };
+    });
+    await s.run.do_download_selected_files();
+    expect(s.calls.filter(([n]) => n.startsWith('handler_nas_download'))).toHaveLength(1);
+    expect(vi.mocked(s.banner).mock.calls[0]![0]).toBe('alert_download_destinationFolderDeleted');
+    expect(s.run.state).toMatchObject({
+      is_show_progress: false,
+      downloading_items: [],
+      downloadStarted: false,
+    });
+  });
+
   it('cancels one row by path within its own run, and closes when every row is cancelled', async () => {
     const s = setup(() => new Promise(() => undefined));
     void s.run.do_download_selected_files();
