@@ -88,6 +88,8 @@ describe('search mode', () => {
     expect(rows()).toEqual(['/share/a/b', '/share/a/c']);
     expect(chosen()).toBe('/share/a/b');
     expect(okDisabled()).toBe(false);
+    // A selection replaced by the next one leaves no busy overlay behind.
+    expect($('.loader-progress')).toBeNull();
     await click('#folderselect_ok');
     // The search store keeps its folders without the trailing "/".
     expect(useRemotesearchStore().target_path).toBe('/share/a/b');
