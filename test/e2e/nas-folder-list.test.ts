@@ -132,31 +132,40 @@ describe('the NAS folder list in a real window', () => {
     await page.close();
   }, 90_000);
 
+  // Each failure in one language, so that both languages are photographed.
   it.each([
-    ['408', { status: 408, body: { message: 'NAS unreachable' } }, 'alert_cannot_connect_nas'],
-    ['408 gateway time-out', { status: 408, body: { message: 'request time out' } }, 'alert_timeout_error'],
+    ['408', 'ja-JP', { status: 408, body: { message: 'NAS unreachable' } }, 'alert_cannot_connect_nas'],
+    [
+      '408 gateway time-out',
+      'en-US',
+      { status: 408, body: { message: 'request time out' } },
+      'alert_timeout_error',
+    ],
     [
       '418 code 17',
+      'ja-JP',
       { status: 418, body: { result: 'error', error_code: '17', error_content: 'NotExistNASUser' } },
       'alert_notexistNASusererror',
     ],
     [
       '418 code 3',
+      'en-US',
       { status: 418, body: { result: 'error', error_code: '3', error_content: 'FileNotFoundError' } },
       'alert_FileNotFound_error',
     ],
   ] as const)(
-    'a listing answered %s shows its message and keeps the entries',
-    async (label, failure, key) => {
-      await invokeFrom(main, 'set_language', { language: 'English' });
+    'a listing answered %s shows its message (%s) and keeps the entries',
+    async (label, locale, failure, key) => {
+      const language = LANGUAGES.find(([l]) => l === locale)![1];
+      await invokeFrom(main, 'set_language', { language });
       const page = await openFolderWindow('/remote?target_folder=%2Fshare%2F');
       const before = await rowNames(page);
       run.cloud.controls.failNext({ ...failure, pathPrefix: '/mobile-api/nas/function' });
       await page.dblclick('.rfl-row[data-name="docs"]');
-      const text = messages['en-US'][key as keyof (typeof messages)['en-US']];
+      const text = (messages[locale] as Record<string, string>)[key];
       await page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 30_000 });
       expect(await rowNames(page)).toEqual(before);
-      await page.screenshot({ path: screenshotPath(`nas-list-error-${label.replace(/ /g, '-')}-en-US`) });
+      await page.screenshot({ path: screenshotPath(`nas-list-error-${label.replace(/ /g, '-')}-${locale}`) });
       await page.close();
     },
     90_000,
