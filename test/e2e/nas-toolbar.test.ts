@@ -257,15 +257,20 @@ describe('the folder window tool bar against the relay', () => {
   });
 
   it('folds the trail into "..." below three levels and opens the search on one folder', async () => {
-    mkdirSync(join(nas, 'share', 'docs', 'b', 'c'), { recursive: true });
+    // The last folder has a long name: its button is cut with an ellipsis, not pushed off the bar.
+    const c = `c-${'quarterly-report-archive-'.repeat(4)}end`;
+    mkdirSync(join(nas, 'share', 'docs', 'b', c), { recursive: true });
     await open('docs', '/share/docs/');
     await open('b', '/share/docs/b/');
     expect(await win.$('#breadcrumb_trail_overflow')).toBeNull();
-    await open('c', '/share/docs/b/c/');
+    await open(c, `/share/docs/b/${c}/`);
     const crumbs = () => win.$$eval('.remote-toolbar__crumb', (bs) => bs.map((b) => b.textContent?.trim()));
-    expect(await crumbs()).toEqual(['docs', 'b', 'c']);
+    expect(await crumbs()).toEqual(['docs', 'b', c]);
+    const bar = await win.$eval('.remote-toolbar__trail', (e) => e.getBoundingClientRect().right);
+    const last = await win.$$eval('.remote-toolbar__crumb', (bs) => bs.at(-1)!.getBoundingClientRect().right);
+    expect(last).toBeLessThanOrEqual(bar);
     expect(await win.getAttribute('.remote-toolbar__trail', 'title')).toBe(
-      `${messages['ja-JP'].homeStr} > share > docs > b > c`,
+      `${messages['ja-JP'].homeStr} > share > docs > b > ${c}`,
     );
     await win.click('#breadcrumb_trail_overflow button');
     await win.waitForSelector('.remote-toolbar__overflow-menu', { state: 'visible' });
