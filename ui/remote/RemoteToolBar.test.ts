@@ -186,7 +186,7 @@ describe('move and rename refusals', () => {
 
   it('refuses renaming a NAS system folder before the box opens, but not a file of that name', async () => {
     const store = await mountBar();
-    store.update_selected_items([{ ...folder('@Recycle'), type: 'folder', id: 9 }]);
+    store.update_selected_items([{ ...folder('@recycle'), type: 'folder', id: 9 }]);
     await flushPromises();
     $('#rename_file_btn')!.click();
     await flushPromises();
