@@ -217,6 +217,11 @@ describe('folder list menus, preview, NAS password and grid', () => {
         'delete',
         'rename',
       ]);
+      // A right-click adds the row to the selection; a second one does not take it out again.
+      await win.click(`${row('readme.txt')} td.rfl-td-icon`, { button: 'right' });
+      expect(await store<string[]>(win, '(s) => s.selected_items.map((e) => e.name)')).toEqual([
+        'readme.txt',
+      ]);
       await shot(win, `nas-item-menu-${locale}`);
       await win.mouse.click(5, 5);
       await win.click('.rfl-head th[data-column="size"]', { button: 'right' });
@@ -294,6 +299,17 @@ describe('folder list menus, preview, NAS password and grid', () => {
       await win.close();
     }, 120_000);
   });
+
+  it('Cancel in the NAS password dialog closes the window', async () => {
+    run.cloud.state.nas.passwordRequired = true;
+    run.cloud.state.nas.authenticated.clear();
+    const win = await openWindow('en-US');
+    await win.waitForSelector('#nasAuthenticationModal', { state: 'visible', timeout: 15_000 });
+    const closed = win.waitForEvent('close', { timeout: 15_000 });
+    await win.click('[data-test="nas-password-cancel"]');
+    await closed;
+    run.cloud.state.nas.passwordRequired = false;
+  }, 60_000);
 
   /** From /share/photos/ back up to /share/ and into /share/many/. */
   async function openFolderFromPhotos(win: Page): Promise<void> {
