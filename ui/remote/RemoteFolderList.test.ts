@@ -253,8 +253,10 @@ describe('RemoteFolderList selection', () => {
       folders: { '/share/': folderAnswer([], many), '/share/docs/': folderAnswer([], []) },
     });
     const list = run.wrapper.vm as unknown as { do_update_folder(f: string): Promise<unknown> };
+    // A new folder is sorted a little later, and a sort drops the selection: let it run first.
+    vi.useFakeTimers();
     await list.do_update_folder('/share/');
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
     await run.wrapper.find('[data-name="f1.txt"]').trigger('click');
     await run.wrapper.find('[data-name="f0.txt"]').trigger('click');
     expect(run.store.selected_items.map((e) => e.name)).toEqual(['f1.txt', 'f0.txt']);
@@ -262,7 +264,6 @@ describe('RemoteFolderList selection', () => {
     expect(run.store.selected_items.map((e) => e.name)).toEqual(['f0.txt']);
 
     const scroller = run.wrapper.find('[data-test="list-scroll"]').element as HTMLElement;
-    vi.useFakeTimers();
     scroller.scrollTop = 78 * 40;
     await run.wrapper.find('[data-test="list-scroll"]').trigger('scroll');
     await vi.advanceTimersByTimeAsync(20);
