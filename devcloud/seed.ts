@@ -125,7 +125,7 @@ export function seedServices(base: string): Record<string, unknown>[] {
   });
   delete portal.platform;
   return [
-    tile(base, { service_id: 'id_app_folder_view', title: 'NASフォルダ' }),
+    tile(base, { service_id: 'id_app_nas_remote_write', title: 'NASフォルダ' }),
     tile(base, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
     tile(base, {
       service_id: 'id_app_cloudfaxsearch',

@@ -57,7 +57,7 @@ describe('home data in the real host', () => {
 
     expect(data.services.status).toBe(200);
     expect(data.services.result.service_list.map((s) => s.service_id)).toEqual([
-      'id_app_folder_view',
+      'id_app_nas_remote_write',
       'id_app_mobilesearch',
       'id_app_cloudfaxsearch',
       'id_app_contractmanagement',

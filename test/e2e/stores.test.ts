@@ -115,7 +115,7 @@ describe('the store in the real host', () => {
       statuses: [200, 200],
       // The hidden service stays hidden; the others are new to the file and shown in server order.
       services: [
-        'id_app_folder_view',
+        'id_app_nas_remote_write',
         'id_app_cloudfaxsearch',
         'id_app_contractmanagement',
         'id_app_isupport',
