@@ -98,10 +98,10 @@ describe('the 4,000 ms answers', () => {
       const answer = await ops.handler_serviceinfo({ token: t });
       return 'result' in answer ? answer.result.service_list.map((s) => s.service_id) : answer;
     };
-    expect(await titles(first)).toContain('id_app_folder_view');
+    expect(await titles(first)).toContain('id_app_nas_remote_write');
     expect(await titles(second)).toEqual(['id_app_share', 'id_app_service_settings']);
     cache.clear();
-    expect(await titles(first)).toContain('id_app_folder_view');
+    expect(await titles(first)).toContain('id_app_nas_remote_write');
     expect(hits('/api/v0/mobileservice')).toBe(3);
   });
 
@@ -155,7 +155,7 @@ describe('handler_serviceinfo', () => {
     if (answer.status !== 200 || !('result' in answer)) throw new Error(`status ${answer.status}`);
     const ids = answer.result.service_list.map((s) => s.service_id);
     expect(ids).toEqual([
-      'id_app_folder_view',
+      'id_app_nas_remote_write',
       'id_app_mobilesearch',
       'id_app_cloudfaxsearch',
       'id_app_contractmanagement',
@@ -412,6 +412,19 @@ describe('agree', () => {
       result: { result: 'ok' },
     });
     expect(dc.state.agreed).toEqual({ terms: true, privacy: true });
+  });
+
+  it('the service answer asked for just before the agreement is not given again after it', async () => {
+    dc.state.agreed = { terms: false, privacy: false };
+    const { ops } = setup();
+    const t = token();
+    const agreed = async () => {
+      const answer = await ops.handler_serviceinfo({ token: t });
+      return 'result' in answer ? answer.result.isAgreed : answer;
+    };
+    expect(await agreed()).toEqual({ terms: false, privacy: false });
+    await ops.agree({ token: t });
+    expect(await agreed()).toEqual({ terms: true, privacy: true });
   });
 
   it('without a token answers 401 and asks nothing', async () => {

@@ -208,6 +208,10 @@ export function operations(ctx: HomeContext) {
       } catch (err) {
         log.error('agree : Exception: ', errorName(err));
         return { status: Failed };
+      } finally {
+        // The service answer kept for a few seconds still says "not agreed": the home screen that
+        // follows the agreement would send the user back to the terms page with it.
+        cache.clear();
       }
     },
   } satisfies OperationTable;
