@@ -135,10 +135,7 @@ describe('move mode', () => {
     };
   });
 
-  it('opens on the shown folder without the moved folder, Up off on a share, and moves into the row', async () => {
-    const moved: unknown[] = [];
-    host.answers.handler_nas_move_folder = (req) => (moved.push(req.params), { status: 200 });
-    host.answers.updateLikeWisePathsDB = { pathsDeleted: 1 };
+  async function mountMove(): Promise<void> {
     const pinia = createPinia();
     setActivePinia(pinia);
     const folder = useRemotefolderStore();
@@ -153,6 +150,13 @@ describe('move mode', () => {
     await flushPromises();
     show_modal(FOLDER_SELECT_DIALOG_ID);
     await settle();
+  }
+
+  it('opens on the shown folder without the moved folder, Up off on a share, and moves into the row', async () => {
+    const moved: unknown[] = [];
+    host.answers.handler_nas_move_folder = (req) => (moved.push(req.params), { status: 200 });
+    host.answers.updateLikeWisePathsDB = { pathsDeleted: 1 };
+    await mountMove();
     expect(rows()).toEqual(['/share/plans']);
     expect(okDisabled()).toBe(true);
     expect($<HTMLButtonElement>('.folder-select__up')!.disabled).toBe(true);
@@ -166,5 +170,21 @@ describe('move mode', () => {
       host.calls.filter((c) => c.payload.message === 'updateLikeWisePathsDB').map((c) => c.payload.params),
     ).toEqual([{ oldpath: '/share/docs', sortingNassID: 'nas-1' }]);
     expect(wrapper.emitted('do_update_folder')).toHaveLength(1);
+  });
+
+  it('a move refused for the NAS password hands the password text on, then opens the password dialog', async () => {
+    host.answers.handler_nas_move_folder = {
+      status: 418,
+      result: { result: 'error', error_code: '12', error_content: 'AuthError' },
+    };
+    await mountMove();
+    await click('.folder-select__row[data-path="/share/plans"]');
+    await click('#folderselect_ok');
+    await settle(1000);
+    expect(wrapper!.emitted('error_msg')).toEqual([[i18n.global.t('alert_nas_login_password_error')]]);
+    expect(modal_shown('nasAuthenticationModal').value).toBe(false);
+    await settle(5000);
+    expect(modal_shown('nasAuthenticationModal').value).toBe(true);
+    hide_modal('nasAuthenticationModal');
   });
 });

@@ -301,3 +301,30 @@ describe('RemoteFolderList thumbnails', () => {
     expect(run.wrapper.findAll('[data-test="thumbnail"]')).toHaveLength(0);
   });
 });
+
+describe('RemoteFolderList NAS password text', () => {
+  it("a download-and-open refused with 12 gives the password dialog the list's error text", async () => {
+    const run = await start({
+      answers: {
+        save_file_dialog_directory: { canceled: false, folder: '/dl/', file_save_path: '/dl/f1.txt' },
+        handler_nas_download_file_to_tmpfolder: {
+          status: 418,
+          response: { result: { error_code: '12', error_content: 'AuthError' } },
+        },
+      },
+    });
+    const list = run.wrapper.vm as unknown as {
+      do_update_folder(f: string): Promise<unknown>;
+      error_MSG(text: string): void;
+    };
+    await list.do_update_folder('/share/');
+    await flushPromises();
+    list.error_MSG('a stale text');
+    vi.useFakeTimers();
+    await run.wrapper.find('[data-name="f1.txt"]').trigger('dblclick');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(document.querySelector('[data-test="nas-password-error"]')?.textContent).toBe(
+      i18n.global.t('alert_nas_login_password_error'),
+    );
+  });
+});

@@ -114,10 +114,10 @@ describe('relay error mapping', () => {
       { message: 'alert_autherror', now: ['password_error_text'], later: ['password_dialog'] },
     ],
     [
-      'auth in the picker: no error text',
+      'auth in the picker: the dialog gets its text too',
       'MoveAPIErrorMessage',
       { input: relay(418, '12') },
-      { message: 'alert_autherror', now: [], later: ['password_dialog'] },
+      { message: 'alert_autherror', now: ['password_error_text'], later: ['password_dialog'] },
     ],
     [
       'picker listing: statuses from the reply, codes from the body',

@@ -9,7 +9,7 @@ import { isRecord } from '../../src/shared/guards.js';
 
 /** Side effects that run at once. */
 export type NowEffect =
-  /** Tool bar: emit `error_msg`; list: set its `errormsg` (the password dialog's error line). */
+  /** Tool bar and picker: emit `error_msg`; list: set its `errormsg` (the password dialog's error line). */
   | 'password_error_text'
   | 'move_to_erro_no_folder'
   | 'permissionError'
@@ -134,8 +134,7 @@ function run_chain(
 
 // --- the rows that differ between members --------------------------------------------------------
 
-const AUTH_TOOLBAR: ChainRow = { code: 12, now: ['password_error_text'], later: ['password_dialog'] };
-const AUTH_MOVE: ChainRow = { code: 12, later: ['password_dialog'] };
+const AUTH: ChainRow = { code: 12, now: ['password_error_text'], later: ['password_dialog'] };
 const ROOT_3: ChainRow = { code: 3, later: ['root'] };
 
 // --- relay and picker members --------------------------------------------------------------------
@@ -159,12 +158,12 @@ const RELAY_MEMBERS: Record<
   RelayMemberSpec
 > = {
   DeleteAPIErrorMessage: {
-    chain: [1, ROOT_3, 4, 7, 9, 11, AUTH_TOOLBAR, 15, 17, 18, 99],
+    chain: [1, ROOT_3, 4, 7, 9, 11, AUTH, 15, 17, 18, 99],
     default: 'alert_deletefailed_error',
     shape: 'reply',
   },
   display_rename_api_errormsg: {
-    chain: [1, ROOT_3, 4, 7, 9, 10, 11, AUTH_TOOLBAR, 14, 15, 17, 18, 20, 99],
+    chain: [1, ROOT_3, 4, 7, 9, 10, 11, AUTH, 14, 15, 17, 18, 20, 99],
     default: 'renameDefaultErrorStr',
     shape: 'reply',
     extra: (err) =>
@@ -173,7 +172,7 @@ const RELAY_MEMBERS: Record<
         : undefined,
   },
   CreateFolderApiErrorDisplay: {
-    chain: [1, ROOT_3, 4, 7, 10, 11, AUTH_TOOLBAR, 14, 15, 17, 18, 20, 99],
+    chain: [1, ROOT_3, 4, 7, 10, 11, AUTH, 14, 15, 17, 18, 20, 99],
     default: 'alert_createNewFolder_error',
     shape: 'reply',
   },
@@ -185,7 +184,7 @@ const RELAY_MEMBERS: Record<
       7,
       { code: 11, key: 'alert_Permission_error2', later: ['root'] },
       17,
-      AUTH_TOOLBAR,
+      AUTH,
       18,
       99,
     ],
@@ -193,7 +192,7 @@ const RELAY_MEMBERS: Record<
     shape: 'listing',
   },
   MoveAPIErrorMessage: {
-    chain: [1, ROOT_3, 4, 7, 9, 10, 11, AUTH_MOVE, 14, 15, 17, 18, 20, 99],
+    chain: [1, ROOT_3, 4, 7, 9, 10, 11, AUTH, 14, 15, 17, 18, 20, 99],
     default: 'movetoDefaultErrorStr',
     shape: 'reply',
   },
