@@ -224,16 +224,28 @@ describe('home view start-up', () => {
     expect(run.host.settings.device_flag).toBe('3');
   });
 
-  it('offers the news filter only when both news lists hold entries', async () => {
+  // The view writes "both lists have items" after its news load; the news card it then mounts
+  // writes its own rule ("either list has items"), which decides whether the card offers its filter.
+  it.each([
+    ['maker news only', [{ no: 1, title: 'a' }], [], false, true],
+    ['both lists', [{ no: 1, title: 'a' }], [{ no: 2, title: 'b' }], true, true],
+    ['no news', [], [], false, false],
+  ])('news filter key with %s', async (_name, vexil, dealer, own, card) => {
     const run = await start({
       answers: {
         handler_get_information_list: {
           status: 200,
-          result: { vexil: { news: [{ title: 'a' }] }, dealer: { news: [{ title: 'b' }] } },
+          result: { vexil: { news: vexil }, dealer: { news: dealer } },
         },
       },
     });
-    expect(run.host.settings.displayinfodropdown).toBe(true);
+    const writes = run
+      .invoked('set_settings_value')
+      .filter((p) => (p as { key: string }).key === 'displayinfodropdown')
+      .map((p) => (p as { value: unknown }).value);
+    expect(writes).toEqual([own, card]);
+    expect(run.host.settings.displayinfodropdown).toBe(card);
+    expect(run.wrapper.find('.news-card__filter').exists()).toBe(card);
   });
 
   it('registers the first started token once, every updated token, and releases its listeners on unmount', async () => {

@@ -49,10 +49,8 @@ async function start(vexil: unknown[], dealer: unknown[], filter: InfoType = 'al
   set_locale('ja-JP');
   useUserinfoStore().set_user_info({ token: 'tok', user_id: 'taro' } as never);
   useInformationlistStore().set_info_type(filter);
-  const wrapper = mount(InformationList, {
-    global: { plugins: [router, pinia, i18n] },
-    attachTo: document.body,
-  });
+  const plugins = [router, pinia, i18n];
+  const wrapper = mount(InformationList, { global: { plugins }, attachTo: document.body });
   await flushPromises();
   const shown = () =>
     wrapper.findAll('.news-item').map((a) => {
@@ -63,7 +61,7 @@ async function start(vexil: unknown[], dealer: unknown[], filter: InfoType = 'al
           : 'plain';
       return `${a.attributes('data-info-type')}${a.attributes('data-news-no')}:${kind}`;
     });
-  return { ...base, wrapper, shown, store: useInformationlistStore() };
+  return { ...base, plugins, wrapper, shown, store: useInformationlistStore() };
 }
 
 describe('news list', () => {
@@ -120,6 +118,21 @@ describe('news list', () => {
     const run = await start(M(1), []);
     expect(run.store.info_type).toBe('vexil');
     expect(run.wrapper.find('.news-card__filter-button').text()).toBe(i18n.global.t('allstr'));
+  });
+
+  it('a card removed while its load runs leaves the filter key and the store filter alone', async () => {
+    const run = await start([], []);
+    expect(run.host.settings.displayinfodropdown).toBe(false);
+    let answer!: (v: unknown) => void;
+    run.host.answers.handler_get_information_list = () => new Promise((r) => (answer = r));
+    const removed = mount(InformationList, { global: { plugins: run.plugins }, attachTo: document.body });
+    await flushPromises();
+    removed.unmount();
+    answer({ status: 200, result: { vexil: { news: M(2) }, dealer: { news: [] } } });
+    await flushPromises();
+    expect(run.store.info_vexil_list).toHaveLength(2);
+    expect(run.host.settings.displayinfodropdown).toBe(false);
+    expect(run.store.info_type).toBe('all');
   });
 
   it('an earlier dealer filter without dealer news shows the no-dealer text', async () => {
