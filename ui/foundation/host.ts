@@ -111,7 +111,10 @@ export function on_host_message<C extends HostMessageName>(
 }
 
 /** Listens to a host -> page message of several values (a folder and its archive, say). */
-export function on_host_message_args(channel: HostMessageName, listener: (...payload: unknown[]) => void): () => void {
+export function on_host_message_args(
+  channel: HostMessageName,
+  listener: (...payload: unknown[]) => void,
+): () => void {
   const ipc = bridge();
   const wrapped: HostListener = (_event, ...payload) => listener(...payload);
   ipc.on(channel, wrapped);

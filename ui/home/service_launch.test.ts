@@ -284,7 +284,8 @@ describe('launching a service tile', () => {
     {
       name: 'remote folder on a NAS of another state',
       tile: tile('id_app_nas_remote_write'),
-      setup: { nas: [nas('N1', { status: 'unknown' })] },
+      // A status the tenant may send that is none of the known three.
+      setup: { nas: [nas('N1', { status: 'unknown' as DeviceEntry['status'] })] },
       alerts: ['confirm_nas_not_connected'],
       record: ['tile id_app_nas_remote_write', 'id_app_nas_remote_write'],
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { map_relay_error, type RelayErrorMember } from './relay_errors';
+import { map_relay_error, type RelayErrorInput, type RelayErrorMember } from './relay_errors';
 
 const relay = (status: unknown, error_code?: unknown, error_content?: unknown) => ({
   status,
@@ -17,7 +17,7 @@ const transfer = (status: unknown, inner?: Record<string, unknown>, extra: Recor
   ...extra,
 });
 
-type Case = [string, RelayErrorMember, Record<string, unknown>, Partial<ReturnType<typeof map_relay_error>>];
+type Case = [string, RelayErrorMember, RelayErrorInput, Partial<ReturnType<typeof map_relay_error>>];
 
 describe('relay error mapping', () => {
   const cases: Case[] = [
