@@ -2,6 +2,7 @@
 // queues, the folder refresh that reports a failed listing, and the message boxes.
 
 import { ElMessageBox } from 'element-plus';
+import { onBeforeUnmount, ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRoute } from 'vue-router';
 import { useRemotefolderStore, useUserinfoStore } from '../../store';
@@ -99,6 +100,38 @@ export interface TransferWiring {
   /** The maintenance probe's log label. */
   probe_source: string;
   in_context_menu?: UploadUi['in_context_menu'];
+}
+
+interface BannerHandle {
+  show: (text: string, ms?: number, after?: () => void) => void;
+}
+
+/**
+ * Call in a transfer component's setup: its two banners (bind them with `ref="banner"` and
+ * `ref="upload_banner"`), its busy flag, the host subscriptions it pushes on `releases` (released
+ * on unmount) and its wiring.
+ */
+export function use_transfer_component(
+  page: TransferPage,
+  w: Omit<TransferWiring, 'banner' | 'upload_banner' | 'loading'>,
+) {
+  const banner = ref<BannerHandle | null>(null);
+  const upload_banner = ref<BannerHandle | null>(null);
+  const loading = ref(false);
+  const releases: Array<() => void> = [];
+  onBeforeUnmount(() => {
+    for (const release of releases.splice(0)) release();
+  });
+  const show = (b: typeof banner) => (text: string, ms?: number, after?: () => void) =>
+    b.value?.show(text, ms, after);
+  const show_banner = show(banner);
+  const wiring = wire_transfers(page, {
+    ...w,
+    banner: show_banner,
+    upload_banner: show(upload_banner),
+    loading,
+  });
+  return { banner, upload_banner, loading, releases, show_banner, wiring };
 }
 
 /** The failure mapper of a download queue, and what an upload queue needs of the window. */

@@ -545,14 +545,7 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
       ui.loader(false);
       return;
     }
-    state.uploading_items.push(
-      new_item({
-        name: local_name(folder.replace(/[\\/]+$/, '')),
-        path: archive,
-        nas_path: ui.current_folder(),
-        folder_path: folder,
-      }),
-    );
+    state.uploading_items.push(archive_item(folder, archive));
     if (state.show_folder_upload) {
       state.show_dialog = true;
       state.show_folder_upload = false;
@@ -646,6 +639,17 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     }
   }
 
+  /** The queue's row of a local folder sent as its archive, into the shown folder. */
+  function archive_item(folder: string, archive: string, extra: Partial<UploadItem> = {}): UploadItem {
+    return new_item({
+      name: local_name(folder.replace(/[\\/]+$/, '')),
+      path: archive,
+      nas_path: ui.current_folder(),
+      folder_path: folder,
+      ...extra,
+    });
+  }
+
   /** `openFolderToUpload_drag_drop`: an archive of a dropped folder is ready (or none was). */
   async function on_drop_archive(folder: unknown, archive: unknown): Promise<void> {
     if (typeof folder !== 'string' || typeof archive !== 'string' || folder === '' || archive === '') {
@@ -665,15 +669,7 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
       }
       return;
     }
-    state.uploading_items.push(
-      new_item({
-        name: local_name(folder.replace(/[\\/]+$/, '')),
-        path: archive,
-        nas_path: ui.current_folder(),
-        folder_path: folder,
-        type: 'folder',
-      }),
-    );
+    state.uploading_items.push(archive_item(folder, archive, { type: 'folder' }));
     ui.loader(false);
     if (state.show_folder_upload && state.upload_only_folder) {
       state.show_dialog = true;
