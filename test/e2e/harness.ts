@@ -209,6 +209,13 @@ export function proxyCallFrom<T = unknown>(page: Page, message: string, params: 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageStore = Record<string, any>;
 
+/** A window whose stores `exposeStores` made reachable. */
+export type TestWindow = { testStores: Map<string, PageStore> };
+
+/** Matches the address of an app page whose route holds `fragment` (for `run.appPage`). */
+export const isPage = (fragment: string) => (url: string) =>
+  url.startsWith(APP_ORIGIN) && url.includes(fragment);
+
 /** Makes the window's stores reachable by module name as window.testStores (for tests only). */
 export function exposeStores(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -219,6 +226,20 @@ export function exposeStores(page: Page): Promise<void> {
     (window as unknown as { testStores: Map<string, PageStore> }).testStores =
       app.config.globalProperties.$pinia._s;
   });
+}
+
+/**
+ * Runs `fn`, the source text of a function of one store, on the store `name` of `page` (whose
+ * stores `exposeStores` made reachable) and answers its result.
+ */
+export function storeValue<T>(page: Page, name: string, fn: string): Promise<T> {
+  return page.evaluate(
+    ([n, f]) => {
+      const s = (window as unknown as TestWindow).testStores.get(n)!;
+      return new Function('s', `return (${f})(s)`)(s) as unknown;
+    },
+    [name, fn] as const,
+  ) as Promise<T>;
 }
 
 /**
@@ -248,26 +269,32 @@ export async function signInFromLoginPage(
 
 /**
  * Opens a further NAS folder window on `nasId` from `main` in the given language ("日本語" or
- * "English") and answers its page once the page is there.
+ * "English") and answers its page once the page is there. Given `{ route }` instead of a NAS id, it
+ * opens the window on that route as it stands, in the language already set. Given `ready`, it also
+ * waits for that selector and exposes the window's stores.
  */
 export async function openFolderWindow(
   run: HostRun,
   main: Page,
-  nasId: string,
+  nasId: string | { route: string },
   language = '日本語',
+  ready?: string,
 ): Promise<Page> {
-  await main.evaluate(
-    (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
-    language,
-  );
+  if (typeof nasId === 'string') await invokeFrom(main, 'set_language', { language });
   const before = new Set(run.context.pages());
-  const features = `/remote?receivedFaxnasId=${encodeURIComponent(nasId)}&receivedFaxnasName=NAS`;
+  const features =
+    typeof nasId === 'string'
+      ? `/remote?receivedFaxnasId=${encodeURIComponent(nasId)}&receivedFaxnasName=NAS`
+      : nasId.route;
   await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_folder_view', features] as const);
-  return waitFor('a new folder window', () =>
-    run.context
-      .pages()
-      .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/remote')),
+  const page = await waitFor('a new folder window', () =>
+    run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
   );
+  if (ready) {
+    await page.waitForSelector(ready);
+    await exposeStores(page);
+  }
+  return page;
 }
 
 /** Starts keeping what arrives on `channels` in the page (window.__got[channel]). */
@@ -294,14 +321,23 @@ export function receivedIn(page: Page, channel: string): Promise<unknown[]> {
 
 /**
  * A stand-in for the desktop's opener (xdg-open) that records each target it is handed, one per
- * line; `env` puts it first on PATH with a display and real dialogs, so the host uses it.
+ * line; `env` puts it first on PATH with a display and real dialogs, so the host uses it. `tools`
+ * adds further desktop stand-ins (name to shell script) to the same folder, `bin`.
  */
-export function recordingOpener(): { env: NodeJS.ProcessEnv; targets(): string[] } {
+export function recordingOpener(tools: Record<string, string> = {}): {
+  bin: string;
+  env: NodeJS.ProcessEnv;
+  targets(): string[];
+} {
   const bin = mkdtempSync(join(tmpdir(), 'opener-'));
   const opened = join(bin, 'opened.txt');
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
+  const scripts = { ...tools, 'xdg-open': `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n` };
+  for (const [name, script] of Object.entries(scripts)) {
+    writeFileSync(join(bin, name), script);
+    chmodSync(join(bin, name), 0o755);
+  }
   return {
+    bin,
     env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':97', BRIMEL_DIALOGS: '' },
     targets: () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []),
   };

@@ -3,21 +3,22 @@
 // at once and the choice modal on the next check; the pick is stored and answers a launch waiting
 // for it; news links reach the desktop's opener (recorded). Screenshots in both languages.
 
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USER } from '../../devcloud/index.js';
 import {
-  APP_ORIGIN,
   exposeStores,
   invokeFrom,
+  recordingOpener,
   screenshotPath,
+  signInWithForm,
   startHost,
   waitFor,
   type HostRun,
-  type PageStore,
+  type TestWindow,
 } from './harness.js';
 
 const LANGUAGES = [
@@ -31,20 +32,17 @@ const X = {
   nasName: '本社NAS（第一営業部・経理部 共用ファイルサーバー）',
 };
 const Y = { nasId: 'NASY0002', modelName: 'NV-Y200', nasName: '支社NAS' };
-type TestWindow = Window & { testStores: Map<string, PageStore> };
 
 describe('home devices, NAS choice and news', () => {
   let run: HostRun;
   let page: Page;
-  const bin = mkdtempSync(join(tmpdir(), 'opener-'));
-  const opened = join(bin, 'opened.txt');
+  const opener = recordingOpener();
   const settingsFile = () => join(run.userData, SEED_USER.userId, 'AppSettings.json');
   const readSettings = () =>
     existsSync(settingsFile())
       ? (JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>)
       : null;
-  const openedLinks = () =>
-    existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : [];
+  const openedLinks = () => opener.targets();
 
   async function settled(): Promise<void> {
     await page.waitForSelector('.home-view .home-areas [data-area-list]', { timeout: 30_000 });
@@ -78,22 +76,14 @@ describe('home devices, NAS choice and news', () => {
     );
 
   beforeAll(async () => {
-    // The desktop's opener: records each target it is handed, one per line.
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
     run = await startHost({
       userData: mkdtempSync(join(tmpdir(), 'brimel-e2e-devices-')),
-      env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':97', BRIMEL_DIALOGS: '' },
+      env: opener.env,
     });
     run.cloud.controls.setTenantFax({ nas: [X, Y] });
     page = await run.appPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(`${APP_ORIGIN}/index.html#/login`);
-    await page.reload();
-    await page.waitForSelector('#login-submit', { timeout: 20_000 });
-    await page.fill('#login-id', SEED_USER.loginId);
-    await page.fill('#login-password', SEED_USER.password);
-    await page.click('#login-submit');
+    await signInWithForm(page);
     await settled();
     await exposeStores(page);
   }, 120_000);

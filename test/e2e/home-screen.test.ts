@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_USER } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
-import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
+import { invokeFrom as invoke, screenshotPath, signInWithForm, startHost, type HostRun } from './harness.js';
 
 const LANGUAGES = [
   ['ja-JP', '日本語'],
@@ -21,20 +20,8 @@ const POLL_WAIT_MS = 75_000;
 const MAINTENANCE_CACHE_MS = 4_100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function invoke(page: Page, message: string, params?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
-    { message, params },
-  );
-}
-
 async function sign_in(page: Page): Promise<void> {
-  await page.goto(`${APP_ORIGIN}/index.html#/login`);
-  await page.reload();
-  await page.waitForSelector('#login-submit', { timeout: 20_000 });
-  await page.fill('#login-id', SEED_USER.loginId);
-  await page.fill('#login-password', SEED_USER.password);
-  await page.click('#login-submit');
+  await signInWithForm(page);
   await settled(page);
 }
 

@@ -18,16 +18,16 @@ import { messages } from '../../src/shared/messages/index.js';
 import {
   APP_ORIGIN,
   exposeStores,
+  invokeFrom as invoke,
+  isPage,
   recordingOpener,
   screenshotPath,
   signInWithForm,
   startHost,
   waitFor,
   type HostRun,
-  type PageStore,
+  type TestWindow,
 } from './harness.js';
-
-type TestWindow = { testStores: Map<string, PageStore> };
 
 const TOKEN_KEY = '00112233445566778899aabbccddeeff';
 const LANGUAGES = [
@@ -37,14 +37,6 @@ const LANGUAGES = [
 /** The host reuses a device answer for 4 s. */
 const DEVICE_CACHE_MS = 4_100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
-
-function invoke(page: Page, message: string, params?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
-    { message, params },
-  );
-}
 
 /** Opens the envelope as the NAS web applications do: vector, then AES-128-CBC ciphertext. */
 function open_envelope(crypted: string): string {

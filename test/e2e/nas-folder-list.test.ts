@@ -11,8 +11,8 @@ import { SEED_USER } from '../../devcloud/index.js';
 import { default_app_settings } from '../../src/shared/default_settings.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
-  APP_ORIGIN,
   invokeFrom,
+  openFolderWindow,
   ROOT,
   signInFromLoginPage,
   screenshotPath,
@@ -25,19 +25,16 @@ const LANGUAGES = [
   ['ja-JP', '日本語'],
   ['en-US', 'English'],
 ] as const;
+/** The "sorted" folder of the fixture in the default order: folders first, then by name. */
+const SORTED_BY_NAME = ['alpha', 'Zeta', 'a_small.txt', 'B_big.bin', 'c_mid.dat', 'd_same.csv'];
 
 describe('the NAS folder list in a real window', () => {
   let run: HostRun;
   let main: Page;
 
   /** Opens a further folder window on `route` and waits until its list has rows and no overlay. */
-  async function openFolderWindow(route: string): Promise<Page> {
-    const opened = run.context.waitForEvent('page', { timeout: 30_000 });
-    await main.evaluate((r) => void window.open('', 'id_app_folder_view', r), route);
-    const page = await opened;
-    await page.waitForURL((u) => u.href.startsWith(APP_ORIGIN) && u.href.includes('#/remote'), {
-      timeout: 30_000,
-    });
+  async function openWindow(route: string): Promise<Page> {
+    const page = await openFolderWindow(run, main, { route });
     await settled(page);
     return page;
   }
@@ -98,20 +95,13 @@ describe('the NAS folder list in a real window', () => {
   });
 
   it('browses the tree and sorts folders first, files by bytes', async () => {
-    const page = await openFolderWindow('/remote');
+    const page = await openWindow('/remote');
     expect(await page.title()).toMatch(/^BRIMEL DURURO - フォルダーを開く（リモート）/);
     expect(await rowNames(page)).toEqual(['home', 'share']);
     await openRow(page, 'share');
     expect(await rowNames(page)).toEqual(['docs', 'empty', 'fax', 'photos', 'sorted', 'readme.txt']);
     await openRow(page, 'sorted');
-    expect(await rowNames(page)).toEqual([
-      'alpha',
-      'Zeta',
-      'a_small.txt',
-      'B_big.bin',
-      'c_mid.dat',
-      'd_same.csv',
-    ]);
+    expect(await rowNames(page)).toEqual(SORTED_BY_NAME);
     // The first click on a header flips the shared direction: sizes descending, folders by name
     // descending before them, equal sizes in listing order.
     await page.click('th[data-column="size"]');
@@ -158,7 +148,7 @@ describe('the NAS folder list in a real window', () => {
     async (label, locale, failure, key) => {
       const language = LANGUAGES.find(([l]) => l === locale)![1];
       await invokeFrom(main, 'set_language', { language });
-      const page = await openFolderWindow('/remote?target_folder=%2Fshare%2F');
+      const page = await openWindow('/remote?target_folder=%2Fshare%2F');
       const before = await rowNames(page);
       run.cloud.controls.failNext({ ...failure, pathPrefix: '/mobile-api/nas/function' });
       await page.dblclick('.rfl-row[data-name="docs"]');
@@ -181,15 +171,8 @@ describe('the NAS folder list in a real window', () => {
     });
     expect(written).toEqual(expect.any(String));
 
-    const first = await openFolderWindow('/remote?target_folder=%2Fshare%2Fsorted%2F');
-    expect(await rowNames(first)).toEqual([
-      'alpha',
-      'Zeta',
-      'a_small.txt',
-      'B_big.bin',
-      'c_mid.dat',
-      'd_same.csv',
-    ]);
+    const first = await openWindow('/remote?target_folder=%2Fshare%2Fsorted%2F');
+    expect(await rowNames(first)).toEqual(SORTED_BY_NAME);
     await first.click('th[data-column="extension"]');
     await waitFor('the type order', async () => {
       const names = await rowNames(first);
@@ -197,7 +180,7 @@ describe('the NAS folder list in a real window', () => {
     });
     await first.close();
 
-    const again = await openFolderWindow('/remote?target_folder=%2Fshare%2Fsorted%2F');
+    const again = await openWindow('/remote?target_folder=%2Fshare%2Fsorted%2F');
     await waitFor('the remembered order', async () => {
       const names = await rowNames(again);
       return names[0] === 'Zeta' ? names : undefined;
@@ -215,7 +198,7 @@ describe('the NAS folder list in a real window', () => {
     await photograph(again, 'nas-list-remembered-order');
     await again.close();
 
-    const photos = await openFolderWindow('/remote?target_folder=%2Fshare%2Fphotos%2F');
+    const photos = await openWindow('/remote?target_folder=%2Fshare%2Fphotos%2F');
     await photos.waitForSelector('img.rfl-thumb.loaded', { timeout: 30_000 });
     const loaded = await photos.$$eval('img.rfl-thumb.loaded', (imgs) =>
       imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0),

@@ -12,19 +12,17 @@ import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { default_app_settings } from '../../src/shared/default_settings.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
-  APP_ORIGIN,
-  exposeStores,
   screenshotPath,
   invokeFrom,
+  openFolderWindow,
   signInFromLoginPage,
   startHost,
+  storeValue,
   waitFor,
   type HostRun,
-  type PageStore,
 } from './harness.js';
 
 type Locale = 'ja-JP' | 'en-US';
-type TestWindow = { testStores: Map<string, PageStore> };
 
 /** A real RGB picture of `width` × `height` with a diagonal colour sweep, as PNG bytes. */
 function png(width: number, height: number, tint: [number, number, number]): Buffer {
@@ -59,7 +57,6 @@ function png(width: number, height: number, tint: [number, number, number]): Buf
   ]);
 }
 
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
 const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
 const tile = (name: string) => `.rtg-tile[data-name="${name}"]`;
 const field = (name: string) => `input[data-test="${name}"], [data-test="${name}"] input`;
@@ -99,27 +96,13 @@ describe('folder list menus, preview, NAS password and grid', () => {
   const text = (locale: Locale, key: keyof (typeof messages)['en-US']) => messages[locale][key] as string;
 
   async function openWindow(locale: Locale): Promise<Page> {
-    await main.evaluate(
-      (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
-      locale === 'ja-JP' ? '日本語' : 'English',
-    );
-    const before = new Set(run.context.pages());
-    const features = `/remote?receivedFaxnasId=${SEED_NAS_ID}&receivedFaxnasName=NAS`;
-    await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_folder_view', features] as const);
-    const page = await waitFor('a new folder window', () =>
-      run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
-    );
-    await page.waitForSelector('[data-test="remote-folder-list"]');
-    await exposeStores(page);
+    const language = locale === 'ja-JP' ? '日本語' : 'English';
+    const page = await openFolderWindow(run, main, SEED_NAS_ID, language, '[data-test="remote-folder-list"]');
     windows.push(page);
     return page;
   }
 
-  const store = <T>(win: Page, fn: string) =>
-    win.evaluate((f) => {
-      const s = (window as unknown as TestWindow).testStores.get('remotefolder')!;
-      return new Function('s', `return (${f})(s)`)(s) as unknown;
-    }, fn) as Promise<T>;
+  const store = <T>(win: Page, fn: string) => storeValue<T>(win, 'remotefolder', fn);
 
   async function settle(win: Page): Promise<void> {
     await win.waitForSelector('.loader-progress', { state: 'detached', timeout: 20_000 });

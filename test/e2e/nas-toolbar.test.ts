@@ -10,21 +10,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
-  APP_ORIGIN,
-  exposeStores,
+  isPage,
   openFolderWindow,
   screenshotPath,
   signInFromLoginPage,
   startHost,
+  storeValue,
   waitFor,
   type HostRun,
-  type PageStore,
 } from './harness.js';
 
-type TestWindow = { testStores: Map<string, PageStore> };
 type Locale = 'ja-JP' | 'en-US';
-
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
 
 describe('the folder window tool bar against the relay', () => {
   let run: HostRun;
@@ -33,11 +29,7 @@ describe('the folder window tool bar against the relay', () => {
   let nas: string;
 
   const relayOps = () => run.cloud.controls.requests.filter((r) => r.apiId !== undefined).map((r) => r.apiId);
-  const store = <T>(fn: string) =>
-    win.evaluate((f) => {
-      const s = (window as unknown as TestWindow).testStores.get('remotefolder')!;
-      return new Function('s', `return (${f})(s)`)(s) as unknown;
-    }, fn) as Promise<T>;
+  const store = <T>(fn: string) => storeValue<T>(win, 'remotefolder', fn);
   const folder = () => store<string>('(s) => s.current_folder');
 
   async function settle(): Promise<void> {
@@ -68,10 +60,7 @@ describe('the folder window tool bar against the relay', () => {
   };
 
   async function openWindow(language = '日本語'): Promise<Page> {
-    const page = await openFolderWindow(run, main, SEED_NAS_ID, language);
-    await page.waitForSelector('#refresh_btn');
-    await exposeStores(page);
-    return page;
+    return openFolderWindow(run, main, SEED_NAS_ID, language, '#refresh_btn');
   }
 
   beforeAll(async () => {
@@ -96,23 +85,14 @@ describe('the folder window tool bar against the relay', () => {
       win.$$eval('.remote-toolbar button[id]', (bs) =>
         bs.filter((b) => (b as HTMLButtonElement).disabled).map((b) => b.id),
       );
-    expect(await disabled()).toEqual([
-      'download_btn',
-      'share_file_btn',
-      'move_file_btn',
-      'delete_btn',
-      'rename_file_btn',
-      'folder_search_btn',
-    ]);
+    // The buttons that need a selected item.
+    const itemButtons = ['download_btn', 'share_file_btn', 'move_file_btn', 'delete_btn', 'rename_file_btn'];
+    expect(await disabled()).toEqual([...itemButtons, 'folder_search_btn']);
     await win.click('#homebutton');
     await waitFolder('/');
     await select('share');
     expect(await disabled()).toEqual([
-      'download_btn',
-      'share_file_btn',
-      'move_file_btn',
-      'delete_btn',
-      'rename_file_btn',
+      ...itemButtons,
       'upload_file_btn',
       'upload_folder_btn',
       'create_folder_btn',

@@ -6,7 +6,6 @@
 // answers from a file; screenshots of the dialogs in both languages.
 
 import {
-  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -21,19 +20,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
 import {
-  APP_ORIGIN,
   exposeStores,
+  openFolderWindow,
+  recordingOpener,
   screenshotPath,
   signInFromLoginPage,
   startHost,
+  storeValue,
   waitFor,
   type HostRun,
-  type PageStore,
 } from './harness.js';
 
-type TestWindow = { testStores: Map<string, PageStore> };
-
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
 const BIG = 25_000_000;
 
 describe('NAS transfers of the folder window', () => {
@@ -43,18 +40,26 @@ describe('NAS transfers of the folder window', () => {
   let nas: string;
   const bin = mkdtempSync(join(tmpdir(), 'nw-transfers-'));
   const answers = join(bin, 'answers.txt');
-  const opened = join(bin, 'opened.txt');
+  // The desktop's dialogs: each file dialog takes the next line of the answers ("CANCEL" cancels).
+  const desktop = recordingOpener({
+    yad: `#!/bin/sh
+case " $* " in
+  *" --file "*) ;;
+  *) exec sleep 100000 ;;
+esac
+line=$(head -n 1 '${answers}')
+sed -i 1d '${answers}'
+[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
+printf '%s\\n' "$line" | tr '|' '\\n'
+`,
+  });
   const local = join(bin, 'local');
   const downloads = join(bin, 'downloads');
 
   /** The next answers of the file dialogs, one per dialog; several paths of one answer joined by "|". */
   const answer = (...lines: string[]) => writeFileSync(answers, lines.join('\n') + '\n');
 
-  const store = <T>(fn: string) =>
-    win.evaluate((f) => {
-      const s = (window as unknown as TestWindow).testStores.get('remotefolder')!;
-      return new Function('s', `return (${f})(s)`)(s) as unknown;
-    }, fn) as Promise<T>;
+  const store = <T>(fn: string) => storeValue<T>(win, 'remotefolder', fn);
   const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
   const dialog = (id: string) => `.el-dialog[data-dialog="${id}"]`;
   async function settle(): Promise<void> {
@@ -74,16 +79,7 @@ describe('NAS transfers of the folder window', () => {
   }
 
   async function openWindow(language: string): Promise<Page> {
-    await main.evaluate(
-      (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
-      language,
-    );
-    const before = new Set(run.context.pages());
-    const features = `/remote?receivedFaxnasId=${SEED_NAS_ID}&receivedFaxnasName=NAS`;
-    await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_folder_view', features] as const);
-    const page = await waitFor('a new folder window', () =>
-      run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
-    );
+    const page = await openFolderWindow(run, main, SEED_NAS_ID, language);
     const problems: string[] = [];
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     page.on('pageerror', (e) => problems.push(String(e)));
@@ -97,11 +93,7 @@ describe('NAS transfers of the folder window', () => {
     });
     await page.dblclick(row('share'));
     await waitFor('the share folder', async () =>
-      (await page.evaluate(
-        () => (window as unknown as TestWindow).testStores.get('remotefolder')!.current_folder,
-      )) === '/share/'
-        ? true
-        : undefined,
+      (await storeValue(page, 'remotefolder', '(s) => s.current_folder')) === '/share/' ? true : undefined,
     );
     return page;
   }
@@ -116,27 +108,8 @@ describe('NAS transfers of the folder window', () => {
     writeFileSync(join(local, 'album', 'inner', 'photo.txt'), 'a photo');
     mkdirSync(join(local, 'dropdir'));
     writeFileSync(join(local, 'dropdir', 'note.txt'), 'a note');
-    // The desktop's dialogs: each file dialog takes the next line of the answers ("CANCEL" cancels).
-    writeFileSync(
-      join(bin, 'yad'),
-      `#!/bin/sh
-case " $* " in
-  *" --file "*) ;;
-  *) exec sleep 100000 ;;
-esac
-line=$(head -n 1 '${answers}')
-sed -i 1d '${answers}'
-[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
-printf '%s\\n' "$line" | tr '|' '\\n'
-`,
-    );
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, 'yad'), 0o755);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
     writeFileSync(answers, '');
-    run = await startHost({
-      env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':97', BRIMEL_DIALOGS: '' },
-    });
+    run = await startHost({ env: desktop.env });
     nas = join(run.cloud.nasDir(), 'share');
     writeFileSync(join(nas, 'taken.txt'), 'the old taken');
     main = await signInFromLoginPage(run);
@@ -237,7 +210,7 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     answer(chosen);
     await win.dblclick(row('renamed.txt'));
     await waitFor('the opened file', () =>
-      existsSync(opened) && readFileSync(opened, 'utf8').includes('my copy.txt') ? true : undefined,
+      desktop.targets().some((t) => t.includes('my copy.txt')) ? true : undefined,
     );
     expect(readFileSync(chosen, 'utf8')).toBe('the new taken');
   }, 60_000);

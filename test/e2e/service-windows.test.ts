@@ -10,9 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
-
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
+import { APP_ORIGIN, isPage, screenshotPath, startHost, type HostRun } from './harness.js';
 
 async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000) {
   const end = Date.now() + ms;

@@ -3,28 +3,24 @@
 // window's close question after Create Email, relay and cloud failures on the banner, three NAS
 // files shared at once, and screenshots of the dialog in both languages.
 
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
+import { SEED_NAS_ID } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
   APP_ORIGIN,
   exposeStores,
+  isPage,
   listenIn,
   receivedIn,
+  recordingOpener,
   screenshotPath,
+  signInFromLoginPage,
   startHost,
   waitFor,
   type HostRun,
-  type PageStore,
+  type TestWindow,
 } from './harness.js';
-
-type TestWindow = { testStores: Map<string, PageStore> };
-
-const isPage = (fragment: string) => (url: string) => url.startsWith(APP_ORIGIN) && url.includes(fragment);
 
 /** The item to share and the dialog's props, as the search stand-in reads them from its route. */
 interface Share {
@@ -49,29 +45,11 @@ describe('the share-link dialog in a real window', () => {
   let run: HostRun;
   let main: Page;
   let search: Page;
-  const bin = mkdtempSync(join(tmpdir(), 'opener-'));
-  const opened = join(bin, 'opened.txt');
+  const opener = recordingOpener();
 
   beforeAll(async () => {
-    // The desktop's opener: records each target it is handed, one per line.
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    run = await startHost({
-      env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: ':97', BRIMEL_DIALOGS: '' },
-    });
-    main = await run.appPage();
-    await main.goto(`${APP_ORIGIN}/index.html#/login`);
-    await main.waitForSelector('#login-submit');
-    await exposeStores(main);
-    await main.evaluate(async (user) => {
-      const userinfo = (window as unknown as TestWindow).testStores.get('userinfo')!;
-      const answer = (await userinfo.login({
-        username: user.loginId,
-        password: user.password,
-        is_autologin_checked: 'false',
-      })) as { status: number };
-      if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-    }, SEED_USER);
+    run = await startHost({ env: opener.env });
+    main = await signInFromLoginPage(run);
     search = await openSearch(SEARCH_HIT);
   }, 90_000);
 
@@ -152,13 +130,7 @@ describe('the share-link dialog in a real window', () => {
     await search.fill('.share-dialog__password input', 'Pa$$w0rd!');
     await search.click('.share-dialog__mail-check');
     await search.click('.share-dialog__email');
-    const line = await waitFor('the opener', () =>
-      existsSync(opened)
-        ? readFileSync(opened, 'utf8')
-            .split('\n')
-            .find((l) => l.startsWith('mailto:'))
-        : undefined,
-    );
+    const line = await waitFor('the opener', () => opener.targets().find((l) => l.startsWith('mailto:')));
     const url = new URL(line);
     const body = url.searchParams.get('body')!;
     expect(url.searchParams.get('subject')).toBe('件名');

@@ -8,16 +8,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startHost, type HostRun } from './harness.js';
+import { invokeFrom as invoke, startHost, type HostRun } from './harness.js';
 
 const DB = 'remote_folder_sorting.sqlite';
-
-function invoke(page: Page, message: string, params?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
-    { message, params },
-  );
-}
 
 async function open(userData: string): Promise<{ run: HostRun; page: Page }> {
   // The browser of an earlier run left its debugging port behind; the next one writes a new one.
