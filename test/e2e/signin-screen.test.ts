@@ -10,7 +10,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USER } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
-import { APP_ORIGIN, screenshotPath, startHost, waitForHomeScreen, type HostRun } from './harness.js';
+import {
+  APP_ORIGIN,
+  invokeFrom as invoke,
+  screenshotPath,
+  startHost,
+  waitForHomeScreen,
+  type HostRun,
+} from './harness.js';
 
 const ja = messages['ja-JP'];
 const en = messages['en-US'];
@@ -20,13 +27,6 @@ const LANGUAGES = [
 ] as const;
 /** The host reuses a maintenance answer for 4,000 ms; a changed cloud state shows after it. */
 const MAINTENANCE_CACHE_MS = 4_100;
-
-function invoke(page: Page, message: string, params?: Record<string, unknown>): Promise<unknown> {
-  return page.evaluate(
-    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
-    { message, params },
-  );
-}
 
 function stored(run: HostRun): Record<string, unknown> {
   return JSON.parse(readFileSync(join(run.userData, 'config.json'), 'utf8')) as Record<string, unknown>;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USER } from '../../devcloud/index.js';
-import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
+import { APP_ORIGIN, invokeFrom as invoke, screenshotPath, startHost, type HostRun } from './harness.js';
 
 function storedSettings(run: HostRun): Record<string, unknown> {
   try {
@@ -16,13 +16,6 @@ function storedSettings(run: HostRun): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-function invoke(page: Page, message: string, params?: Record<string, unknown>): Promise<unknown> {
-  return page.evaluate(
-    ({ message, params }) => window.ipcRenderer.invoke('ipc-invoke', { message, params }),
-    { message, params },
-  );
 }
 
 /** Loads the page again on an address, as the host does when it opens a window there. */
