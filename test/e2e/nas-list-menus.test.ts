@@ -93,7 +93,8 @@ describe('folder list menus, preview, NAS password and grid', () => {
     await run?.stop();
   });
 
-  const text = (locale: Locale, key: keyof (typeof messages)['en-US']) => messages[locale][key] as string;
+  const text = (locale: Locale, key: keyof (typeof messages)['en-US']) =>
+    (messages[locale] as Record<string, string>)[key]!;
 
   async function openWindow(locale: Locale): Promise<Page> {
     const language = locale === 'ja-JP' ? '日本語' : 'English';

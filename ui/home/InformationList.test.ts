@@ -124,7 +124,8 @@ describe('news list', () => {
     const run = await start([], []);
     expect(run.host.settings.displayinfodropdown).toBe(false);
     let answer!: (v: unknown) => void;
-    run.host.answers.handler_get_information_list = () => new Promise((r) => (answer = r));
+    run.host.answers.handler_get_information_list = () =>
+      new Promise((r) => (answer = r as (v: unknown) => void));
     const removed = mount(InformationList, { global: { plugins: run.plugins }, attachTo: document.body });
     await flushPromises();
     removed.unmount();

@@ -67,7 +67,7 @@ beforeEach(() => {
   host = install_fake_host();
   host.answers.get_language = 'English';
   host.answers.handler_nas_getfolder = (req) => {
-    const p = req.params.folder_path;
+    const p = req.params!.folder_path;
     if (p === '/home') return { status: 200, result: { result: 'too_many_items' } };
     return { status: 200, result: { result: 'ok', folder_list: TREE[p] ?? [] } };
   };
@@ -122,7 +122,7 @@ describe('search mode', () => {
 describe('move mode', () => {
   beforeEach(() => {
     host.answers.handler_nas_get_folderorfile = (req) => {
-      const folder = req.params.folder.replace(/\/$/, '');
+      const folder = req.params!.folder.replace(/\/$/, '');
       const names: Record<string, string[]> = { '/share': ['docs', 'trashbox', 'plans'], '/share/plans': [] };
       return {
         status: 200,
@@ -155,7 +155,7 @@ describe('move mode', () => {
   it('opens on the shown folder without the moved folder, Up off on a share, and moves into the row', async () => {
     const moved: unknown[] = [];
     host.answers.handler_nas_move_folder = (req) => (moved.push(req.params), { status: 200 });
-    host.answers.updateLikeWisePathsDB = { pathsDeleted: 1 };
+    host.answers.updateLikeWisePathsDB = { pathsDeleted: true };
     await mountMove();
     expect(rows()).toEqual(['/share/plans']);
     expect(okDisabled()).toBe(true);
@@ -169,7 +169,7 @@ describe('move mode', () => {
     expect(
       host.calls.filter((c) => c.payload.message === 'updateLikeWisePathsDB').map((c) => c.payload.params),
     ).toEqual([{ oldpath: '/share/docs', sortingNassID: 'nas-1' }]);
-    expect(wrapper.emitted('do_update_folder')).toHaveLength(1);
+    expect(wrapper!.emitted('do_update_folder')).toHaveLength(1);
   });
 
   it('a move refused for the NAS password hands the password text on, then opens the password dialog', async () => {
