@@ -249,14 +249,17 @@ describe('RemoteFolderList listing and double-click', () => {
 describe('RemoteFolderList selection', () => {
   it('toggles rows, selects all, keeps marks across scrolling, and ignores select-all on an empty folder', async () => {
     const many = Array.from({ length: 60 }, (_, i) => file(i));
+    // A listed folder is sorted a little later, and a sort drops the selection: the clock is the
+    // test's, so the start-up's and the new folder's sorts have run before the clicks.
+    vi.useFakeTimers();
     const run = await start({
       folders: { '/share/': folderAnswer([], many), '/share/docs/': folderAnswer([], []) },
     });
+    await vi.advanceTimersByTimeAsync(1000);
     const list = run.wrapper.vm as unknown as { do_update_folder(f: string): Promise<unknown> };
-    // A new folder is sorted a little later, and a sort drops the selection: let it run first.
-    vi.useFakeTimers();
     await list.do_update_folder('/share/');
     await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(run.wrapper.find('.loader-progress').exists()).toBe(false));
     await run.wrapper.find('[data-name="f1.txt"]').trigger('click');
     await run.wrapper.find('[data-name="f0.txt"]').trigger('click');
     expect(run.store.selected_items.map((e) => e.name)).toEqual(['f1.txt', 'f0.txt']);
