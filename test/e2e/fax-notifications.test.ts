@@ -62,6 +62,23 @@ describe('fax notices in the real host', () => {
     expect(answer.status).toBe(200);
     const token = await store<string>('userinfo/token');
     await store('devicelist/do_update_device_list', { token, show_home: true });
+    // The home screen answers a sign-in with writes of the settings file (layout, NAS choice),
+    // which would race the records these tests write: the window leaves it (the fax notice road
+    // stays attached) and the test goes on once no write has come for a second.
+    await main.evaluate(() => (location.hash = '#/shared'));
+    await main.waitForSelector('[data-route="shared"]');
+    const writes = () =>
+      run
+        .logs()
+        .split('\n')
+        .filter((l) => l.includes('write_user_appsetting_file')).length;
+    let seen = writes();
+    let quietSince = Date.now();
+    await waitFor('the home screen to stop writing the settings file', () => {
+      const now = writes();
+      if (now !== seen) [seen, quietSince] = [now, Date.now()];
+      return Date.now() - quietSince >= 1_000 ? true : undefined;
+    });
   }
 
   /** Writes the signed-in user's file and lets the host cache it, as the home view does. */
