@@ -4,36 +4,10 @@
 
 import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { is_windows_device_name, NAS_SYSTEM_NAMES } from '../../src/shared/nas_names.js';
 import type { DroppedItemCheck } from '../../src/shared/operations/nas.js';
 
-/** Names the NAS keeps for itself (compared lower-cased). */
-export const reserved_nas_names: readonly string[] = [
-  '.remote_access_backup',
-  'trashbox',
-  '.snapshot',
-  '.snapshots',
-  '@recycle',
-  '@recently-snapshot',
-  '.streams',
-  '.@upload_cache',
-  '.@__thumb',
-];
-
-export const windows_device_names: readonly string[] = [
-  'CON',
-  'PRN',
-  'AUX',
-  'NUL',
-  'CLOCK$',
-  ...Array.from({ length: 10 }, (_, i) => `COM${i}`),
-  ...Array.from({ length: 10 }, (_, i) => `LPT${i}`),
-];
-
-/** Whether the part of `name` before its first point, trimmed and upper-cased, is a device name. */
-export function is_windows_device_name(name: string): boolean {
-  const dot = name.indexOf('.');
-  return windows_device_names.includes((dot < 0 ? name : name.slice(0, dot)).trim().toUpperCase());
-}
+const reserved_nas_names = NAS_SYSTEM_NAMES.map((n) => n.toLowerCase());
 
 type Hit = NonNullable<DroppedItemCheck['json_reslt']>;
 

@@ -4,32 +4,18 @@
 // their own orders; each check either refuses with a message key (shown in the name error box, or
 // as a banner for a NAS system name, which also closes the name box) or gives the final name.
 
+import {
+  is_windows_device_name,
+  NAS_SYSTEM_NAMES,
+  WINDOWS_DEVICE_NAMES,
+} from '../../src/shared/nas_names.js';
+
 /** The characters no NAS name may hold, in the order the refusal message lists them. */
 export const FORBIDDEN_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'] as const;
 
 /** Device names Windows keeps for itself; a name whose part before its first "." is one is refused. */
-export const DEVICE_NAMES: readonly string[] = [
-  'CON',
-  'PRN',
-  'AUX',
-  'NUL',
-  'CLOCK$',
-  ...Array.from({ length: 10 }, (_, i) => `COM${i}`),
-  ...Array.from({ length: 10 }, (_, i) => `LPT${i}`),
-];
-
-/** Folders the NAS keeps for itself (compared upper-cased). */
-export const NAS_SYSTEM_NAMES: readonly string[] = [
-  '.remote_access_backup',
-  'trashbox',
-  '.snapshot',
-  '.snapshots',
-  '@recycle',
-  '@recently-snapshot',
-  '.streams',
-  '.@upload_cache',
-  '.@__thumb',
-];
+export const DEVICE_NAMES = WINDOWS_DEVICE_NAMES;
+export { NAS_SYSTEM_NAMES };
 
 /** The longest name the rename and new-folder boxes take. */
 export const NAME_MAX_LENGTH = 255;
@@ -53,8 +39,7 @@ const DOTS_ONLY_RE = /^\.*$/;
 
 /** True when the part before the first ".", trimmed and upper-cased, is a Windows device name. */
 export function includeProhibitedWord(name: string): boolean {
-  const stem = name.split('.')[0]!.trim().toUpperCase();
-  return DEVICE_NAMES.includes(stem);
+  return is_windows_device_name(name);
 }
 
 /** True when the name, upper-cased, is one of the NAS's system folders. */
