@@ -13,6 +13,7 @@ import { constants as fsConstants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
+import { BrowserProcess } from './browser_process.js';
 import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
 import { BridgeEndpoint } from './bridge_endpoint.js';
@@ -42,6 +43,8 @@ export const LAUNCH_SWITCHES = [
 
 const START_PAGE = 'data:text/html,';
 const OPEN_TIMEOUT_MS = 15_000;
+/** How long a started browser may take to answer on its pipe and show its first window. */
+const LAUNCH_TIMEOUT_MS = 30_000;
 
 export interface ChromiumWindowManagerOptions {
   /** Chromium profile folder of this manager (cookies, storage, cache). */
@@ -79,6 +82,7 @@ export class ChromiumWindowManager
   private readonly network: NetworkPolicy;
   private readonly bridge: BridgeEndpoint;
   private context: BrowserContext | undefined;
+  private browserProcess: BrowserProcess | undefined;
   private browserSession: Promise<CDPSession> | undefined;
   private queueTail: Promise<unknown> = Promise.resolve();
   /** A launch begun by prelaunch() that no window has taken yet. */
@@ -145,11 +149,19 @@ export class ChromiumWindowManager
 
   protected override async closeAll(): Promise<void> {
     await this.takeEarlyLaunch();
-    const context = this.context;
-    if (context) await context.close().catch(() => {});
+    await this.endBrowser();
     for (const win of [...this.windows.values()]) win.markDestroyed();
-    this.context = undefined;
     this.browserSession = undefined;
+  }
+
+  /** Closes the running browser (if any) and waits until its processes have ended. */
+  private async endBrowser(): Promise<void> {
+    const context = this.context;
+    const running = this.browserProcess;
+    this.context = undefined;
+    this.browserProcess = undefined;
+    if (context) await context.close().catch(() => {});
+    await running?.close();
   }
 
   private async createNow(opts: WindowOptions): Promise<HostWindow> {
@@ -231,12 +243,7 @@ export class ChromiumWindowManager
   }
 
   private async launch(launching?: () => void): Promise<Page> {
-    if (this.context) {
-      const old = this.context;
-      this.context = undefined;
-      await old.close().catch(() => {});
-    }
-    const { chromium } = browserDriver(this.options.codeCacheDir);
+    await this.endBrowser();
     const executablePath = this.options.executablePath ?? (await findOnPath('chromium'));
     const screen = this.options.headlessScreen ?? { width: 1920, height: 1080 };
     const args = [
@@ -247,30 +254,31 @@ export class ChromiumWindowManager
     ];
     await mkdir(this.options.userDataDir, { recursive: true });
     markStartup('windows:launch');
-    const started = chromium.launchPersistentContext(this.options.userDataDir, {
+    // The browser starts first and comes up while the driver loads.
+    const started = BrowserProcess.start({
       executablePath,
+      userDataDir: this.options.userDataDir,
       headless: this.headless,
-      viewport: null,
-      acceptDownloads: true,
-      // Playwright's own start page would open a second, tabbed window.
-      ignoreDefaultArgs: ['about:blank'],
-      args,
       // Chromium refuses its sandbox as root; everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      // The host decides what a signal does (it keeps running on SIGTERM); the browser must not
-      // close behind its back.
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      handleSIGINT: false,
+      sandbox: process.getuid?.() !== 0,
+      args,
+      logger: this.logger,
     });
+    this.browserProcess = started;
     launching?.();
-    const context = await started;
-    markStartup('windows:launched');
-    this.context = context;
-    context.on('close', () => this.onBrowserExit(context));
+    let context: BrowserContext;
+    let first: Page;
     try {
+      const { chromium } = browserDriver(this.options.codeCacheDir);
+      const browser = await chromium.connectOverCDP(started.pipe, { timeout: LAUNCH_TIMEOUT_MS });
+      context = browser.contexts()[0]!;
+      if (!context) throw new Error('the browser has no default context');
+      context.on('close', () => this.onBrowserExit(context));
+      markStartup('windows:launched');
+      const page = context.pages()[0] ?? context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS });
       // Independent of each other: sent at once.
-      await Promise.all([
+      [first] = await Promise.all([
+        page,
         context
           // The app pages write share links to the clipboard; they never read it.
           .grantPermissions(['local-network-access', 'clipboard-write'], { origin: APP_ORIGIN })
@@ -280,16 +288,21 @@ export class ChromiumWindowManager
         this.network.install(context, this.options.networkRoutes ?? []),
         this.bridge.install(context),
       ]);
-      const first = context.pages()[0];
-      if (!first) throw new Error('Chromium opened no app window');
-      context.on('page', (page) => void this.onNewPage(page));
-      this.logger.info(`windows: browser started (${this.headless ? 'headless' : 'on the desktop'})`);
-      return first;
     } catch (error) {
-      this.context = undefined;
-      await context.close().catch(() => {});
-      throw error;
+      if (this.browserProcess === started) {
+        this.context = undefined;
+        this.browserProcess = undefined;
+      }
+      started.kill();
+      const output = started.recentOutput();
+      throw new Error(`the browser did not start: ${errorText(error)}${output ? `\n${output}` : ''}`, {
+        cause: error,
+      });
     }
+    this.context = context;
+    context.on('page', (page) => void this.onNewPage(page));
+    this.logger.info(`windows: browser started (${this.headless ? 'headless' : 'on the desktop'})`);
+    return first;
   }
 
   private async openPopup(live: ChromiumWindow[], opts: WindowOptions): Promise<Page> {
@@ -353,6 +366,9 @@ export class ChromiumWindowManager
     if (this.context !== context) return;
     this.context = undefined;
     this.browserSession = undefined;
+    // Whatever is left of it (helpers of a browser whose pipe broke) goes too.
+    void this.browserProcess?.close();
+    this.browserProcess = undefined;
     for (const win of [...this.windows.values()]) win.markDestroyed();
     if (!this.shuttingDown) {
       this.logger.warn('windows: the browser exited');
