@@ -4,8 +4,10 @@
 // the body). Later outcomes of the same request are ignored.
 
 import { PassThrough, Readable } from 'node:stream';
-import { Agent, errors, interceptors, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import type * as Undici from 'undici';
 import type FormData from 'form-data';
+import { lazyRequire } from '../../src/library/library/core/lazy_package.js';
 import { TransferStatusCode, type ApiReply } from './reply.js';
 import { transfer_abort_flag } from './transfer_abort_flag.js';
 import { errorLabel, loggableUrl, requestLogger } from './request_log.js';
@@ -128,15 +130,38 @@ function credentialGuard(): Dispatcher.DispatcherComposeInterceptor {
   };
 }
 
-// No time-outs of the client's own: the helpers' callers choose them (the stopwatch), and the
-// abortable helper must wait for the answer however long an upload takes.
-const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 }).compose(
-  credentialGuard(),
-  interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
-);
+const undici = lazyRequire<typeof Undici>('undici');
+const formData = lazyRequire<typeof FormData>('form-data');
 
-/** The same client for streamed transfers that read or write their bodies themselves. */
-export const streaming_dispatcher: Dispatcher = dispatcher;
+/** A new multipart form (the form package is loaded at the first one). */
+export function new_form(): FormData {
+  const Form = formData();
+  return new Form();
+}
+
+/** undici's `request` with the one dispatcher every request of the host goes through. */
+export interface HttpClient {
+  request: typeof Undici.request;
+  dispatcher: Dispatcher;
+  errors: typeof Undici.errors;
+}
+
+let client: HttpClient | undefined;
+
+/**
+ * The client, made at the first request. No time-outs of its own: the helpers' callers choose them
+ * (the stopwatch), and the abortable helper must wait for the answer however long an upload takes.
+ * Streamed transfers that read or write their bodies themselves use it too.
+ */
+export function http_client(): HttpClient {
+  if (client) return client;
+  const { Agent, errors, interceptors, request } = undici();
+  const dispatcher = new Agent({ headersTimeout: 0, bodyTimeout: 0 }).compose(
+    credentialGuard(),
+    interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }),
+  );
+  return (client = { request, dispatcher, errors });
+}
 
 function isForm(body: unknown): body is FormData {
   const form = body as Partial<FormData> | null;
@@ -210,8 +235,8 @@ function prepare(description: ProxyRequest): PreparedRequest {
 function isArgumentError(err: unknown): boolean {
   return (
     err instanceof StartError ||
-    err instanceof errors.InvalidArgumentError ||
-    err instanceof errors.NotSupportedError
+    err instanceof http_client().errors.InvalidArgumentError ||
+    err instanceof http_client().errors.NotSupportedError
   );
 }
 
@@ -280,6 +305,7 @@ export function exchange(policy: ExchangePolicy, description: ProxyRequest): Pro
 
       let response: Dispatcher.ResponseData;
       try {
+        const { request, dispatcher } = http_client();
         response = await request(prepared.url, {
           method: prepared.method,
           headers: prepared.headers,

@@ -4,7 +4,8 @@
 // for every request. The body is built with form-data; its boundary goes into the Content-Type
 // header without a blank after the semicolon.
 
-import FormData from 'form-data';
+import type FormData from 'form-data';
+import { new_form } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
 import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
 import type { ApiReply } from '../http/reply.js';
@@ -51,7 +52,7 @@ export interface RelayBody {
 
 /** The multipart body of a relay request. */
 export function relay_form({ nasId, record, lunabin = 'off', share }: RelayBody): FormData {
-  const form = new FormData();
+  const form = new_form();
   const id = usable_nas_id(nasId);
   if (id !== '') form.append('nasId', id);
   form.append('lunabin', lunabin);

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
 import { basename as localBasename, isAbsolute, join } from 'node:path';
-import FormData from 'form-data';
+import { new_form } from '../http/http_client.js';
 import type { HostWindow } from '../../platform/index.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
 import type { InvokeOperations } from '../../src/shared/ipc.js';
@@ -281,7 +281,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
       return { status: BadRequest, result: 'error' };
     }
     try {
-      const form = new FormData();
+      const form = new_form();
       const id = usable_nas_id(p.NASID);
       if (id !== '') form.append('nasId', id);
       form.append(

@@ -7,14 +7,16 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { request } from 'undici';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
+import { lazyRequire } from '../../src/library/library/core/lazy_package.js';
 import { error_json } from '../../src/library/library/core/redact.js';
 import type { InvokeOperations } from '../../src/shared/ipc.js';
 import type { PlannedDownloadReply } from '../../src/shared/operations/storage.js';
-import { streaming_dispatcher } from '../http/http_client.js';
+import { http_client } from '../http/http_client.js';
 import type { ApiReply } from '../http/reply.js';
 import { isRecordValue, q, storage_url, token_header, type StorageContext } from './storage_api.js';
+
+const zipReader = lazyRequire<typeof yauzl>('yauzl');
 
 export const UNZIP_FOLDER = 'unzip';
 const LIST_ARCHIVE = 'fileList.zip';
@@ -42,7 +44,7 @@ export function extract_zip(archive: string, folder: string): Promise<{ skipped:
     const skipped: string[] = [];
     // Names are decoded here rather than by the reader, which refuses a whole archive for one
     // unsafe name: such a member is skipped and the others are still read.
-    yauzl.open(archive, { lazyEntries: true, decodeStrings: false }, (err, zip) => {
+    zipReader().open(archive, { lazyEntries: true, decodeStrings: false }, (err, zip) => {
       if (err || !zip) return reject(err ?? new Error('no archive'));
       zip.on('error', reject);
       zip.on('end', () => resolveAll({ skipped }));
@@ -76,9 +78,9 @@ export function createPlannedDownload(ctx: StorageContext) {
       await mkdir(unzip(), { recursive: true });
       let response;
       try {
-        response = await request(
+        response = await http_client().request(
           storage_url(ctx, `files?deviceId=${q(deviceId)}&folderId=${q(folderId)}&responseType=ZIP`),
-          { method: 'GET', headers: token_header(token), dispatcher: streaming_dispatcher },
+          { method: 'GET', headers: token_header(token), dispatcher: http_client().dispatcher },
         );
       } catch (err) {
         return { status: 500, errorresponse: (err as Error)?.message ?? 'network error' };

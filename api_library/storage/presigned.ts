@@ -8,9 +8,8 @@ import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { request } from 'undici';
 import { error_json } from '../../src/library/library/core/redact.js';
-import { streaming_dispatcher } from '../http/http_client.js';
+import { http_client } from '../http/http_client.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
 import { requestLogger } from '../http/request_log.js';
 import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
@@ -86,12 +85,12 @@ export function request_as_proxy_binary_sync_for_s3(
       if (aborted()) return;
       let response;
       try {
-        response = await request(url, {
+        response = await http_client().request(url, {
           method: 'PUT',
           headers: { 'content-type': 'binary/octet-stream', 'content-length': String(part.length) },
           body: body_of(part),
           signal: cancel.signal,
-          dispatcher: streaming_dispatcher,
+          dispatcher: http_client().dispatcher,
         });
       } catch (err) {
         settle({ status: TransferStatusCode.Failed }, ` network error ${(err as Error)?.name ?? ''}`);
@@ -145,11 +144,11 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
   };
   let response;
   try {
-    response = await request(o.url, {
+    response = await http_client().request(o.url, {
       method: 'GET',
       headers: o.headers,
       signal: cancel.signal,
-      dispatcher: streaming_dispatcher,
+      dispatcher: http_client().dispatcher,
     });
   } catch (err) {
     log(600, ` network error ${(err as Error)?.name ?? ''}`);

@@ -2,7 +2,7 @@
 // the multipart text {deviceId, isPreview "true", fileToken} to the storage's file download,
 // authorised by the cookie "brimel_authorization_token", read as bytes without a time limit.
 
-import FormData from 'form-data';
+import { new_form } from '../http/http_client.js';
 import { error_json } from '../../src/library/library/core/redact.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
 import { request_as_proxy_binary_untimed } from '../http/request_helpers.js';
@@ -15,7 +15,7 @@ export async function handler_api_download_as_thumbnail(
   fileToken: string,
 ): Promise<ApiReply> {
   try {
-    const form = new FormData();
+    const form = new_form();
     form.append('deviceId', deviceId);
     form.append('isPreview', 'true');
     form.append('fileToken', fileToken);

@@ -10,7 +10,7 @@
 // comes URI-encoded from the store and is decoded first. Passwords and tokens are never logged;
 // the query (only names, values masked) is logged by the request helpers alone.
 
-import FormData from 'form-data';
+import { new_form } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
 import type { OperationTable } from '../../src/library/library/core/operations.js';
 import { error_json } from '../../src/library/library/core/redact.js';
@@ -141,7 +141,7 @@ export function createCloudFax(ctx: CloudFaxContext) {
         const s = p.share_params;
         log.info(name, ' : ', JSON.stringify(loggableShare(s)));
         if (!p.token) return { status: Unauthorized };
-        const form = new FormData();
+        const form = new_form();
         form.append('lunabin', 'on');
         form.append('cloudFileToken', s.fileToken);
         form.append('availablePeriod', s.availablePeriod);

@@ -7,8 +7,11 @@
 // count as "\n". Links keep only http and https addresses: a `javascript:` or `data:` target, or an
 // address that does not parse, is dropped.
 
-import { Parser } from 'htmlparser2';
+import type * as Html from 'htmlparser2';
 import type { SupportMessage } from '../../src/shared/operations/home.js';
+import { lazyRequire } from '../../src/library/library/core/lazy_package.js';
+
+const htmlparser2 = lazyRequire<typeof Html>('htmlparser2');
 
 /** Elements dropped with their contents. */
 const DROPPED = new Set(['script', 'a']);
@@ -73,7 +76,7 @@ export function read_html(html: string): HtmlText {
     }
   };
 
-  const parser = new Parser(
+  const parser = new (htmlparser2().Parser)(
     {
       onopentagname: (name) => tag(name, true),
       onattribute: (name, value) => {

@@ -5,9 +5,11 @@
 import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { ZipArchive } from 'archiver';
 import type { HostWindow } from '../../../../platform/index.js';
 import type { HostContext } from '../core/host_context.js';
+import { lazyImport } from '../core/lazy_package.js';
+
+const archiver = lazyImport(() => import('archiver'));
 
 /** The wait before the folders are packed. */
 export const PACK_DELAY_MS = 5000;
@@ -32,6 +34,7 @@ export function archive_name(folder: string, date: Date): string {
 
 /** Packs `folder` into a new archive in `into`; answers the archive's path. */
 async function pack(folder: string, into: string, now: () => Date): Promise<string> {
+  const { ZipArchive } = await archiver();
   const start = now().getTime();
   // Two folders of the same name packed in the same millisecond get the next free stamp.
   for (let step = 0; step < 1000; step += 1) {

@@ -9,7 +9,8 @@
 
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { lazyRequire } from '../core/lazy_package.js';
 import type { HostLogger } from '../core/logger.js';
 import { is_safe_user_folder } from '../settings/app_settings.js';
 import type { SortingRecord, SortingResults } from '../../../shared/operations/sorting.js';
@@ -50,6 +51,8 @@ function asText(value: Field): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+const sqlite = lazyRequire<typeof Database>('better-sqlite3');
 
 function columnsOf(db: Database.Database): string[] {
   return (db.prepare(`PRAGMA table_info(${SORTING_TABLE})`).all() as { name: string }[]).map((c) => c.name);
@@ -282,7 +285,8 @@ export class SortStore {
     const existed = existsSync(file);
     let db: Database.Database | null = null;
     try {
-      db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+      const Sqlite = sqlite();
+      db = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
       prepareTable(db, existed, nasId, nasName);
       return db;
     } catch (err) {
@@ -294,7 +298,8 @@ export class SortStore {
         if (existsSync(file + extra)) renameSync(file + extra, aside + extra);
       }
       this.opts.log.warn('sorting DB: ', file, ' could not be used (', err, '); moved aside to ', aside);
-      const fresh = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+      const Sqlite = sqlite();
+      const fresh = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
       try {
         prepareTable(fresh, false, nasId, nasName);
       } catch (freshErr) {
