@@ -7,6 +7,7 @@ import { APP_ORIGIN } from '../../../../platform/index.js';
 import type { LocalServerHandle } from '../core/host_state.js';
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
 import { createLocalServer, operations, type LocalServer } from './operations.js';
+import { reserve_local_server } from './reserved_port.js';
 import type { FetchedThumbnail } from './thumbnail_queue.js';
 import {
   ByteCache,
@@ -493,5 +494,49 @@ describe('the cache bound', () => {
     expect([cache.has('c'), cache.bytes]).toEqual([true, 10]);
     cache.set('huge', Buffer.alloc(11));
     expect([cache.has('huge'), cache.size, cache.bytes]).toEqual([false, 2, 10]);
+  });
+});
+
+describe('the port taken at the host start', () => {
+  afterEach(async () => {
+    for (const h of handles) await h.close().catch(() => undefined);
+  });
+
+  it('is the server port at once; requests before the routes wait for them, with the same rules', async () => {
+    let held = 0;
+    const reserved = await reserve_local_server(() => held++);
+    const userData = mkdtempSync(join(tmpdir(), 'local-server-'));
+    ctx = testHostContext(userData);
+    server = createLocalServer(ctx, { reserved });
+    handles = [];
+    const ops = operations({ log: ctx.log, local_server: server });
+    expect(ops.local_server_port()).toBe(reserved.port);
+
+    const early = call(reserved.port, '/ping');
+    const foreign = call(reserved.port, '/ping', { host: 'evil.example' });
+    await vi.waitFor(() => expect(held).toBe(1));
+    // The first start on a free port serves the reserved one; the early requests are answered then.
+    expect(await start(0)).toBe(reserved.port);
+    expect((await early).text).toBe('pong');
+    expect((await foreign).status).toBe(403);
+    expect(ctx.windows.localServerPort).toBe(reserved.port);
+    // Another start on a free port gets one of its own.
+    const other = await start(0);
+    expect(other).not.toBe(reserved.port);
+
+    await call(reserved.port, '/shutdown', {}, 'POST');
+    await vi.waitFor(() => expect(ctx.log.has(`the server on port ${reserved.port} closed`)).toBe(true));
+    await expect(call(reserved.port, '/ping')).rejects.toThrow();
+  });
+
+  it('abandoned (the routes could not start), drops the waiting requests and lets the port go', async () => {
+    let held!: () => void;
+    const arrived = new Promise<void>((r) => (held = r));
+    const reserved = await reserve_local_server(() => held());
+    const waiting = call(reserved.port, '/ping');
+    await arrived;
+    await reserved.abandon();
+    await expect(waiting).rejects.toThrow();
+    await expect(call(reserved.port, '/ping')).rejects.toThrow();
   });
 });

@@ -11,6 +11,7 @@ import type { HostContext } from '../core/host_context.js';
 import type { LocalServerHandle } from '../core/host_state.js';
 import type { OperationTable } from '../core/operations.js';
 import { dev_origin } from './origin_rule.js';
+import type { ReservedServer } from './reserved_port.js';
 import { launch_local_server, one, type LocalServerDeps } from './server.js';
 import { create_queued_thumbnail_routes, type QueuedRoutes } from './thumbnail_queue.js';
 
@@ -20,6 +21,11 @@ export const PROBE_TIMEOUT_MS = 5_000;
 export interface LocalServerOptions {
   /** Bytes per route cache (default 64 MiB). */
   cacheBytes?: number;
+  /**
+   * A server listening since the host's start: its port is the server's from the outset, and the
+   * first start on a free port serves it.
+   */
+  reserved?: ReservedServer;
   /** The pause before each queued fetch (default 500 ms). */
   delayMs?: number;
   /** The development server's address (default: the environment's `UI_DEV_SERVER_URL`). */
@@ -63,7 +69,8 @@ export interface LocalServer {
 /** The host's local server; one per host process. */
 export function createLocalServer(ctx: HostContext, options: LocalServerOptions = {}): LocalServer {
   const { log } = ctx;
-  let local_server_port = -1;
+  let reserved = options.reserved;
+  let local_server_port = reserved?.port ?? -1;
   const relay = createNasRelay(
     Object.assign(Object.create(ctx) as HostContext, { nas_web_app_token_key: null }),
   );
@@ -111,9 +118,16 @@ export function createLocalServer(ctx: HostContext, options: LocalServerOptions 
       if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
         throw new Error('start_local_server: no usable port');
       }
-      const handle = await launch_local_server(deps, requested, (p) => {
-        local_server_port = p;
-      });
+      const take = requested === 0 ? reserved : undefined;
+      if (take) reserved = undefined;
+      const handle = await launch_local_server(
+        deps,
+        requested,
+        (p) => {
+          local_server_port = p;
+        },
+        take,
+      );
       log.info('local server : listening on 127.0.0.1:', handle.port);
       ctx.windows?.setLocalServerPort(handle.port);
       return handle;

@@ -4,14 +4,18 @@
 // document route streams the downloaded file. No log line carries a query: the queries hold the
 // access token.
 
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { open, mkdir, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { LocalServerHandle } from '../core/host_state.js';
+import { lazyImport } from '../core/lazy_package.js';
+import type { RequestHandler, ReservedServer } from './reserved_port.js';
 import type { HostLogger } from '../core/logger.js';
 import { host_allowed, origin_verdict } from './origin_rule.js';
 import type { FetchedThumbnail, Query, QueueAnswer, QueuedRoutes } from './thumbnail_queue.js';
+
+// The HTTP framework loads with the first server, not with the host.
+const framework = lazyImport(() => Promise.all([import('fastify'), import('@fastify/cors')]));
 
 /** Connections idle this long are closed. */
 export const IDLE_TIMEOUT_MS = 240_000;
@@ -132,18 +136,39 @@ function sendAnswer(reply: FastifyReply, a: QueueAnswer): FastifyReply {
   return reply.code(a.status).send(a.json);
 }
 
-/** Builds an instance with its rules and routes (not listening yet). */
+/**
+ * Builds an instance with its rules and routes (not listening yet). On a reserved server, the
+ * instance's request handler is handed to `attach` and closing the instance closes that server.
+ */
 export async function build_local_server(
   deps: LocalServerDeps,
   port: () => number,
+  reserved?: { server: ReservedServer['server']; attach(handler: RequestHandler): void },
 ): Promise<FastifyInstance> {
   const { log, routes } = deps;
+  const [{ default: Fastify }, { default: cors }] = await framework();
   const app = Fastify({
     logger: false,
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: IDLE_TIMEOUT_MS,
     forceCloseConnections: 'idle',
+    ...(reserved && {
+      serverFactory: (handler: RequestHandler) => {
+        reserved.attach(handler);
+        return reserved.server;
+      },
+    }),
   });
+  if (reserved) {
+    // The framework sets neither the time-outs of a server it did not make nor closes it.
+    reserved.server.setTimeout(IDLE_TIMEOUT_MS);
+    reserved.server.keepAliveTimeout = IDLE_TIMEOUT_MS;
+    app.addHook('onClose', async () => {
+      const closed = new Promise<void>((done) => reserved.server.close(() => done()));
+      reserved.server.closeIdleConnections();
+      await closed;
+    });
+  }
 
   // The Host rule first: nothing else runs for a request that names another server.
   app.addHook('onRequest', async (req, reply) => {
@@ -282,12 +307,17 @@ export async function build_local_server(
   return app;
 }
 
-/** Starts an instance on `port` (0: a free port) and answers its handle once it listens. */
+/**
+ * Starts an instance on `port` (0: a free port, or the `reserved` server's) and answers its handle
+ * once it listens (on a reserved server: once its routes answer).
+ */
 export async function launch_local_server(
   deps: LocalServerDeps,
   requested: number,
   onPort: (port: number) => void,
+  reserved?: ReservedServer,
 ): Promise<LocalServerHandle> {
+  if (reserved) return serve_reserved(deps, reserved, onPort);
   let bound = requested;
   // The port is recorded when listening is asked for; a failure to listen does not take it back.
   if (requested !== 0) onPort(requested);
@@ -305,4 +335,27 @@ export async function launch_local_server(
     port: bound,
     close: () => app.close(),
   };
+}
+
+async function serve_reserved(
+  deps: LocalServerDeps,
+  reserved: ReservedServer,
+  onPort: (port: number) => void,
+): Promise<LocalServerHandle> {
+  let handler: RequestHandler | undefined;
+  let app: FastifyInstance;
+  try {
+    app = await build_local_server(deps, () => reserved.port, {
+      server: reserved.server,
+      attach: (h) => (handler = h),
+    });
+    await app.ready();
+    if (!handler) throw new Error('the framework took no request handler');
+  } catch (err) {
+    await reserved.abandon();
+    throw err;
+  }
+  reserved.serve(handler);
+  onPort(reserved.port);
+  return { port: reserved.port, close: () => app.close() };
 }
