@@ -39,6 +39,7 @@ import {
   createPushReceiver,
   markStartup,
   startupMarks,
+  type HostWindow,
   type InstanceLock,
   type WindowManager,
 } from '../platform/index.js';
@@ -68,10 +69,14 @@ import {
 } from '../src/library/library/lifecycle/startup.js';
 import { has_quit_switches, run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
 import type { IpcRouter } from '../src/library/library/ipc/ipc_router.js';
+import { deferredSink } from '../src/library/library/ipc/deferred_sink.js';
+import { warm_lazy_packages } from '../src/library/library/core/lazy_package.js';
+import { reserve_local_server } from '../src/library/library/local_server/reserved_port.js';
 import type { LocalServer } from '../src/library/library/local_server/operations.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
 import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
 import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
+import { http_client } from '../api_library/http/http_client.js';
 import {
   load_push_settings,
   NO_PUSH_SETTINGS,
@@ -81,6 +86,10 @@ import { createPushSetup, unavailable_receiver } from '../src/library/library/pu
 import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
 
 markStartup('host:modules');
+/** How long after the main window's start the packages left to first use are loaded. */
+const WARM_UP_DELAY_MS = 2_000;
+/** The longest the request router waits for the main window's page (see below). */
+const ROUTER_WAIT_MS = 500;
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** The source tree's root: the nearest folder above this module with the package file. */
@@ -290,14 +299,27 @@ async function main(): Promise<void> {
       await handle_second_instance(ctx, argv);
     })().catch((err) => log.error('second-instance: ', err));
   });
-  // The local HTTP server: one port, queue table and cache for the whole process. Its module (the
-  // HTTP framework) loads while the browser launches, like the request router.
+  // The local HTTP server: one port, queue table and cache for the whole process. Its port is taken
+  // now by a bare server (the main window's pages may reach that port only); its routes, with the
+  // HTTP framework, load at its first request or a moment after the start, whichever comes first
+  // (the first screen needs none of them), and requests that come before wait for them. The starts
+  // wait for that too.
+  let serverWanted!: () => void;
+  const serverWait = new Promise<void>((resolve) => (serverWanted = resolve));
+  const reservation = reserve_local_server(() => serverWanted()).catch((err: unknown) => {
+    log.error('local server: no port taken at the start: ', err);
+    return undefined;
+  });
   let localServerOnce: Promise<LocalServer> | undefined;
   const localServer = () =>
-    (localServerOnce ??= import('../src/library/library/local_server/operations.js').then((m) =>
-      m.createLocalServer(ctx),
-    ));
-  ctx.hooks.start_local_server = async (port) => (await localServer()).start(port);
+    (localServerOnce ??= Promise.all([
+      import('../src/library/library/local_server/operations.js'),
+      reservation,
+    ]).then(([m, reserved]) => m.createLocalServer(ctx, { reserved })));
+  ctx.hooks.start_local_server = async (port) => {
+    await serverWait;
+    return (await localServer()).start(port);
+  };
   ctx.hooks.clear_queue = async (path) => (await localServer()).clear_queue(path);
   const openers = createOpeners({ personality: env.personality, log, os: ctx.os, external: paths.external });
   ctx.hooks.opener = (target) => openers.opener(target);
@@ -318,13 +340,9 @@ async function main(): Promise<void> {
     codeCacheDir: join(env.userData, 'code-cache'),
   });
   windows = manager;
-  // The browser starts while the start-up folders, the installer check and the request router
-  // (first used by the page's first request) are seen to; a start that ends on its switches, or a
-  // hand-over that relaunches or waits, keeps it closed.
+  // The browser starts while the start-up folders and the installer check are seen to; a start
+  // that ends on its switches, or a hand-over that relaunches or waits, keeps it closed.
   if (!has_quit_switches(env.argv) && !installer_handover_waits(ctx)) await manager.prelaunch();
-  const router = import('../src/library/library/ipc/ipc_router.js');
-  router.catch(() => undefined);
-  localServer().catch(() => undefined);
   if ((await start_first_instance(ctx)) === 'quit') {
     await finish(0);
     return;
@@ -343,29 +361,46 @@ async function main(): Promise<void> {
       : unavailable_receiver('the installation names no push service'),
   });
   pushConnection = push;
-  ipc = (await router).createIpcSink({
-    ctx,
-    version: pkg.version,
-    session: {
-      safeStorage,
-      legacy_aes_key: readLegacyAesKey(),
-    },
-    push: { setup: push, settings: pushSettings },
-    nas_web_app_token_key: readNasWebAppTokenKey(),
-    image_host_allow_list: readImageHostAllowList(),
-    local_server: await localServer(),
+  // The request router is first needed by the page's first request. Its modules load once the
+  // main window's page has its first script (loaded earlier, they would hold up the window's
+  // set-up and the serving of its files; the page then runs its script in the browser meanwhile),
+  // at the page's first request, or a moment after the window opened, whichever comes first. The
+  // page's requests wait for it in the order they came.
+  let routerWanted!: () => void;
+  const router = new Promise<void>((resolve) => (routerWanted = resolve)).then(
+    () => import('../src/library/library/ipc/ipc_router.js'),
+  );
+  const sink = router.then(async (m) => {
+    const routed = m.createIpcSink({
+      ctx,
+      version: pkg.version,
+      session: {
+        safeStorage,
+        legacy_aes_key: readLegacyAesKey(),
+      },
+      push: { setup: push, settings: pushSettings },
+      nas_web_app_token_key: readNasWebAppTokenKey(),
+      image_host_allow_list: readImageHostAllowList(),
+      local_server: await localServer(),
+    });
+    // The notification popup with its restriction (the router's push messages open it).
+    const popup = createNotifyPopup(ctx, routed);
+    ctx.hooks.createNotifyPopupWindow = (text) => popup.createNotifyPopupWindow(text);
+    ctx.hooks.save_popup_position = () => popup.save_popup_position();
+    return routed;
   });
-  windows.setIpcSink(ipc);
-  // The push set-up on the main window's page, and the notification popup with its restriction.
-  const popup = createNotifyPopup(ctx, ipc);
+  let firstWindow = true;
+  windows.on('window-created', (win) => {
+    if (firstWindow) (win as HostWindow).on('script-served', routerWanted);
+    firstWindow = false;
+  });
+  windows.setIpcSink(deferredSink(sink, log, routerWanted));
   ctx.hooks.attach_push = (win) => push.setup(win);
-  ctx.hooks.createNotifyPopupWindow = (text) => popup.createNotifyPopupWindow(text);
-  ctx.hooks.save_popup_position = () => popup.save_popup_position();
   windows.setDownloadFolder(env.downloads);
   install_service_windows(ctx);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
-  const serverPort = (await localServer()).port();
-  if (serverPort > 0) windows.setLocalServerPort(serverPort);
+  const reserved = await reservation;
+  if (reserved) windows.setLocalServerPort(reserved.port);
   windows.publishSettings(store.pageSnapshot());
   store.onPageChange((snapshot) => windows?.publishSettings(snapshot));
   windows.on('all-closed', () => {
@@ -378,7 +413,11 @@ async function main(): Promise<void> {
     log.error('the browser ended; waiting for the user to open the main window'),
   );
 
-  await create_main_window(ctx);
+  try {
+    await create_main_window(ctx);
+  } finally {
+    setTimeout(routerWanted, ROUTER_WAIT_MS).unref();
+  }
   ctx.state.quit_requested = false;
   try {
     if (build_tray_menu(ctx)) {
@@ -388,6 +427,15 @@ async function main(): Promise<void> {
     log.error('tray: ', err);
   }
   log.info('main window ready');
+  ipc = await sink;
+  // The first screen's requests to the cloud go out on the HTTP client: it loads while the page
+  // still loads its scripts.
+  setImmediate(() => http_client());
+  // What the start left to first use is loaded a moment later, while the user reads the screen.
+  setTimeout(() => {
+    serverWanted();
+    void warm_lazy_packages();
+  }, WARM_UP_DELAY_MS).unref();
   log.info('start-up marks: ', startupMarks());
 }
 

@@ -29,6 +29,8 @@ type PageTimes = BareResult['page'];
 /** One start, as durations in ms from the spawn (or launch) on. */
 interface Start {
   total: number;
+  /** The host only: spawn until its first screen's controls are there (an upper bound). */
+  shown?: number;
   phases: Record<string, number>;
   rtt: Record<string, number>;
 }
@@ -135,6 +137,7 @@ async function hostProcess(cache: string): Promise<Start> {
     const page = await run.appPage();
     const times = (await page.evaluate(PAGE_TIMES)) as PageTimes;
     await page.waitForSelector('[data-route="home"], #login-submit');
+    const shown = Date.now() - run.startedAt;
     const marks = await waitForMarks(run.output);
     const points = [
       'node:bootstrap',
@@ -148,7 +151,7 @@ async function hostProcess(cache: string): Promise<Start> {
       const call = `(r) => window.ipcRenderer.invoke('ipc-invoke', r)`;
       rtt[name] = (await page.evaluate(roundTripScript(call, chars, calls))) as number;
     }
-    return { total: times.paint - run.startedAt, phases: phasesOf(run.startedAt, points, times), rtt };
+    return { total: times.paint - run.startedAt, shown, phases: phasesOf(run.startedAt, points, times), rtt };
   } finally {
     await run.stop();
     await removeSettled(userData);
@@ -239,9 +242,16 @@ for (const { name } of PAYLOAD_SIZES) {
     ),
   );
 }
-console.log('for context, launched inside the benchmark process (driver loaded, no process start):');
-console.log(`  ${'same page, launch to first paint'.padEnd(W - 2)} ${num(median(samePage), 'ms')}`);
-console.log(`  ${'blank data: page, launch to first paint'.padEnd(W - 2)} ${num(median(blank), 'ms')}`);
+console.log('for context:');
+console.log(
+  `  ${'host: spawn to the sign-in form (at most)'.padEnd(W - 2)} ${num(
+    med(host, (s) => s.shown!),
+    'ms',
+  )}`,
+);
+console.log('  launched inside the benchmark process (driver loaded, no process start):');
+console.log(`    ${'same page, launch to first paint'.padEnd(W - 4)} ${num(median(samePage), 'ms')}`);
+console.log(`    ${'blank data: page, launch to first paint'.padEnd(W - 4)} ${num(median(blank), 'ms')}`);
 console.log(
   `  host against the blank page in-process: ${(med(host, (s) => s.total) / median(blank)).toFixed(2)}x`,
 );

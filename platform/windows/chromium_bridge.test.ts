@@ -274,6 +274,16 @@ describe('bridge', () => {
     await win.destroy();
   });
 
+  it('a window tells the host each time it hands the page one of its scripts', async () => {
+    const win = (await manager.create({ url: `${APP_ORIGIN}/index.html` })) as ChromiumWindow;
+    let served = 0;
+    win.on('script-served', () => served++);
+    await waitFor(win, 'ready');
+    // app.js; not the page itself, its style sheet or what its script fetches.
+    expect(served).toBe(1);
+    await win.destroy();
+  });
+
   it('the binding refuses every other caller and logs why', async () => {
     for (const row of REFUSED_CALLERS) {
       const from = lines.length;

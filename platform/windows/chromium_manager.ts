@@ -108,6 +108,7 @@ export class ChromiumWindowManager
       reach: this.reach,
       windowOf,
       serveSettings: (route, frame) => this.bridge.serveSettings(route, frame),
+      scriptServed: (page) => this.byPage.get(page)?.markScriptServed(),
     });
   }
 
@@ -123,7 +124,8 @@ export class ChromiumWindowManager
    * Starts the browser now, ahead of the first create(), so that its start overlaps with whatever
    * the host still has to do; that create() then takes the launched browser's window. Nothing is
    * shown but the blank start page. A failed early launch is retried by the create(). Resolves
-   * once the driver is starting the browser: work begun after that does not hold the start up.
+   * once the browser process is started (the driver then loads and attaches): work begun after
+   * that does not hold the start up.
    */
   prelaunch(): Promise<void> {
     // As create() decides: a browser without live windows is on its way out and is replaced.

@@ -349,6 +349,10 @@ export class ChromiumWindow extends BaseWindow {
     this.outbox.open();
   }
 
+  markScriptServed(): void {
+    this.emit('script-served');
+  }
+
   markLoaded(): void {
     // The blank pages a window starts on are not loads of its own, nor a foreign document that an
     // app window is sent back from.

@@ -59,6 +59,7 @@ describe('app files served from the UI folder', () => {
       reach: { allowedOrigins: new Set(), localServerOrigin: undefined },
       windowOf: () => undefined,
       serveSettings: async () => {},
+      scriptServed: () => {},
     });
     await policy.install(context, []);
     return async (path: string): Promise<{ status: number; body: string }> => {
@@ -75,6 +76,7 @@ describe('app files served from the UI folder', () => {
         url: () => `${APP_ORIGIN}${path}`,
         method: () => 'GET',
         frame: () => undefined,
+        resourceType: () => 'document',
         isNavigationRequest: () => false,
       } as unknown as Request;
       await handler!(route, request);

@@ -41,6 +41,8 @@ export interface NetworkHost {
   windowOf(page: Page): { readonly id: number; readonly bridge: BridgeKind } | undefined;
   /** Answers the settings snapshot request of a frame (the bridge endpoint's to decide). */
   serveSettings(route: Route, frame: Frame | undefined): Promise<void>;
+  /** An app script file was handed to a page. */
+  scriptServed(page: Page): void;
 }
 
 /**
@@ -175,7 +177,7 @@ export class NetworkPolicy {
     const known = this.resolved.get(url.pathname);
     if (known !== undefined) {
       try {
-        await this.fulfillFile(route, known);
+        await this.fulfillFile(route, request, known);
         return;
       } catch {
         this.resolved.delete(url.pathname);
@@ -194,10 +196,10 @@ export class NetworkPolicy {
     }
     if (this.resolved.size >= RESOLVED_MAX) this.resolved.clear();
     this.resolved.set(url.pathname, found.file);
-    await this.fulfillFile(route, found.file);
+    await this.fulfillFile(route, request, found.file);
   }
 
-  private async fulfillFile(route: Route, file: string): Promise<void> {
+  private async fulfillFile(route: Route, request: Request, file: string): Promise<void> {
     await route.fulfill({
       status: 200,
       path: file,
@@ -208,6 +210,8 @@ export class NetworkPolicy {
         'content-security-policy': this.contentPolicy(),
       },
     });
+    const page = request.resourceType() === 'script' ? frameOf(request)?.page() : undefined;
+    if (page) this.host.scriptServed(page);
   }
 }
 
