@@ -135,9 +135,10 @@ async function hostProcess(cache: string): Promise<Start> {
   const run = await startHost({ userData });
   try {
     const page = await run.appPage();
-    const times = (await page.evaluate(PAGE_TIMES)) as PageTimes;
+    // The form first: waited for after another evaluation, the selector is seen late.
     await page.waitForSelector('[data-route="home"], #login-submit');
     const shown = Date.now() - run.startedAt;
+    const times = (await page.evaluate(PAGE_TIMES)) as PageTimes;
     const marks = await waitForMarks(run.output);
     const points = [
       'node:bootstrap',
