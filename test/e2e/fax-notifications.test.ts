@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_PUSH_PROJECTS, SEED_SECOND_USER, SEED_USER } from '../../devcloud/index.js';
-import { APP_ORIGIN, invokeFrom, screenshotPath, startHost, waitFor, type HostRun } from './harness.js';
+import {
+  APP_ORIGIN,
+  invokeFrom,
+  leaveHomeAfterSignIn,
+  screenshotPath,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Store = Record<string, any>;
@@ -62,23 +70,8 @@ describe('fax notices in the real host', () => {
     expect(answer.status).toBe(200);
     const token = await store<string>('userinfo/token');
     await store('devicelist/do_update_device_list', { token, show_home: true });
-    // The home screen answers a sign-in with writes of the settings file (layout, NAS choice),
-    // which would race the records these tests write: the window leaves it (the fax notice road
-    // stays attached) and the test goes on once no write has come for a second.
-    await main.evaluate(() => (location.hash = '#/shared'));
-    await main.waitForSelector('[data-route="shared"]');
-    const writes = () =>
-      run
-        .logs()
-        .split('\n')
-        .filter((l) => l.includes('write_user_appsetting_file')).length;
-    let seen = writes();
-    let quietSince = Date.now();
-    await waitFor('the home screen to stop writing the settings file', () => {
-      const now = writes();
-      if (now !== seen) [seen, quietSince] = [now, Date.now()];
-      return Date.now() - quietSince >= 1_000 ? true : undefined;
-    });
+    // The fax notice road stays attached on the route the window moves to.
+    await leaveHomeAfterSignIn(run, main);
   }
 
   /** Writes the signed-in user's file and lets the host cache it, as the home view does. */

@@ -181,6 +181,28 @@ export async function waitForHomeScreen(run: HostRun, page: Page, label: string,
   }
 }
 
+/**
+ * After a sign-in: the home screen answers it with writes of the settings file (layout, NAS
+ * choice), which would race the records a test writes itself. The window leaves the home screen
+ * for a route without home data, and this returns once no write has come for a second.
+ */
+export async function leaveHomeAfterSignIn(run: HostRun, page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/shared'));
+  await page.waitForSelector('[data-route="shared"]');
+  const writes = () =>
+    run
+      .logs()
+      .split('\n')
+      .filter((l) => l.includes('write_user_appsetting_file')).length;
+  let seen = writes();
+  let quietSince = Date.now();
+  await waitFor('the home screen to stop writing the settings file', () => {
+    const now = writes();
+    if (now !== seen) [seen, quietSince] = [now, Date.now()];
+    return Date.now() - quietSince >= 1_000 ? true : undefined;
+  });
+}
+
 /** A request/response call from the page, as the store makes it. */
 export function invokeFrom<T = unknown>(page: Page, message: string, params?: unknown): Promise<T> {
   return page.evaluate(

@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { TINY_PNG } from '../../devcloud/seed.js';
-import { APP_ORIGIN, invokeFrom, screenshotPath, startHost, type HostRun } from './harness.js';
+import {
+  APP_ORIGIN,
+  invokeFrom,
+  leaveHomeAfterSignIn,
+  screenshotPath,
+  startHost,
+  type HostRun,
+} from './harness.js';
 
 // Members of a store as the page sees them: state, getters and actions by name.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -48,6 +55,7 @@ describe('the store in the real host', () => {
       if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
       return userinfo.token as string;
     }, SEED_USER);
+    await leaveHomeAfterSignIn(run, page);
   });
 
   afterAll(async () => {
