@@ -434,7 +434,9 @@ async function main(): Promise<void> {
   // What the start left to first use is loaded a moment later, while the user reads the screen.
   setTimeout(() => {
     serverWanted();
-    void warm_lazy_packages();
+    void warm_lazy_packages().then(() =>
+      log.info('start-up over: the packages left to first use are loaded'),
+    );
   }, WARM_UP_DELAY_MS).unref();
   log.info('start-up marks: ', startupMarks());
 }

@@ -167,7 +167,11 @@ async function phase(script: string, count: number): Promise<Phase> {
   try {
     const page = await run.appPage();
     await page.waitForSelector('[data-route="home"], #login-submit');
-    await new Promise((r) => setTimeout(r, 1000));
+    // Measured once the host's start is over: it loads what it left to first use a moment later.
+    for (const end = Date.now() + 15_000; !run.logs().includes('start-up over') && Date.now() < end;) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 500));
     const logBefore = logBytes(run.userData);
     const stop = sampleMemory(run.proc.pid!);
     const t0 = Date.now();

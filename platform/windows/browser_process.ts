@@ -141,7 +141,8 @@ export class BrowserPipe implements ConnectOverCDPTransport {
       setImmediate(() => this.onclose?.(reason));
       return;
     }
-    this.toBrowser.write(`${JSON.stringify(message)}\0`);
+    this.toBrowser.write(JSON.stringify(message));
+    this.toBrowser.write('\0');
   }
 
   close(): void {
@@ -158,10 +159,15 @@ export class BrowserPipe implements ConnectOverCDPTransport {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
-      this.pending.push(chunk.subarray(start, end));
+      let text: string;
+      if (this.pending.length === 0) {
+        text = chunk.toString('utf8', start, end);
+      } else {
+        this.pending.push(chunk.subarray(start, end));
+        text = Buffer.concat(this.pending).toString('utf8');
+        this.pending = [];
+      }
       start = end + 1;
-      const text = Buffer.concat(this.pending).toString('utf8');
-      this.pending = [];
       // One message per task, as the driver's own transports hand them over: what a message's
       // answer sets going runs before the next message is looked at.
       setImmediate(() => this.deliver(text));
