@@ -32,7 +32,7 @@ async function setup() {
     mkdirSync(path, { recursive: true });
     return path;
   };
-  return { ctx, ops, win, userData, download, archiveFolder, mkdir };
+  return { ctx, ops, grants: files.grants, win, userData, download, archiveFolder, mkdir };
 }
 
 /** Names of the entries of a ZIP file. */
@@ -63,7 +63,7 @@ describe('moving a download into place', () => {
     writeFileSync(join(download, 'report.pdf'), 'new');
     writeFileSync(join(work, 'report.pdf'), 'old');
     ctx.dialogs.answer('saveDialog', { canceled: false, filePath: join(work, 'report.pdf') });
-    const reply = await ops.save_file_dialog_directory({ file_name: '/share/report.pdf' });
+    const reply = await ops.save_file_dialog_directory({ file_name: '/share/report.pdf' }, undefined, win);
 
     expect(
       await ops.ipc_message_downloadFileAndSave(
@@ -86,7 +86,7 @@ describe('moving a download into place', () => {
     mkdir('outside');
     symlinkSync(join(userData, 'outside'), join(picked, 'escape'));
     ctx.dialogs.answer('openDialog', { canceled: false, filePaths: [picked] });
-    await ops.operation_open_select_dialog_directory();
+    await ops.operation_open_select_dialog_directory(undefined, undefined, win);
 
     const cases = [
       { originalPath: secret, savePath: join(picked, 'config.json') },
@@ -192,11 +192,12 @@ describe('folder archives for upload', () => {
   });
 
   it('a dropped folder that is gone gives two empty texts and the others are packed', async () => {
-    const { ops, win, mkdir, userData } = await setup();
+    const { ops, grants, win, mkdir, userData } = await setup();
     const c = mkdir('c');
     writeFileSync(join(c, 'x'), 'x');
     const same = mkdir('elsewhere', 'c');
     writeFileSync(join(same, 'y'), 'y');
+    for (const dropped of [join(userData, 'gone'), c, same]) await grants.grant(win, dropped, 'folder');
     ops.zip_dragged_folders({ folder_items: [join(userData, 'gone'), c, same] }, undefined, win);
     await until(() => win.sentOn('openFolderToUpload_drag_drop').length === 3);
     const results = win.sentOn('openFolderToUpload_drag_drop') as [string, string][];
