@@ -132,17 +132,32 @@ describe('moving a download into place', () => {
 });
 
 describe('opening a folder', () => {
-  it('goes through the safe opener, answers false when it refused and does not wait for it', async () => {
-    const { ctx, ops } = await setup();
-    expect(await ops.operation_open_folder({ path: '/tmp' })).toBe(false);
+  it('opens existing folders only, by their real path, and does not wait for the opener', async () => {
+    const { ctx, ops, mkdir, userData } = await setup();
+    const docs = mkdir('docs');
+    writeFileSync(join(docs, 'run.sh'), '#!/bin/sh');
+    symlinkSync(docs, join(userData, 'docs-link'));
+    symlinkSync('/usr/bin/env', join(docs, 'env-link'));
+    expect(await ops.operation_open_folder({ path: docs })).toBe(false);
     const targets: string[] = [];
     ctx.hooks.opener = (target) => {
       targets.push(target);
-      return target.includes('|') ? false : new Promise(() => {});
+      return new Promise(() => {});
     };
-    expect(await ops.operation_open_folder({ path: '\\\\10.0.0.5\\share' })).toBe(true);
-    expect(await ops.operation_open_folder({ path: 'a|b' })).toBe(false);
-    expect(targets).toEqual(['\\\\10.0.0.5\\share', 'a|b']);
+    const cases: [string, boolean][] = [
+      [docs, true],
+      [join(userData, 'docs-link'), true],
+      [join(docs, 'run.sh'), false],
+      [join(docs, 'env-link'), false],
+      ['/usr/bin/env', false],
+      ['docs', false],
+      [join(userData, 'gone'), false],
+      ['\\\\10.0.0.5\\share', false],
+      ['https://127.0.0.1/', false],
+    ];
+    for (const [path, opened] of cases) expect(await ops.operation_open_folder({ path }), path).toBe(opened);
+    expect(targets).toEqual([docs, docs]);
+    expect(ctx.log.lines.filter((l) => l.includes('refused a path that is not a folder'))).toHaveLength(7);
   });
 });
 

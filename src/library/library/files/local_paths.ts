@@ -59,6 +59,17 @@ export async function real_or_planned(path: string): Promise<string | null> {
   }
 }
 
+/** The real path of an existing folder named by an absolute path (links resolved), else null. */
+export async function real_folder(path: string): Promise<string | null> {
+  if (!isAbsolute(path)) return null;
+  try {
+    const real = await realpath(path);
+    return (await stat(real)).isDirectory() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 function admits(grant: Grant, real: string): boolean {
   return grant.path === real || (grant.kind === 'folder' && is_inside(grant.path, real));
 }

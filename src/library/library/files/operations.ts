@@ -14,7 +14,7 @@ import { createDialogs } from './dialogs.js';
 import { pack_folders } from './folder_archive.js';
 import { create_mailto_link, createLocalFiles } from './local_files.js';
 import { LOCAL_PATH_RULES } from './local_path_rules.js';
-import { guard_local_paths, LocalPathGrants, type LocalPathGuard } from './local_paths.js';
+import { guard_local_paths, LocalPathGrants, real_folder, type LocalPathGuard } from './local_paths.js';
 import { remember_mail_link } from './mail_links.js';
 
 export interface FilesOptions {
@@ -108,13 +108,19 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
 
-    operation_open_folder: ({ path }) => {
+    operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {
         log.info('operation_open_folder : the opener is not available');
         return false;
       }
+      // Folders only: a file or a program would be run by the opener.
+      const folder = await real_folder(path);
+      if (folder === null) {
+        log.warn('operation_open_folder : refused a path that is not a folder');
+        return false;
+      }
       // A refused target answers false at once; an opener that started is not waited for.
-      const started = ctx.hooks.opener(path);
+      const started = ctx.hooks.opener(folder);
       if (started instanceof Promise) started.catch((err) => log.error('operation_open_folder : ', err));
       return started !== false;
     },
