@@ -38,6 +38,7 @@ export function is_windows_device_name(name: string): boolean {
  * "photo\u202Egpj.exe" as "photoexe.jpg").
  */
 const FORBIDDEN_CHARACTER_RE =
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 export function has_forbidden_character(name: string): boolean {
