@@ -11,6 +11,7 @@ import { SEED_NAS_PASSWORD } from '../../devcloud/seed.js';
 import { parseEndpointTable } from '../../src/library/library/core/endpoint_table.js';
 import { createMemoryLogger } from '../../src/library/library/core/logger.js';
 import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
+import { lookupMessage } from '../../src/shared/messages/index.js';
 import { setRequestLogger } from '../http/request_log.js';
 import { api_getDroppedFileType } from './dropped_item.js';
 import { nas_password_envelope, nas_token_envelope, NAS_PUBLIC_KEY_FILE } from './envelopes.js';
@@ -254,6 +255,74 @@ describe('path rule', () => {
         after_path: '/share/old/a&b.txt',
       }),
     );
+  });
+});
+
+describe('names the NAS may not take, sent through the host', () => {
+  const hostile: [string, string][] = [
+    ['CON', 'folderReservedNamesStr'],
+    ['aux.txt', 'folderReservedNamesStr'],
+    ['photo\u202Egpj.exe', 'foldercharsNotAllowedStr'],
+    ['a\u0007b', 'foldercharsNotAllowedStr'],
+    ...[...'<>:"|?*'].map((c): [string, string] => [`a${c}b`, 'foldercharsNotAllowedStr']),
+    ['...', 'folderDotStr'],
+    ['TrashBox', 'alert_cannot_createorrename_nasreserved'],
+  ];
+
+  it.each(hostile)(
+    '%j is refused on create, rename and upload with the page text, and nothing is sent',
+    async (name, key) => {
+      const { ctx, ops } = setup(dc.url);
+      const token = dc.issueTokens().token;
+      const at = <P extends object>(p: P) => ({ token, NASID: dc.state.nas.ids[0], ...p });
+      const file = join(ctx.paths.userData, 'local.txt');
+      writeFileSync(file, 'x');
+      const win = {
+        id: 1,
+        frameName: 'id_app_folder_view',
+        isDestroyed: () => false,
+        send() {},
+      } as unknown as HostWindow;
+      const text = lookupMessage('ja-JP', key);
+      const answers = [
+        await ops.handler_nas_create_folder(at({ folder_path: `/share/${name}` })),
+        await ops.handler_nas_rename_folder(at({ source_path: '/share/docs', after_path: `/share/${name}` })),
+        await ops.handler_nas_rename_file(
+          at({ source_path: '/share/readme.txt', after_path: `/share/${name}` }),
+        ),
+        (
+          await ops.handler_nas_upload_file(
+            at({ path: file, nas_path: '/share', nas_filename: name }),
+            undefined,
+            win,
+          )
+        ).status_detail,
+        (
+          await ops.handler_nas_upload_folder(
+            at({ path: file, nas_path: '/share', nas_foldername: name }),
+            undefined,
+            win,
+          )
+        ).status_detail,
+      ];
+      for (const answer of answers) {
+        expect(answer).toMatchObject({ status: 400, result: { status: 'error', error_code: 'name' } });
+        expect(
+          String((answer as { result: { error_content: string } }).result.error_content).startsWith(text),
+        ).toBe(true);
+      }
+      expect(dc.controls.requests.filter((r) => r.path.startsWith('/mobile-api/nas'))).toEqual([]);
+    },
+  );
+
+  it('lets ordinary names through', async () => {
+    const { ops } = setup(dc.url);
+    const token = dc.issueTokens().token;
+    const at = <P extends object>(p: P) => ({ token, NASID: dc.state.nas.ids[0], ...p });
+    for (const name of ['報告書 2026', 'con-notes', 'a.b.c', 'COM10'])
+      expect((await ops.handler_nas_create_folder(at({ folder_path: `/share/${name}` }))).status, name).toBe(
+        200,
+      );
   });
 });
 

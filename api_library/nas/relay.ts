@@ -9,8 +9,10 @@ import type { ApiReply } from '../http/reply.js';
 import { nas_password_envelope, nas_token_envelope, read_nas_public_key } from './envelopes.js';
 import {
   guarded as guard,
+  last_segment,
   move_target,
   nas_path_rule,
+  refused_nas_name,
   send_relay,
   with_result,
   type RelayContext,
@@ -69,6 +71,8 @@ export function createNasRelay(ctx: NasRelayContext) {
   const failed: NasRelayReply = { status: 500 };
 
   async function rename(p: Params<'handler_nas_rename_file'>, api_id: string) {
+    const refused = refused_nas_name(last_segment(p.after_path), log, `handler_${api_id}`);
+    if (refused) return refused;
     return relay(p.token, p.NASID, api_id, {
       path: nas_path_rule(p.source_path),
       after_path: nas_path_rule(p.after_path),
@@ -154,7 +158,9 @@ export function createNasRelay(ctx: NasRelayContext) {
     handler_nas_create_folder: (p: Params<'handler_nas_create_folder'>) =>
       guarded(
         'handler_nas_create_folder',
-        () => relay(p.token, p.NASID, 'nas_create_folder', { path: nas_path_rule(p.folder_path) }),
+        async () =>
+          refused_nas_name(last_segment(p.folder_path), log, 'handler_nas_create_folder') ??
+          relay(p.token, p.NASID, 'nas_create_folder', { path: nas_path_rule(p.folder_path) }),
         failed,
       ),
 

@@ -9,6 +9,9 @@ import { new_form } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
 import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
 import type { ApiReply } from '../http/reply.js';
+import { lookupMessage } from '../../src/shared/messages/index.js';
+import { nas_name_refusal } from '../../src/shared/nas_names.js';
+import type { NasRelayReply } from '../../src/shared/operations/nas.js';
 import {
   request_as_proxy_abortable_binary,
   request_as_proxy_binary_sync,
@@ -123,6 +126,35 @@ export function send_relay(
 export function nas_path_rule(path: string): string {
   const stripped = path.startsWith('/mnt/nas') ? path.slice('/mnt/nas'.length) : path;
   return stripped.replaceAll('&amp;', '&');
+}
+
+/**
+ * The refusal of a name the page's rules do not let through (`nas_name_refusal`), answered in the
+ * relay's error form with the page's text; undefined when the name may go to the NAS.
+ */
+export function refused_nas_name(
+  name: string,
+  log: { warn(...parts: unknown[]): void },
+  operation: string,
+): NasRelayReply | undefined {
+  const key = nas_name_refusal(name);
+  if (key === undefined) return undefined;
+  log.warn(operation, ' : refused a name the NAS may not take (', key, ')');
+  const text = lookupMessage('ja-JP', key);
+  return {
+    status: 400,
+    result: {
+      status: 'error',
+      error_code: 'name',
+      error_content: key === 'foldercharsNotAllowedStr' ? `${text}\\/:*?"<>|` : text,
+    },
+  };
+}
+
+/** The last segment of a NAS path (the name a create or rename gives). */
+export function last_segment(path: string): string {
+  const p = nas_path_rule(path).replace(/\/+$/, '');
+  return p.slice(p.lastIndexOf('/') + 1);
 }
 
 /** The move target: the destination folder, "/", and the source path's last segment. */

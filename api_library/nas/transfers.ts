@@ -24,6 +24,7 @@ import { request_as_proxy_abortable, request_as_proxy_binary_sync } from '../htt
 import {
   guarded as guard,
   RELAY_UPLOAD_PATH,
+  refused_nas_name,
   send_nas_cancel,
   relay_headers,
   send_relay,
@@ -228,6 +229,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
     win: HostWindow,
   ): Promise<NasTransferResult | NasRelayReply> {
     const folder = name === 'handler_nas_upload_folder';
+    const refused = refused_nas_name(String((folder ? p.nas_foldername : p.nas_filename) ?? ''), log, name);
+    if (refused) return { result: false, status_detail: refused, session: '' };
     let record: Record<string, unknown>;
     try {
       if (typeof p.path !== 'string') throw new Error('no local path');

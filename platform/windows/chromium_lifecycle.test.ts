@@ -1,7 +1,8 @@
 /* eslint-disable no-restricted-globals -- the functions given to evaluate() run in the page, not in the host */
 // Real Chromium (headless): crashes and browser exits never reach the host process; the next
 // create() starts the browser again.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -123,6 +124,9 @@ describe('lifecycle', () => {
     managerEvents.length = 0;
     for (const win of manager.all()) await win.destroy();
     expect(managerEvents.filter((e) => e === 'all-closed')).toEqual(['all-closed']);
+    // What the last browser left in its profile does not reach the next one.
+    const leftover = path.join(base, 'profile', 'left-by-the-last-run');
+    await writeFile(leftover, 'x');
     // Asked for at once: the new launch waits for the old browser to be gone.
     const next = openApp({ width: 1280, height: 800, center: true, show: false });
     const win = await next;
@@ -133,6 +137,7 @@ describe('lifecycle', () => {
     expect(await win.getBounds()).toEqual({ x: 320, y: 140, width: 1280, height: 800 });
     expect(win.isMinimized()).toBe(true);
     expect(await roundTrip(win)).toBe(`ipc-invoke:ping:${win.id}`);
+    expect(existsSync(leftover)).toBe(false);
   });
 
   it('a browser started early shows the next first window; with a browser running it starts none', async () => {

@@ -10,7 +10,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
 import { BrowserProcess } from './browser_process.js';
@@ -47,7 +47,7 @@ const OPEN_TIMEOUT_MS = 15_000;
 const LAUNCH_TIMEOUT_MS = 30_000;
 
 export interface ChromiumWindowManagerOptions {
-  /** Chromium profile folder of this manager (cookies, storage, cache). */
+  /** Chromium profile folder of this manager (cookies, storage, cache); emptied at each launch and at shut-down. */
   userDataDir: string;
   /** Folder of built UI files served on the app origin. Default: "dist/ui" of the working folder. */
   appRoot?: string;
@@ -152,8 +152,21 @@ export class ChromiumWindowManager
   protected override async closeAll(): Promise<void> {
     await this.takeEarlyLaunch();
     await this.endBrowser();
+    await this.wipeProfile();
     for (const win of [...this.windows.values()]) win.markDestroyed();
     this.browserSession = undefined;
+  }
+
+  /**
+   * Empties the browser's profile folder. Chromium encrypts what it keeps there (cookies of web
+   * windows, stored form data) under a key built into it, so the profile outlives no browser run:
+   * it is emptied before each launch (also after a crash) and when the host shuts the browser down.
+   * What the app keeps across runs lives in the host (settings, protected session, cookie jar).
+   */
+  private async wipeProfile(): Promise<void> {
+    await rm(this.options.userDataDir, { recursive: true, force: true, maxRetries: 3 }).catch((error) =>
+      this.logger.warn(`windows: the browser profile could not be emptied: ${errorText(error)}`),
+    );
   }
 
   /** Closes the running browser (if any) and waits until its processes have ended. */
@@ -254,6 +267,7 @@ export class ChromiumWindowManager
       ...(this.headless ? [`--screen-info={${screen.width}x${screen.height}}`] : []),
       ...(this.options.extraArgs ?? []),
     ];
+    await this.wipeProfile();
     await mkdir(this.options.userDataDir, { recursive: true });
     markStartup('windows:launch');
     // The browser starts first and comes up while the driver loads.

@@ -374,3 +374,26 @@ export async function signInWithForm(page: Page, user: { loginId: string; passwo
   await page.fill('#login-password', user.password);
   await page.click('#login-submit');
 }
+
+/**
+ * A stand-in "yad" for the host's file dialogs (with the recording opener): each dialog answers the
+ * paths last given to `answer`. Pages may name only the local paths the user chose in such a dialog.
+ */
+export function scriptedFileDialogs(): { env: NodeJS.ProcessEnv; answer(...paths: string[]): void } {
+  const answers = join(mkdtempSync(join(tmpdir(), 'file-dialogs-')), 'answers.txt');
+  writeFileSync(answers, '');
+  const desktop = recordingOpener({
+    yad: `#!/bin/sh
+case " $* " in
+  *" --file "*) ;;
+  *) exec sleep 100000 ;;
+esac
+[ -s '${answers}' ] || exit 1
+cat '${answers}'
+`,
+  });
+  return {
+    env: desktop.env,
+    answer: (...paths) => writeFileSync(answers, paths.map((p) => `${p}\n`).join('')),
+  };
+}

@@ -7,15 +7,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshotPath, startHost, type HostRun } from './harness.js';
+import { screenshotPath, scriptedFileDialogs, startHost, type HostRun } from './harness.js';
 
 describe('NAS folder through the real host', () => {
   let run: HostRun;
   let page: Page;
   let token: string;
+  const dialogs = scriptedFileDialogs();
 
   beforeAll(async () => {
-    run = await startHost();
+    run = await startHost({ env: dialogs.env });
     page = await run.appPage();
     await page.waitForSelector('[data-route="home"], #login-submit');
     token = run.cloud.issueTokens().token;
@@ -55,6 +56,9 @@ describe('NAS folder through the real host', () => {
     const local = join(run.userData, 'to-upload', 'plan.bin');
     mkdirSync(join(run.userData, 'to-upload'));
     writeFileSync(local, bytes);
+    // The user picks the file in the host's dialog (the host takes no other local path from a page).
+    dialogs.answer(local);
+    expect((await invoke('operation_open_dialog_toupload', {})).selectedItems).toEqual([local]);
     const busy = { service_name: 'id_app_folder_view', id: 1 };
     await invoke('uploadStarted', {});
     const first = await invoke('handler_nas_upload_file', {
@@ -73,6 +77,11 @@ describe('NAS folder through the real host', () => {
 
     const downloads = join(run.userData, 'saved');
     mkdirSync(downloads);
+    dialogs.answer(downloads);
+    expect(await invoke('operation_open_select_dialog_directory', {})).toEqual({
+      canceled: false,
+      folder: downloads,
+    });
     await invoke('downloadStarted', {});
     const down = await invoke('handler_nas_download_file', {
       token,

@@ -7,15 +7,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { invokeFrom, screenshotPath, startHost, type HostRun } from './harness.js';
+import { invokeFrom, screenshotPath, scriptedFileDialogs, startHost, type HostRun } from './harness.js';
 
 describe('cloud storage folder through the real host', () => {
   let run: HostRun;
   let page: Page;
   let token: string;
+  const dialogs = scriptedFileDialogs();
 
   beforeAll(async () => {
-    run = await startHost();
+    run = await startHost({ env: dialogs.env });
     page = await run.appPage();
     await page.waitForSelector('[data-route="home"], #login-submit');
     token = run.cloud.issueTokens().token;
@@ -54,6 +55,9 @@ describe('cloud storage folder through the real host', () => {
     const local = join(run.userData, 'to-upload', 'big.bin');
     mkdirSync(join(run.userData, 'to-upload'));
     writeFileSync(local, bytes);
+    // The user picks the file in the host's dialog (the host takes no other local path from a page).
+    dialogs.answer(local);
+    expect((await invoke('operation_open_dialog_toupload', {})).selectedItems).toEqual([local]);
     const busy = { service_name: 'id_app_share' };
     const up = await invoke('backup_upload_file', {
       token,

@@ -33,6 +33,28 @@ describe('address book file', () => {
     expect(read_address_book(text)).toEqual({ valid: true, entries: list, messages: [] });
   });
 
+  it('writes hostile names as text a spreadsheet will not run, and reads them back unchanged', () => {
+    const hostile = [
+      '=HYPERLINK("http://127.0.0.1/x","click")',
+      "+1+cmd|' /C calc'!A0",
+      '-2+3',
+      "@SUM(1+1)*cmd|' /C calc'!A0",
+      '\t=1+1',
+      '\r=1+1',
+      "'=already quoted",
+      "''+twice",
+      ' =1+1',
+      "it's fine",
+    ];
+    const list = hostile.map((name, i) => entry(name, `T${i}`));
+    const text = write_address_book(list);
+    // Every cell that starts a formula begins with an apostrophe (inside the quotes where it has them).
+    for (const row of csv_rows(text).slice(1, 9)) expect(row[0]!.startsWith("'"), row[0]).toBe(true);
+    expect(csv_rows(text)[9]![0]).toBe(' =1+1');
+    expect(csv_rows(text)[10]![0]).toBe("it's fine");
+    expect(read_address_book(text)).toEqual({ valid: true, entries: list, messages: [] });
+  });
+
   it.each([
     ['the name column alone on the first line', '取引先\nA,T1'],
     ['an empty file', ''],

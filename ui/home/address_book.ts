@@ -93,8 +93,8 @@ export function read_address_book(file_text: string): CsvImport {
   const messages: string[] = [];
   for (const record of csv_records(`${text}\r\n`)) {
     if (!Object.hasOwn(record, NAME_COLUMN) || !Object.hasOwn(record, NUMBER_COLUMN)) return { valid: false };
-    const name = record[NAME_COLUMN];
-    const number = record[NUMBER_COLUMN];
+    const name = unescape_formula(record[NAME_COLUMN]);
+    const number = unescape_formula(record[NUMBER_COLUMN]);
     if (name.length > CSV_NAME_MAX) messages.push('more_characters_errmsg');
     else if (number.length > NUMBER_DIGITS + 1 || !number.startsWith('T'))
       messages.push('csv_parsing_errmsg');
@@ -103,7 +103,24 @@ export function read_address_book(file_text: string): CsvImport {
   return { valid: true, entries, messages };
 }
 
-function csv_value(value: string): string {
+/**
+ * A value a spreadsheet would run as a formula (it begins with "=", "+", "-", "@", a tab or a
+ * carriage return), also behind apostrophes this escape added before.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/** The value as written: a formula-like value gets a leading apostrophe, so it stays text. */
+export function escape_formula(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/** The value as read back: exactly the apostrophe `escape_formula` added is taken off again. */
+export function unescape_formula(value: string): string {
+  return value.startsWith("'") && FORMULA_START.test(value) ? value.slice(1) : value;
+}
+
+function csv_value(raw: string): string {
+  const value = escape_formula(raw);
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 

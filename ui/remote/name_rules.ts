@@ -5,6 +5,8 @@
 // as a banner for a NAS system name, which also closes the name box) or gives the final name.
 
 import {
+  has_forbidden_character,
+  is_nas_system_name,
   is_windows_device_name,
   NAS_SYSTEM_NAMES,
   WINDOWS_DEVICE_NAMES,
@@ -15,7 +17,7 @@ export const FORBIDDEN_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'] as
 
 /** Device names Windows keeps for itself; a name whose part before its first "." is one is refused. */
 export const DEVICE_NAMES = WINDOWS_DEVICE_NAMES;
-export { NAS_SYSTEM_NAMES };
+export { is_nas_system_name, NAS_SYSTEM_NAMES };
 
 /** The longest name the rename and new-folder boxes take. */
 export const NAME_MAX_LENGTH = 255;
@@ -34,18 +36,11 @@ export interface NamedEntry {
   type?: unknown;
 }
 
-const FORBIDDEN_RE = /[\\/:*?"<>|]/;
 const DOTS_ONLY_RE = /^\.*$/;
 
 /** True when the part before the first ".", trimmed and upper-cased, is a Windows device name. */
 export function includeProhibitedWord(name: string): boolean {
   return is_windows_device_name(name);
-}
-
-/** True when the name, upper-cased, is one of the NAS's system folders. */
-export function is_nas_system_name(name: string): boolean {
-  const upper = name.toUpperCase();
-  return NAS_SYSTEM_NAMES.some((n) => n.toUpperCase() === upper);
 }
 
 function box(key: string): NameRefusal {
@@ -56,7 +51,7 @@ const SYSTEM_NAME: NameRefusal = { ok: false, key: 'alert_cannot_createorrename_
 /** The tests both orders begin with: trailing blanks off, forbidden characters, device names. */
 function common_start(input: string): NameCheck {
   const text = input.trimEnd();
-  if (FORBIDDEN_RE.test(text)) return box('foldercharsNotAllowedStr');
+  if (has_forbidden_character(text)) return box('foldercharsNotAllowedStr');
   if (includeProhibitedWord(text)) return box('folderReservedNamesStr');
   return { ok: true, name: text };
 }

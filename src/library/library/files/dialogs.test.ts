@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Personality, RegistryReader } from '../../../../platform/index.js';
 import { testHostContext } from '../testing/host_doubles.js';
-import { apply_save_rule, createDialogs, FOLDER_PICKER_TITLE, PickedDestinations } from './dialogs.js';
+import { apply_save_rule, createDialogs, FOLDER_PICKER_TITLE } from './dialogs.js';
+import { LocalPathGrants } from './local_paths.js';
 
 async function setup(opts: { personality?: Personality; hideFileExt?: string | Error | null } = {}) {
   const userData = mkdtempSync(join(tmpdir(), 'dialogs-'));
@@ -16,8 +17,8 @@ async function setup(opts: { personality?: Personality; hideFileExt?: string | E
       return opts.hideFileExt ?? null;
     },
   };
-  const picked = new PickedDestinations();
-  const dialogs = createDialogs({ ...ctx, registry, picked });
+  const grants = new LocalPathGrants(() => []);
+  const dialogs = createDialogs({ ...ctx, registry, grants });
   const win = await ctx.windows.create({
     url: `${ctx.windows.appOrigin}/index.html`,
     frameName: 'id_app_folder_view',
@@ -28,7 +29,7 @@ async function setup(opts: { personality?: Personality; hideFileExt?: string | E
     mkdirSync(path, { recursive: true });
     return path;
   };
-  return { ctx, dialogs, picked, win, folder, userData };
+  return { ctx, dialogs, grants, win, folder, userData };
 }
 
 describe('save rule', () => {

@@ -2,8 +2,8 @@
 // The host remembers, in memory and for all windows together, one folder for the pickers and one
 // for saving; both start at the Downloads folder and fall back to it when they no longer exist.
 //
-// Every folder or file the user chose as a destination is also noted (`PickedDestinations`), so
-// that moving a download into place and opening a file reach only places the user picked.
+// Every folder or file the user chose is noted for the window that asked (`LocalPathGrants`), so
+// that the operations taking a local path from that window reach only places the user picked.
 
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
@@ -17,13 +17,12 @@ import type {
 } from '../../../../platform/index.js';
 import type { DialogReply } from '../../../shared/operations/files.js';
 import type { HostContext } from '../core/host_context.js';
+import type { GrantKind, LocalPathGrants } from './local_paths.js';
 
 export const FOLDER_PICKER_TITLE = '保存するフォルダーを選択';
 export const EXPLORER_ADVANCED_KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced';
 export const WRITE_TEST_FILE = 'dummy.txt';
 export const WRITE_TEST_TEXT = 'Dummy data to test';
-/** How many chosen destinations are kept (the oldest are forgotten first). */
-const PICKED_MAX = 200;
 
 function isFolder(path: string): boolean {
   try {
@@ -75,38 +74,13 @@ export function apply_save_rule(input: SaveRuleInput): { path: string; extModifi
   return { path: chosenExt === ext ? chosen : withExt, extModified: false };
 }
 
-/** Destinations the user chose in a dialog: whole folders, and single files of a save dialog. */
-export class PickedDestinations {
-  private readonly folders: string[] = [];
-  private readonly files: string[] = [];
-
-  addFolder(path: string): void {
-    this.add(this.folders, path);
-  }
-
-  addFile(path: string): void {
-    this.add(this.files, path);
-  }
-
-  snapshot(): { folders: readonly string[]; files: readonly string[] } {
-    return { folders: [...this.folders], files: [...this.files] };
-  }
-
-  private add(list: string[], path: string): void {
-    const at = list.indexOf(path);
-    if (at >= 0) list.splice(at, 1);
-    list.push(path);
-    if (list.length > PICKED_MAX) list.shift();
-  }
-}
-
 export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log'> & {
   registry: RegistryReader;
-  picked: PickedDestinations;
+  grants: LocalPathGrants;
 };
 
 export function createDialogs(ctx: DialogContext) {
-  const { env, dialogs, log, picked } = ctx;
+  const { env, dialogs, log, grants } = ctx;
   let last_upload_folder = env.downloads;
   let last_save_folder = env.downloads;
 
@@ -136,9 +110,19 @@ export function createDialogs(ctx: DialogContext) {
     return answer.filePaths;
   }
 
-  function listReply(paths: string[] | null, asFile: boolean): DialogReply {
+  /** Notes the chosen paths for the window that asked. */
+  async function grantAll(win: HostWindow | undefined, paths: readonly string[], kind: GrantKind) {
+    for (const path of paths) await grants.grant(win, path, kind);
+  }
+
+  async function listReply(
+    paths: string[] | null,
+    asFile: boolean,
+    win: HostWindow | undefined,
+  ): Promise<DialogReply> {
     if (!paths) return { canceled: true };
     remember_upload_folder(paths[0], asFile);
+    await grantAll(win, paths, asFile ? 'file' : 'folder');
     return { canceled: false, selectedItems: paths };
   }
 
@@ -167,7 +151,11 @@ export function createDialogs(ctx: DialogContext) {
   }
 
   /** The save dialog and the save rule; `asFolder` answers the path in `folder`. */
-  async function saveDialog(file_name: string, asFolder: boolean): Promise<DialogReply> {
+  async function saveDialog(
+    file_name: string,
+    asFolder: boolean,
+    win: HostWindow | undefined,
+  ): Promise<DialogReply> {
     const folder = saveFolder();
     const proposed = last_component(file_name, 'win32');
     let extensionsHidden = false;
@@ -195,7 +183,7 @@ export function createDialogs(ctx: DialogContext) {
     });
     const chosenFolder = folder_part(answer.filePath, env.personality);
     if (chosenFolder) last_save_folder = chosenFolder;
-    picked.addFile(result.path);
+    await grants.grant(win, result.path, 'file');
     const flag = result.extModified ? { ExtModified: true as const } : {};
     return asFolder
       ? { canceled: false, folder: result.path, ...flag }
@@ -209,38 +197,40 @@ export function createDialogs(ctx: DialogContext) {
     saveFolder,
     pick,
 
-    async operation_open_dialog_directory(): Promise<DialogReply> {
+    grantAll,
+
+    async operation_open_dialog_directory(win?: HostWindow): Promise<DialogReply> {
       const paths = await pick({
         title: FOLDER_PICKER_TITLE,
         properties: ['openDirectory', 'createDirectory'],
       });
       if (!paths) return { canceled: true };
-      picked.addFolder(paths[0]!);
+      await grants.grant(win, paths[0]!, 'folder');
       return { canceled: false, folder: paths[0]! };
     },
 
-    async operation_open_dialog_toupload(): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true);
+    async operation_open_dialog_toupload(win?: HostWindow): Promise<DialogReply> {
+      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true, win);
     },
 
-    async operation_open_dialog_touploadcustomfiles(): Promise<DialogReply> {
+    async operation_open_dialog_touploadcustomfiles(win?: HostWindow): Promise<DialogReply> {
       const filters = [{ name: 'custom files', extensions: ['jpeg', 'jpg', 'png', 'pdf'] }];
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'], filters }), true);
+      return listReply(await pick({ properties: ['openFile', 'multiSelections'], filters }), true, win);
     },
 
-    async operation_open_dialog_for_downloder(): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openDirectory', 'multiSelections'] }), false);
+    async operation_open_dialog_for_downloder(win?: HostWindow): Promise<DialogReply> {
+      return listReply(await pick({ properties: ['openDirectory', 'multiSelections'] }), false, win);
     },
 
-    async operation_open_dialog_touploadfolder_shared(): Promise<DialogReply> {
+    async operation_open_dialog_touploadfolder_shared(win?: HostWindow): Promise<DialogReply> {
       const paths = await pick({
         title: FOLDER_PICKER_TITLE,
         properties: ['openDirectory', 'multiSelections'],
       });
-      return listReply(paths, false);
+      return listReply(paths, false, win);
     },
 
-    async operation_open_select_dialog_directory(): Promise<DialogReply> {
+    async operation_open_select_dialog_directory(win?: HostWindow): Promise<DialogReply> {
       const answer = await dialogs.showOpenDialog(focused(), {
         defaultPath: saveFolder(),
         properties: ['openDirectory'],
@@ -253,12 +243,14 @@ export function createDialogs(ctx: DialogContext) {
         last_save_folder = env.downloads;
         return { SelectedFolderIsWriteProtected: true };
       }
-      picked.addFolder(folder);
+      await grants.grant(win, folder, 'folder');
       return { canceled: false, folder };
     },
 
-    save_file_dialog_directory: ({ file_name }: { file_name: string }) => saveDialog(file_name, false),
-    save_as_dialog_directory: ({ file_name }: { file_name: string }) => saveDialog(file_name, true),
+    save_file_dialog_directory: ({ file_name }: { file_name: string }, win?: HostWindow) =>
+      saveDialog(file_name, false, win),
+    save_as_dialog_directory: ({ file_name }: { file_name: string }, win?: HostWindow) =>
+      saveDialog(file_name, true, win),
   };
 }
 

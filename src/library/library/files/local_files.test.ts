@@ -32,7 +32,7 @@ async function setup() {
     mkdirSync(path, { recursive: true });
     return path;
   };
-  return { ctx, ops, win, userData, download, archiveFolder, mkdir };
+  return { ctx, ops, grants: files.grants, win, userData, download, archiveFolder, mkdir };
 }
 
 /** Names of the entries of a ZIP file. */
@@ -63,7 +63,7 @@ describe('moving a download into place', () => {
     writeFileSync(join(download, 'report.pdf'), 'new');
     writeFileSync(join(work, 'report.pdf'), 'old');
     ctx.dialogs.answer('saveDialog', { canceled: false, filePath: join(work, 'report.pdf') });
-    const reply = await ops.save_file_dialog_directory({ file_name: '/share/report.pdf' });
+    const reply = await ops.save_file_dialog_directory({ file_name: '/share/report.pdf' }, undefined, win);
 
     expect(
       await ops.ipc_message_downloadFileAndSave(
@@ -86,7 +86,7 @@ describe('moving a download into place', () => {
     mkdir('outside');
     symlinkSync(join(userData, 'outside'), join(picked, 'escape'));
     ctx.dialogs.answer('openDialog', { canceled: false, filePaths: [picked] });
-    await ops.operation_open_select_dialog_directory();
+    await ops.operation_open_select_dialog_directory(undefined, undefined, win);
 
     const cases = [
       { originalPath: secret, savePath: join(picked, 'config.json') },
@@ -132,17 +132,32 @@ describe('moving a download into place', () => {
 });
 
 describe('opening a folder', () => {
-  it('goes through the safe opener, answers false when it refused and does not wait for it', async () => {
-    const { ctx, ops } = await setup();
-    expect(await ops.operation_open_folder({ path: '/tmp' })).toBe(false);
+  it('opens existing folders only, by their real path, and does not wait for the opener', async () => {
+    const { ctx, ops, mkdir, userData } = await setup();
+    const docs = mkdir('docs');
+    writeFileSync(join(docs, 'run.sh'), '#!/bin/sh');
+    symlinkSync(docs, join(userData, 'docs-link'));
+    symlinkSync('/usr/bin/env', join(docs, 'env-link'));
+    expect(await ops.operation_open_folder({ path: docs })).toBe(false);
     const targets: string[] = [];
     ctx.hooks.opener = (target) => {
       targets.push(target);
-      return target.includes('|') ? false : new Promise(() => {});
+      return new Promise(() => {});
     };
-    expect(await ops.operation_open_folder({ path: '\\\\10.0.0.5\\share' })).toBe(true);
-    expect(await ops.operation_open_folder({ path: 'a|b' })).toBe(false);
-    expect(targets).toEqual(['\\\\10.0.0.5\\share', 'a|b']);
+    const cases: [string, boolean][] = [
+      [docs, true],
+      [join(userData, 'docs-link'), true],
+      [join(docs, 'run.sh'), false],
+      [join(docs, 'env-link'), false],
+      ['/usr/bin/env', false],
+      ['docs', false],
+      [join(userData, 'gone'), false],
+      ['\\\\10.0.0.5\\share', false],
+      ['https://127.0.0.1/', false],
+    ];
+    for (const [path, opened] of cases) expect(await ops.operation_open_folder({ path }), path).toBe(opened);
+    expect(targets).toEqual([docs, docs]);
+    expect(ctx.log.lines.filter((l) => l.includes('refused a path that is not a folder'))).toHaveLength(7);
   });
 });
 
@@ -192,11 +207,12 @@ describe('folder archives for upload', () => {
   });
 
   it('a dropped folder that is gone gives two empty texts and the others are packed', async () => {
-    const { ops, win, mkdir, userData } = await setup();
+    const { ops, grants, win, mkdir, userData } = await setup();
     const c = mkdir('c');
     writeFileSync(join(c, 'x'), 'x');
     const same = mkdir('elsewhere', 'c');
     writeFileSync(join(same, 'y'), 'y');
+    for (const dropped of [join(userData, 'gone'), c, same]) await grants.grant(win, dropped, 'folder');
     ops.zip_dragged_folders({ folder_items: [join(userData, 'gone'), c, same] }, undefined, win);
     await until(() => win.sentOn('openFolderToUpload_drag_drop').length === 3);
     const results = win.sentOn('openFolderToUpload_drag_drop') as [string, string][];

@@ -2,15 +2,14 @@
 // opening a file with its application, and the mail link of a share.
 //
 // A page cannot name arbitrary paths here: a move takes only a file the host itself placed in its
-// download or temporary folders, and puts it only where the user chose in a dialog (a picked folder
-// or below it, or the exact file of a save dialog); a file is opened only from those places. Real
-// paths are compared, so a link cannot lead out of them.
+// download or temporary folders (real paths are compared, so a link cannot lead out of them). Where
+// a move puts it and which file is opened are the window's local-path choices, checked before
+// these run (local_paths.ts, with the rules of local_path_rules.ts).
 
 import { copyFile, lstat, mkdir, realpath, rename, rm, stat, cp } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { HostWindow } from '../../../../platform/index.js';
 import type { HostContext } from '../core/host_context.js';
-import type { PickedDestinations } from './dialogs.js';
 import { is_inside } from './file_watch.js';
 
 async function realOrNull(path: string): Promise<string | null> {
@@ -19,11 +18,6 @@ async function realOrNull(path: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/** Whether `path` is `root` itself or lies inside it. */
-function atOrInside(root: string, path: string): boolean {
-  return root === path || is_inside(root, path);
 }
 
 /** The real path of an existing entry inside one of `roots`, else null. */
@@ -36,29 +30,6 @@ export async function inside_roots(path: string, roots: readonly string[]): Prom
     if (realRoot !== null && is_inside(realRoot, real)) return real;
   }
   return null;
-}
-
-/**
- * Whether `target` is a place the user chose: a file of a save dialog, or a path at or below a
- * picked folder. The folder that would hold it, when it exists, must also really lie there.
- */
-export async function is_picked_destination(target: string, picked: PickedDestinations): Promise<boolean> {
-  if (!isAbsolute(target)) return false;
-  const abs = resolve(target);
-  const { folders, files } = picked.snapshot();
-  const parentReal = await realOrNull(dirname(abs));
-  for (const file of files) {
-    if (resolve(file) !== abs) continue;
-    const pickedParent = await realOrNull(dirname(resolve(file)));
-    if (parentReal === null || parentReal === pickedParent) return true;
-  }
-  for (const folder of folders) {
-    const root = resolve(folder);
-    if (!is_inside(root, abs)) continue;
-    const realRoot = await realOrNull(root);
-    if (parentReal === null || (realRoot !== null && atOrInside(realRoot, parentReal))) return true;
-  }
-  return false;
 }
 
 /** Moves a file or folder, replacing a file at the target; across volumes it is copied. */
@@ -74,21 +45,12 @@ async function moveReplacing(from: string, to: string): Promise<void> {
 }
 
 export type LocalFilesContext = Pick<HostContext, 'os' | 'log' | 'windows'> & {
-  picked: PickedDestinations;
   /** The host's own download and temporary folders. */
   hostFolders: () => string[];
 };
 
 export function createLocalFiles(ctx: LocalFilesContext) {
-  const { os, log, picked } = ctx;
-
-  /** The real path of a file that may be opened, or null. */
-  async function openable(path: string): Promise<string | null> {
-    const inHost = await inside_roots(path, ctx.hostFolders());
-    if (inHost !== null) return inHost;
-    if (!(await is_picked_destination(path, picked))) return null;
-    return realOrNull(path);
-  }
+  const { os, log } = ctx;
 
   return {
     /** `ipc_message_downloadFileAndSave`: true after the move, nothing when it failed. */
@@ -108,10 +70,6 @@ export function createLocalFiles(ctx: LocalFilesContext) {
         }
         return undefined;
       }
-      if (!(await is_picked_destination(p.savePath, picked))) {
-        log.warn('move_to_local_folder : refused a target the user did not choose');
-        return undefined;
-      }
       try {
         await moveReplacing(source, resolve(p.savePath));
         return true;
@@ -125,9 +83,9 @@ export function createLocalFiles(ctx: LocalFilesContext) {
 
     /** `operation_open_file`: opens the file with its application; answers without waiting. */
     async open_local_file_with_extension(p: { path: string }): Promise<boolean> {
-      const real = await openable(p.path);
+      const real = await realOrNull(p.path);
       if (real === null) {
-        log.warn("open_local_file_with_extension : refused a path outside the host's and the user's places");
+        log.warn('open_local_file_with_extension : the file is not there');
         return false;
       }
       void os

@@ -1,17 +1,24 @@
 // The files subsystem's operations: dialogs, local files, folder archives, the device ping and
 // the auxiliary programs; plus the router's own requests of the backup window (`router_task`).
 
-import { createRegistryReader, isPingTarget, type RegistryReader } from '../../../../platform/index.js';
+import {
+  createRegistryReader,
+  isPingTarget,
+  type HostWindow,
+  type RegistryReader,
+} from '../../../../platform/index.js';
 import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_programs.js';
-import { createDialogs, PickedDestinations } from './dialogs.js';
+import { createDialogs } from './dialogs.js';
 import { pack_folders } from './folder_archive.js';
 import { create_mailto_link, createLocalFiles } from './local_files.js';
+import { LOCAL_PATH_RULES } from './local_path_rules.js';
+import { guard_local_paths, LocalPathGrants, real_folder, type LocalPathGuard } from './local_paths.js';
 import { remember_mail_link } from './mail_links.js';
 
 export interface FilesOptions {
-  /** The host's own download and temporary folders: the only sources of moves. */
+  /** The host's own download and temporary folders: the only sources of moves, open to every window. */
   hostFolders: () => string[];
   /** Where folder archives for upload are made (the host's temporary folder). */
   archiveFolder: string;
@@ -28,9 +35,14 @@ export type FilesContext = Pick<
 
 export function createFiles(ctx: FilesContext, opts: FilesOptions) {
   const { log } = ctx;
-  const picked = new PickedDestinations();
-  const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), picked });
-  const local = createLocalFiles({ ...ctx, picked, hostFolders: opts.hostFolders });
+  // The local paths each window's user chose; they end with the window.
+  const grants = new LocalPathGrants(opts.hostFolders);
+  ctx.windows?.on('window-closed', (win) => {
+    if (win) grants.forget(win as HostWindow);
+  });
+  const guard: LocalPathGuard = { grants, rules: LOCAL_PATH_RULES, log };
+  const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), grants });
+  const local = createLocalFiles({ ...ctx, hostFolders: opts.hostFolders });
   const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
   const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
 
@@ -39,14 +51,17 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     void work.catch((err) => log.error(name, ' : ', err));
 
   const operations = {
-    operation_open_dialog_directory: () => dialogs.operation_open_dialog_directory(),
-    operation_open_dialog_toupload: () => dialogs.operation_open_dialog_toupload(),
-    operation_open_dialog_touploadcustomfiles: () => dialogs.operation_open_dialog_touploadcustomfiles(),
-    operation_open_dialog_for_downloder: () => dialogs.operation_open_dialog_for_downloder(),
-    operation_open_dialog_touploadfolder_shared: () => dialogs.operation_open_dialog_touploadfolder_shared(),
-    operation_open_select_dialog_directory: () => dialogs.operation_open_select_dialog_directory(),
-    save_file_dialog_directory: (p) => dialogs.save_file_dialog_directory(p),
-    save_as_dialog_directory: (p) => dialogs.save_as_dialog_directory(p),
+    operation_open_dialog_directory: (_p, _p1, win) => dialogs.operation_open_dialog_directory(win),
+    operation_open_dialog_toupload: (_p, _p1, win) => dialogs.operation_open_dialog_toupload(win),
+    operation_open_dialog_touploadcustomfiles: (_p, _p1, win) =>
+      dialogs.operation_open_dialog_touploadcustomfiles(win),
+    operation_open_dialog_for_downloder: (_p, _p1, win) => dialogs.operation_open_dialog_for_downloder(win),
+    operation_open_dialog_touploadfolder_shared: (_p, _p1, win) =>
+      dialogs.operation_open_dialog_touploadfolder_shared(win),
+    operation_open_select_dialog_directory: (_p, _p1, win) =>
+      dialogs.operation_open_select_dialog_directory(win),
+    save_file_dialog_directory: (p, _p1, win) => dialogs.save_file_dialog_directory(p, win),
+    save_as_dialog_directory: (p, _p1, win) => dialogs.save_as_dialog_directory(p, win),
 
     operation_open_dialog_touploadfolder: (_p, _p1, win) => {
       const target = ctx.windows?.focused() ?? win;
@@ -60,6 +75,8 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
             return;
           }
           dialogs.remember_upload_folder(paths[0], false);
+          // The window the archives go to checks the folders' names next.
+          await dialogs.grantAll(target, paths, 'folder');
           target.send('selectedFoldersForUploadCount', paths.length);
           await pack_folders(archives, paths, 'openFolderToUpload', target);
         })(),
@@ -80,20 +97,30 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     get_dropped_file_path: async ({ file_token }, _p1, win) => {
       // Only a File the page itself received in a drop has a token; anything else resolves to null.
       const path = (await ctx.windows?.resolveDroppedFile(win, file_token)) ?? null;
-      if (path === null) log.info('get_dropped_file_path : no dropped file for the token');
-      return path ?? '';
+      if (path === null) {
+        log.info('get_dropped_file_path : no dropped file for the token');
+        return '';
+      }
+      await grants.grant_existing(win, path);
+      return path;
     },
 
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
 
-    operation_open_folder: ({ path }) => {
+    operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {
         log.info('operation_open_folder : the opener is not available');
         return false;
       }
+      // Folders only: a file or a program would be run by the opener.
+      const folder = await real_folder(path);
+      if (folder === null) {
+        log.warn('operation_open_folder : refused a path that is not a folder');
+        return false;
+      }
       // A refused target answers false at once; an opener that started is not waited for.
-      const started = ctx.hooks.opener(path);
+      const started = ctx.hooks.opener(folder);
       if (started instanceof Promise) started.catch((err) => log.error('operation_open_folder : ', err));
       return started !== false;
     },
@@ -131,7 +158,14 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     opendownloaderExe: (p) => aux.opendownloaderExe(p),
   } satisfies OperationTable;
 
-  return { operations, router_task: aux.router_task, dialogs };
+  return {
+    operations: guard_local_paths(operations, guard),
+    router_task: aux.router_task,
+    dialogs,
+    /** Wraps another subsystem's table with the same local-path check. */
+    guard: <T extends OperationTable>(table: T) => guard_local_paths(table, guard),
+    grants,
+  };
 }
 
 export function operations(ctx: FilesContext, opts: FilesOptions) {

@@ -232,14 +232,17 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
       }),
     ),
   );
+  // The operations that take a local path from a page check it against the window's choices.
   dispatcher.register_table(
-    nas_operations(
-      Object.assign(Object.create(ctx) as HostContext, {
-        nas_web_app_token_key: deps.nas_web_app_token_key ?? null,
-      }),
+    files.guard(
+      nas_operations(
+        Object.assign(Object.create(ctx) as HostContext, {
+          nas_web_app_token_key: deps.nas_web_app_token_key ?? null,
+        }),
+      ),
     ),
   );
-  dispatcher.register_table(storage_operations(ctx));
+  dispatcher.register_table(files.guard(storage_operations(ctx)));
   dispatcher.register_table(push_operations({ push_settings: deps.push?.settings ?? NO_PUSH_SETTINGS }));
   dispatcher.register_table(
     local_server_operations({ log, local_server: deps.local_server ?? NO_LOCAL_SERVER }),

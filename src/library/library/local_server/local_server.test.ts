@@ -247,13 +247,20 @@ describe('routes', () => {
     expect(typeof ops.local_server_port()).toBe('number');
     expect(await ops.checkLocalServerPort({ port: first })).toBe(true);
 
-    const bye = await call(first, '/shutdown', {}, 'POST');
+    // Another local program (no origin, or one it made up) cannot shut the server down.
+    for (const headers of [{}, { origin: 'https://evil.example' }, { origin: 'null' }]) {
+      const refused = await call(first, '/shutdown', headers, 'POST');
+      expect(refused.status, JSON.stringify(headers)).toBe(403);
+    }
+    expect((await call(first, '/ping')).text).toBe('pong');
+    const bye = await call(first, '/shutdown', { origin: APP_ORIGIN }, 'POST');
     expect([bye.status, bye.text]).toEqual([200, 'Server shutting down...']);
     await vi.waitFor(() => expect(ctx.log.has(`the server on port ${first} closed`)).toBe(true));
     await expect(call(first, '/ping')).rejects.toThrow();
     expect(await ops.checkLocalServerPort({ port: first })).toBe(false);
-    // The port still names the closed server, so the windows' next probe fails and they ask again.
-    expect(ops.local_server_port()).toBe(first);
+    // The closed server's port is named no more, so the windows start a new one.
+    expect(ops.local_server_port()).toBe(-1);
+    expect(ctx.windows.localServerPort).toBeNull();
   });
 
   it('a start on a port in use fails and keeps the port it was asked for', async () => {
@@ -524,7 +531,7 @@ describe('the port taken at the host start', () => {
     const other = await start(0);
     expect(other).not.toBe(reserved.port);
 
-    await call(reserved.port, '/shutdown', {}, 'POST');
+    await call(reserved.port, '/shutdown', { origin: APP_ORIGIN }, 'POST');
     await vi.waitFor(() => expect(ctx.log.has(`the server on port ${reserved.port} closed`)).toBe(true));
     await expect(call(reserved.port, '/ping')).rejects.toThrow();
   });

@@ -108,6 +108,12 @@ export function createLocalServer(ctx: HostContext, options: LocalServerOptions 
     set_pdf_error: (value) => {
       ctx.store.set('pdf_error_occured', value).catch((err) => log.error('pdf_error_occured: ', err));
     },
+    // A closed server's port is named no more: the windows ask for a new server at once.
+    closed: (port) => {
+      if (port !== local_server_port) return;
+      local_server_port = -1;
+      ctx.windows?.setLocalServerPort(null);
+    },
   };
 
   const server: LocalServer = {

@@ -55,6 +55,8 @@ export interface LocalServerDeps {
     fileName: string;
   }): Promise<{ status?: number; result?: unknown }>;
   set_pdf_error(value: boolean): void;
+  /** An instance on `port` has closed (by "/shutdown" or by the host). */
+  closed?(port: number): void;
 }
 
 /** A query value as one text: the first of repeated values; undefined when absent or not text. */
@@ -159,6 +161,7 @@ export async function build_local_server(
       },
     }),
   });
+  app.addHook('onClose', async () => deps.closed?.(port()));
   if (reserved) {
     // The framework sets neither the time-outs of a server it did not make nor closes it.
     reserved.server.setTimeout(IDLE_TIMEOUT_MS);
@@ -184,6 +187,15 @@ export async function build_local_server(
     const guarded = GUARDED_PATHS.has(path) || routes.find(path) !== undefined;
     if (guarded && origin_verdict(origin, deps.devOrigin) === 'refused') {
       log.warn('local server : refused a request from a foreign origin on ', path);
+      return reply.code(403).send({ error: 'Forbidden' });
+    }
+    // Only a window of the app may shut the server down: another local program sends no app origin.
+    if (
+      path === '/shutdown' &&
+      req.method === 'POST' &&
+      origin_verdict(origin, deps.devOrigin) !== 'admitted'
+    ) {
+      log.warn('local server : refused a shut-down without the app origin');
       return reply.code(403).send({ error: 'Forbidden' });
     }
   });
@@ -321,9 +333,14 @@ export async function launch_local_server(
   let bound = requested;
   // The port is recorded when listening is asked for; a failure to listen does not take it back.
   if (requested !== 0) onPort(requested);
-  const app = await build_local_server(deps, () => bound);
+  let listening = false;
+  const app = await build_local_server(
+    { ...deps, closed: (p) => listening && deps.closed?.(p) },
+    () => bound,
+  );
   try {
     await app.listen({ host: '127.0.0.1', port: requested });
+    listening = true;
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;
@@ -344,11 +361,16 @@ async function serve_reserved(
 ): Promise<LocalServerHandle> {
   let handler: RequestHandler | undefined;
   let app: FastifyInstance;
+  let serving = false;
   try {
-    app = await build_local_server(deps, () => reserved.port, {
-      server: reserved.server,
-      attach: (h) => (handler = h),
-    });
+    app = await build_local_server(
+      { ...deps, closed: (p) => serving && deps.closed?.(p) },
+      () => reserved.port,
+      {
+        server: reserved.server,
+        attach: (h) => (handler = h),
+      },
+    );
     await app.ready();
     if (!handler) throw new Error('the framework took no request handler');
   } catch (err) {
@@ -356,6 +378,7 @@ async function serve_reserved(
     throw err;
   }
   reserved.serve(handler);
+  serving = true;
   onPort(reserved.port);
   return { port: reserved.port, close: () => app.close() };
 }
