@@ -102,7 +102,7 @@ const isTestFile = (file) =>
 
 /** What a project path is, for the rules and the messages. */
 const kindOf = (file) => {
-  if (['ui', 'store', 'public'].some((folder) => within(file, folder))) return 'page';
+  if (['src/page', 'ui', 'store', 'public'].some((folder) => within(file, folder))) return 'page';
   if (within(file, 'src/shared')) return 'shared';
   if (within(file, 'platform')) return 'platform';
   if (within(file, 'devcloud')) return 'devcloud';
@@ -160,7 +160,9 @@ const judge = (importer, specifier) => {
 
   const source = kindOf(importer);
   const testFile = isTestFile(importer);
-  const pageTest = source === 'page' && (testFile || within(importer, 'ui/foundation/testing'));
+  const pageTest =
+    source === 'page' &&
+    (testFile || within(importer, 'src/page/testing') || within(importer, 'ui/foundation/testing'));
   // Tests outside the pages may reach anything: doubles, devcloud, the browser.
   if (testFile && source !== 'page') return null;
 

@@ -49,7 +49,7 @@ const allowed: [string, string][] = [
   ],
   // Page tests and the page test doubles add the test packages.
   ['ui/home/list.test.ts', "import { mount } from '@vue/test-utils'; import { it } from 'vitest';"],
-  ['ui/foundation/testing/fake_host.ts', "import { Window } from 'happy-dom'; import { vi } from 'vitest';"],
+  ['src/page/testing/fake_host.ts', "import { Window } from 'happy-dom'; import { vi } from 'vitest';"],
   // Shared code: itself and the pure packages.
   ['src/shared/ipc.ts', "import * as v from 'valibot'; export * from './messages/index.js';"],
   // Platform: itself, Node, npm packages, src/shared.
@@ -217,7 +217,7 @@ const refused: [string, string, string][] = [
     "page code may not import host code 'src/library/library/core/logger' (pages reach the host only through the bridge)",
   ],
   [
-    'ui/foundation/testing/fake_host.ts',
+    'src/page/testing/fake_host.ts',
     "import fs from 'node:fs';",
     "page code may not import the Node module 'node:fs' (pages have no Node)",
   ],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_app_router } from '../../ui/foundation/router';
-import { install_fake_host, type FakeHost } from '../../ui/foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store, useRemotefolderStore } from '../index';
 
 // Shaped like the relay's answers (devcloud/nasfs.ts).

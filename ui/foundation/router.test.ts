@@ -4,7 +4,7 @@ import { createMemoryHistory, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { create_app_router, push_with_data, route_data, routes } from './router';
 import { create_catalogue } from './i18n';
-import { install_fake_host, type FakeHost } from './testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store } from '../../store';
 
 /** Loads "the page" at an address, as the host does for a window, and mounts the root view. */
