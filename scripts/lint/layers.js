@@ -49,9 +49,12 @@ export const BROWSER_PACKAGES = ['playwright-core'];
  */
 export const HOST_LAYERS = [
   'src/library/library/core',
+  'api_library',
   'src/library/library/settings',
   'src/library/library/session',
-  'api_library',
+  'src/library/library/nas',
+  'src/library/library/storage',
+  'src/library/library/fax',
   'src/library/library/home',
   'src/library/library/files',
   'src/library/library/lifecycle',

@@ -75,8 +75,8 @@ const allowed: [string, string][] = [
   ['src/library/library/settings/app_settings.ts', "import { logger } from '../core/logger.js';"],
   ['src/library/library/ipc/ipc_router.ts', "import { main_window } from '../windows/main_window.js';"],
   [
-    'api_library/tenant/client.ts',
-    "import { stored_session } from '../../src/library/library/session/stored_session.js';",
+    'src/library/library/session/signin.ts',
+    "import { request_as_proxy_sync } from '../../../../api_library/http/request_helpers.js';",
   ],
   ['api_library/http/client.ts', "export * from '../index.js'; import { nas } from '../nas/relay.js';"],
   ['src/library/library/files/file_watch.ts', "import { signin } from '../../../../api_library/index.js';"],
@@ -361,9 +361,14 @@ const refused: [string, string, string][] = [
     'core may not import api_library (a higher layer)',
   ],
   [
-    'src/library/library/session/stored_session.ts',
-    "import { client } from '../../../../api_library/http/client.js';",
-    'session may not import api_library (a higher layer)',
+    'api_library/tenant/client.ts',
+    "import { stored_session } from '../../src/library/library/session/stored_session.js';",
+    'api_library may not import session (a higher layer)',
+  ],
+  [
+    'api_library/nas/relay_request.ts',
+    "import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';",
+    'api_library may not import settings (a higher layer)',
   ],
   [
     'api_library/nas/relay.ts',

@@ -8,7 +8,8 @@
 // Token sign-in (`handler_token_login`):
 //   POST {tenant}/api/v1/token (form: client_id, grant_type, refresh_token) error "/api/v1/token"
 //   GET  {tenant}/api/v0/users?...                                      error "/api/v0/users"
-// Both remember the result in the stored session of the endpoint. The ID and the password travel
+// Both remember the result in the stored session of the endpoint (the session subsystem's writes;
+// the requests go through api_library's helpers). The ID and the password travel
 // only in the body of the first request; the session headers go to `login_url` only when it lies on
 // the endpoint's tenant or sign-in origin.
 //
@@ -17,21 +18,21 @@
 // token, a refresh token or a session id.
 
 import { createHash } from 'node:crypto';
-import type { LoginResult, UserDetail } from '../../src/shared/ipc.js';
-import type { EndpointEntry } from '../../src/library/library/core/endpoint_table.js';
-import type { HostContext } from '../../src/library/library/core/host_context.js';
-import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
+import type { LoginResult, UserDetail } from '../../../shared/ipc.js';
+import type { EndpointEntry } from '../core/endpoint_table.js';
+import type { HostContext } from '../core/host_context.js';
+import { createSettingsOperations } from '../settings/settings_operations.js';
 import {
   autologin_text,
   cleanup_login_session,
   set_login_session,
   set_login_sessionex,
   type SessionContext,
-} from '../../src/library/library/session/stored_session.js';
-import { resolve_device_id } from './device_id.js';
-import { TransferStatusCode, type ApiReply } from '../http/reply.js';
-import { request_as_proxy_sync } from '../http/request_helpers.js';
-import { isRecord } from '../../src/shared/guards.js';
+} from './stored_session.js';
+import { resolve_device_id } from '../../../../api_library/tenant/device_id.js';
+import { TransferStatusCode, type ApiReply } from '../../../../api_library/http/reply.js';
+import { request_as_proxy_sync } from '../../../../api_library/http/request_helpers.js';
+import { isRecord } from '../../../shared/guards.js';
 
 export const USER_DETAIL_CACHE_MS = 4_000;
 const USERS_PATH = '/api/v0/users?extendAuth=true&detail=true';
@@ -141,8 +142,10 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** The current endpoint, its tenant address as every cloud request takes it (no trailing "/"). */
 function endpointOf(ctx: SigninContext): EndpointEntry {
-  return createSettingsOperations(ctx).get_endpoint_entry();
+  const settings = createSettingsOperations(ctx);
+  return { ...settings.get_endpoint_entry(), tenant: settings.tenant_address() };
 }
 
 function successResult(token: string, refresh_token: string, user: TenantUser): LoginResult {
