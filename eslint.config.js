@@ -5,9 +5,9 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import layersPlugin from './scripts/lint/layers.js';
 
-// Layers: which folder may import which is held by scripts/lint/layers.js (pages, shared code,
-// platform, the host's layers, devcloud). Here: host code never touches the DOM, and pages reach
-// the host only through src/page/host.ts and have no Node globals.
+// Layers: which folder may import which is held by scripts/lint/layers.js (the page's floors, shared
+// code, platform, the host's floors, devcloud). Here: host code never touches the DOM, and pages
+// reach the host only through src/page/host.ts and have no Node globals.
 const pageCode = ['src/page/**/*.ts', 'ui/**/*.{ts,vue}', 'store/**/*.ts', 'public/**/*.ts'];
 const hostCode = [
   'background/**/*.ts',
