@@ -5,10 +5,10 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import layersPlugin from './scripts/lint/layers.js';
 
-// Layers: which folder may import which is held by scripts/lint/layers.js (pages, shared code,
-// platform, the host's layers, devcloud). Here: host code never touches the DOM, and pages reach
-// the host only through ui/foundation/host.ts and have no Node globals.
-const pageCode = ['ui/**/*.{ts,vue}', 'store/**/*.ts', 'public/**/*.ts'];
+// Layers: which folder may import which is held by scripts/lint/layers.js (the page's floors, shared
+// code, platform, the host's floors, devcloud). Here: host code never touches the DOM, and pages
+// reach the host only through src/page/host.ts and have no Node globals.
+const pageCode = ['src/page/**/*.ts', 'ui/**/*.{ts,vue}', 'store/**/*.ts', 'public/**/*.ts'];
 const hostCode = [
   'background/**/*.ts',
   'src/library/**/*.ts',
@@ -57,7 +57,7 @@ export default tseslint.config(
         'error',
         ...['process', 'Buffer', 'require', 'global', '__dirname', '__filename'].map((name) => ({
           name,
-          message: 'Pages have no Node; ask the host through ui/foundation/host.ts.',
+          message: 'Pages have no Node; ask the host through src/page/host.ts.',
         })),
       ],
     },
@@ -65,7 +65,7 @@ export default tseslint.config(
   {
     // Pages reach the host through the typed wrapper only, so a misspelt operation fails the type check.
     files: pageCode,
-    ignores: ['ui/foundation/host.ts', '**/*.test.ts', 'ui/foundation/testing/**'],
+    ignores: ['src/page/host.ts', '**/*.test.ts', 'src/page/testing/**', 'ui/foundation/testing/**'],
     rules: {
       'no-restricted-properties': [
         'error',
@@ -73,7 +73,7 @@ export default tseslint.config(
           ['ipcRenderer', 'hostSettings'].map((property) => ({
             object,
             property,
-            message: 'Use ui/foundation/host.ts.',
+            message: 'Use src/page/host.ts.',
           })),
         ),
       ],
@@ -85,17 +85,17 @@ export default tseslint.config(
         {
           selector:
             "MemberExpression[object.type='MemberExpression'][object.property.name='window'][property.name=/^(ipcRenderer|hostSettings)$/]",
-          message: 'Use ui/foundation/host.ts.',
+          message: 'Use src/page/host.ts.',
         },
         {
           selector:
             "MemberExpression[object.type='MemberExpression'][object.property.name='window'][property.value=/^(ipcRenderer|hostSettings)$/]",
-          message: 'Use ui/foundation/host.ts.',
+          message: 'Use src/page/host.ts.',
         },
         {
           selector:
             "VariableDeclarator[init.type='MemberExpression'][init.property.name='window'] > ObjectPattern > Property[key.name=/^(ipcRenderer|hostSettings)$/]",
-          message: 'Use ui/foundation/host.ts.',
+          message: 'Use src/page/host.ts.',
         },
       ],
     },

@@ -1,4 +1,4 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
 const base = viteConfig({ mode: 'test', command: 'serve' });
@@ -24,6 +24,7 @@ export default mergeConfig(
               'devcloud/**/*.test.ts',
               'scripts/**/*.test.ts',
             ],
+            exclude: [...configDefaults.exclude, 'src/page/**'],
             testTimeout: 30_000,
             hookTimeout: 60_000,
           },
@@ -34,7 +35,12 @@ export default mergeConfig(
             name: 'ui',
             root: '.',
             environment: 'happy-dom',
-            include: ['ui/**/*.test.ts', 'store/**/*.test.ts', 'public/**/*.test.ts'],
+            include: [
+              'src/page/**/*.test.ts',
+              'ui/**/*.test.ts',
+              'store/**/*.test.ts',
+              'public/**/*.test.ts',
+            ],
             testTimeout: 20_000,
           },
         },

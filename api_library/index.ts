@@ -23,20 +23,6 @@ export {
 } from './http/reply.js';
 export { setRequestLogger, type RequestLogger } from './http/request_log.js';
 export {
-  handler_mobile_login,
-  handler_token_login,
-  handler_get_user_valid,
-  user_valid_token,
-  handler_mobile_logout,
-  login_url_allowed,
-  UserDetailCache,
-  USER_DETAIL_CACHE_MS,
-  type SigninContext,
-  type MobileLoginParams,
-  type TokenLoginParams,
-  type TenantUser,
-} from './tenant/signin.js';
-export {
   resolve_device_id,
   read_first_mac_address,
   DEVICE_ID_FILE,
@@ -49,5 +35,4 @@ export {
   type DocumentFetch,
   type FetchReply,
 } from './storage/document_fetch.js';
-export { operations as storage_operations } from './storage/operations.js';
 export type { StorageContext } from './storage/storage_api.js';

@@ -3,8 +3,8 @@
 
 import { isRecord } from '../src/shared/guards.js';
 import type { JsonValue } from '../src/shared/ipc';
-import { invoke } from '../ui/foundation/host';
-import { logger } from '../ui/foundation/logger';
+import { invoke } from '../src/page/host';
+import { logger } from '../src/page/logger';
 
 const TRUE_TEXTS = new Set(['True', 'On']);
 const FALSE_TEXTS = new Set(['False', 'Off']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { create_app_router } from '../ui/foundation/router';
+import { create_stub_router } from '../src/page/testing/stub_router';
 import { create_store, STORE_MODULES, useStoreindexStore } from './index';
 import { status_kind } from './status';
 
@@ -9,7 +9,7 @@ const version = __APP_VERSION__;
 
 describe('store', () => {
   it('builds the twelve modules, each under its module name and with the router', () => {
-    const router = create_app_router(createMemoryHistory());
+    const router = create_stub_router(createMemoryHistory());
     const pinia = create_store(router);
     expect(Object.keys(STORE_MODULES)).toHaveLength(12);
     for (const [name, use] of Object.entries(STORE_MODULES)) {
@@ -20,7 +20,7 @@ describe('store', () => {
   });
 
   it('knows the application and universal versions of the package', () => {
-    create_store(create_app_router(createMemoryHistory()));
+    create_store(create_stub_router(createMemoryHistory()));
     const root = useStoreindexStore();
     expect(root.appVersion).toBe(version);
     expect(root.appVersion).toBe('2.9.101');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { install_fake_host, type FakeHost } from '../ui/foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../src/page/testing/fake_host';
 import { ensure_local_server, name_extension, size_text, star_of, unique_text } from './rows';
 
 describe('size text', () => {

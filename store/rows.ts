@@ -3,7 +3,7 @@
 // file-type images.
 
 import type { JsonValue } from '../src/shared/ipc';
-import { invoke } from '../ui/foundation/host';
+import { invoke } from '../src/page/host';
 
 const KB = 1024;
 const MB = KB * 1024;

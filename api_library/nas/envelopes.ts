@@ -8,7 +8,7 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parse_legacy_aes_key } from '../../src/library/library/session/stored_session.js';
+import { parse_key_text } from '../../src/library/library/core/key_text.js';
 import { isRecord } from '../../src/shared/guards.js';
 
 /** Where the relay's public key lies, below the resources folder. */
@@ -61,10 +61,9 @@ export function nas_web_app_token_key(installation: unknown): Buffer | null {
   const raw = isRecord(installation) ? installation.nas_web_app_token_key : undefined;
   if (raw === undefined) return null;
   if (typeof raw !== 'string') throw new Error('nas_web_app_token_key: expected a text');
-  try {
-    // Same form as the legacy key: 32 hexadecimal digits or the base64 of 16 bytes.
-    return parse_legacy_aes_key(raw);
-  } catch {
+  // Same form as the legacy key: 32 hexadecimal digits or the base64 of 16 bytes.
+  const key = parse_key_text(raw);
+  if (!key)
     throw new Error('nas_web_app_token_key: expected 32 hexadecimal digits or the base64 of 16 bytes');
-  }
+  return key;
 }

@@ -15,7 +15,7 @@ import { lookupMessage } from '../../src/shared/messages/index.js';
 import { setRequestLogger } from '../http/request_log.js';
 import { api_getDroppedFileType } from './dropped_item.js';
 import { nas_password_envelope, nas_token_envelope, NAS_PUBLIC_KEY_FILE } from './envelopes.js';
-import { operations } from './operations.js';
+import { operations } from '../../src/library/library/nas/operations.js';
 import { move_target, nas_path_rule } from './relay_request.js';
 import { createNasTransfers } from './transfers.js';
 import type { HostWindow } from '../../platform/index.js';

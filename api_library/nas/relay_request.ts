@@ -7,7 +7,7 @@
 import type FormData from 'form-data';
 import { new_form } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
-import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
+import type { TenantAddress } from '../http/tenant_address.js';
 import type { ApiReply } from '../http/reply.js';
 import { lookupMessage } from '../../src/shared/messages/index.js';
 import { nas_name_refusal } from '../../src/shared/nas_names.js';
@@ -20,10 +20,7 @@ import {
 } from '../http/request_helpers.js';
 
 /** What the relay client reads of the host: the endpoint table and the settings that choose it. */
-export type RelayContext = Pick<
-  HostContext,
-  'store' | 'cookies' | 'endpoints' | 'paths' | 'state' | 'windows' | 'log'
->;
+export type RelayContext = Pick<HostContext, 'paths' | 'state' | 'windows' | 'log'> & TenantAddress;
 
 export const RELAY_FUNCTION_PATH = '/mobile-api/nas/function';
 export const RELAY_UPLOAD_PATH = '/mobile-api/nas/upload';
@@ -78,7 +75,7 @@ export function relay_headers(token: string, form: FormData): Record<string, str
 
 /** The tenant address of the current endpoint followed by `path`. */
 export function tenant_url(ctx: RelayContext, path: string): string {
-  return `${createSettingsOperations(ctx).get_endpoint_entry().tenant}${path}`;
+  return `${ctx.tenant_address()}${path}`;
 }
 
 /** How a relay request is sent (and so what its reply's `result` is). */

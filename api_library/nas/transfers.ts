@@ -43,7 +43,7 @@ export const SEARCH_DOWNLOAD_TIMEOUT_MS = 300_000;
 /** The transfers' temporary folder in the user-data folder (emptied at every start). */
 export const NAS_TEMP_FOLDER = '.ve_dezuvi_tmp';
 
-export type NasTransferContext = RelayContext & Pick<HostContext, 'sleep'>;
+export type NasTransferContext = RelayContext & Pick<HostContext, 'sleep' | 'store'>;
 
 type Params<N extends keyof InvokeOperations> = InvokeOperations[N]['params'];
 

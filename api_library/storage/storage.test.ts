@@ -16,7 +16,7 @@ import { setRequestLogger } from '../http/request_log.js';
 import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 import { createDocumentFetch, document_ranges } from './document_fetch.js';
 import { extract_zip, gib_text } from './planned_download.js';
-import { operations } from './operations.js';
+import { operations } from '../../src/library/library/storage/operations.js';
 import { csv_file_name, listing_path } from './queries.js';
 
 const apiLog = createMemoryLogger();

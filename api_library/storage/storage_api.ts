@@ -3,19 +3,17 @@
 // query string.
 
 import type { HostContext } from '../../src/library/library/core/host_context.js';
-import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
+import type { TenantAddress } from '../http/tenant_address.js';
 
 /** What the storage client reads of the host. */
-export type StorageContext = Pick<
-  HostContext,
-  'store' | 'cookies' | 'endpoints' | 'paths' | 'state' | 'windows' | 'log' | 'env' | 'hooks'
->;
+export type StorageContext = Pick<HostContext, 'paths' | 'state' | 'windows' | 'log' | 'env' | 'hooks'> &
+  TenantAddress;
 
 export const STORAGE_API_PATH = '/backup/api/';
 
 /** The current endpoint's tenant URL, read anew for every request. */
 export function tenant_url(ctx: StorageContext): string {
-  return createSettingsOperations(ctx).get_endpoint_entry().tenant.replace(/\/+$/, '');
+  return ctx.tenant_address();
 }
 
 /** The address of a storage API path ("files?deviceId=1"). */

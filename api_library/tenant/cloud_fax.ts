@@ -12,18 +12,14 @@
 
 import { new_form } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
-import type { OperationTable } from '../../src/library/library/core/operations.js';
 import { error_json } from '../../src/library/library/core/redact.js';
-import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
+import type { TenantAddress } from '../http/tenant_address.js';
 import type { FaxQueryFailure, FaxSearchParams, ShareParams } from '../../src/shared/operations/fax.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
 import { request_as_proxy_binary_sync, request_as_proxy_sync } from '../http/request_helpers.js';
 
-/** What the fax client reads of the host: the endpoint table and the settings that choose it. */
-export type CloudFaxContext = Pick<
-  HostContext,
-  'store' | 'cookies' | 'endpoints' | 'paths' | 'state' | 'windows' | 'log'
->;
+/** What the fax client reads of the host: its log and the tenant address it is handed. */
+export type CloudFaxContext = Pick<HostContext, 'log'> & TenantAddress;
 
 export const RECEIVE_HISTORY_PATH = '/mobile-api/fax/receivehistories?';
 export const SENDER_LIST_PATH = '/mobile-api/fax/contactfaxnumberlist?';
@@ -37,7 +33,7 @@ const { Unauthorized, Failed } = TransferStatusCode;
 
 /** The current endpoint's tenant address followed by `path`, read anew for every request. */
 function tenant(ctx: CloudFaxContext, path: string): string {
-  return `${createSettingsOperations(ctx).get_endpoint_entry().tenant.replace(/\/+$/, '')}${path}`;
+  return `${ctx.tenant_address()}${path}`;
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -210,14 +206,3 @@ export function createCloudFax(ctx: CloudFaxContext) {
 }
 
 export type CloudFax = ReturnType<typeof createCloudFax>;
-
-/** The table the router registers. */
-export function cloud_fax_operations(ctx: CloudFaxContext) {
-  const fax = createCloudFax(ctx);
-  return {
-    handler_cloud_faxsearch: (p) => fax.handler_cloud_faxsearch(p),
-    handler_cloud_contactfaxnumberlist: (p) => fax.handler_cloud_contactfaxnumberlist(p),
-    handler_cloud_share_file: (p) => fax.handler_cloud_share_file(p),
-    handler_share_share_file: (p) => fax.handler_share_share_file(p),
-  } satisfies OperationTable;
-}

@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
 import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
-import { BridgeOutbox } from './bridge_endpoint.js';
+import { BridgeOutbox } from './bridge_outbox.js';
 import {
   FILE_FN,
   HOST_WORLD,

@@ -44,14 +44,18 @@ export const PAGE_TEST_PACKAGES = ['@vue/test-utils', 'vitest', 'happy-dom'];
 export const BROWSER_PACKAGES = ['playwright-core'];
 
 /**
- * The host's layers, lowest first. A module may import its own layer and the layers before it.
- * Files of the host outside these folders (mid-move) get the host rules but no place in the order.
+ * The host's layers (floors), lowest first. A module may import its own layer and the layers before
+ * it. The list is a whitelist: a host module outside these folders may import no host module, and
+ * none may import it; a new subsystem folder takes its place here first.
  */
 export const HOST_LAYERS = [
   'src/library/library/core',
+  'api_library',
   'src/library/library/settings',
   'src/library/library/session',
-  'api_library',
+  'src/library/library/nas',
+  'src/library/library/storage',
+  'src/library/library/fax',
   'src/library/library/home',
   'src/library/library/files',
   'src/library/library/lifecycle',
@@ -61,6 +65,84 @@ export const HOST_LAYERS = [
   'src/library/library/push',
   'src/library/library/ipc',
   'background',
+];
+
+/**
+ * The page's floors, bottom up. A page module may import its own floor and the floors below it
+ * (src/shared and src/assets lie below them all); the areas (`ui/<area>/`) share one floor. Tests of
+ * the screens (and ui/foundation/testing/) assemble whole pages and may reach any floor; tests of
+ * src/page and the store stay on their floor.
+ */
+export const PAGE_FLOORS = [
+  'src/page',
+  'store',
+  'ui/foundation',
+  'ui/<area>',
+  // The entries on top: the window's start, the route table built from the areas' routes.ts, the
+  // pages the host loads.
+  'ui/foundation/main, ui/foundation/router, public',
+];
+
+/** The page modules on the top floor. */
+export const PAGE_TOP = ['ui/foundation/main', 'ui/foundation/router', 'public'];
+
+/** The bridge client; screens reach the host through their store module instead. */
+export const BRIDGE_CLIENT = 'src/page/host';
+
+/**
+ * The screen files that call the bridge client directly today. This list may only shrink: a new
+ * screen asks its store module, which alone names its area's operations.
+ */
+export const BRIDGE_CALLERS = [
+  'ui/foundation/App.vue',
+  'ui/foundation/ThumbnailDialog.vue',
+  'ui/foundation/endpoint.ts',
+  'ui/foundation/locale.ts',
+  'ui/foundation/signin/ConfirmEulaDialog.vue',
+  'ui/foundation/signin/Login.vue',
+  'ui/foundation/signin/LoginView.vue',
+  'ui/foundation/signin/LoginendpointView.vue',
+  'ui/foundation/signin/MaintenanceView.vue',
+  'ui/foundation/signin/ServiceModeView.vue',
+  'ui/home/AddressBookDialog.vue',
+  'ui/home/DeviceItem.vue',
+  'ui/home/DeviceList.vue',
+  'ui/home/HeaderPanel.vue',
+  'ui/home/HomeView.vue',
+  'ui/home/InformationList.vue',
+  'ui/home/NewsBody.vue',
+  'ui/home/ServiceList.vue',
+  'ui/home/SupportCenterDialog.vue',
+  'ui/home/ToolBar.vue',
+  'ui/home/alerts.ts',
+  'ui/home/device_poll.ts',
+  'ui/home/nas_choice.ts',
+  'ui/home/service_boxes.ts',
+  'ui/home/update_check.ts',
+  'ui/remote/FolderSelectDialog.vue',
+  'ui/remote/ListTransfers.vue',
+  'ui/remote/RemoteFolderList.vue',
+  'ui/remote/RemoteToolBar.vue',
+  'ui/remote/RemoteView.vue',
+  'ui/remote/close_confirm.ts',
+  'ui/remote/session.ts',
+  'ui/remote/transfer_host.ts',
+  'ui/remote/transfer_page.ts',
+  'ui/remote/window_nas.ts',
+  'ui/search/SearchItemShareDialog.vue',
+  'ui/search/SearchSharePlaceholder.vue',
+  'ui/settings/AppSetting.vue',
+  'ui/settings/fax_notifications.ts',
+];
+
+/**
+ * Files of one folder that stood in a circle, lowest first: a file may not import one listed after
+ * it (the operation table and its schemas take the JSON names from json.ts; the window owns its
+ * host -> page queue, which the bridge's endpoint does not).
+ */
+export const FILE_ORDERS = [
+  ['src/shared/json', 'src/shared/schema', 'src/shared/ipc_params', 'src/shared/ipc'],
+  ['platform/windows/bridge_outbox', 'platform/windows/chromium_window', 'platform/windows/bridge_endpoint'],
 ];
 
 /** The host's test doubles: they may import any host layer; no other host module may import them. */
@@ -102,7 +184,7 @@ const isTestFile = (file) =>
 
 /** What a project path is, for the rules and the messages. */
 const kindOf = (file) => {
-  if (['ui', 'store', 'public'].some((folder) => within(file, folder))) return 'page';
+  if (['src/page', 'ui', 'store', 'public'].some((folder) => within(file, folder))) return 'page';
   if (within(file, 'src/shared')) return 'shared';
   if (within(file, 'platform')) return 'platform';
   if (within(file, 'devcloud')) return 'devcloud';
@@ -122,6 +204,17 @@ const KIND_LABEL = {
 };
 
 const hostLayerOf = (file) => HOST_LAYERS.findIndex((folder) => within(file, folder));
+
+/** `{ index, name }` of a page module's floor (a canonical project path), or null outside them. */
+const pageFloorOf = (file) => {
+  const top = PAGE_TOP.find((entry) => within(file, entry));
+  if (top) return { index: 4, name: top };
+  if (within(file, 'src/page')) return { index: 0, name: 'src/page' };
+  if (within(file, 'store')) return { index: 1, name: 'store' };
+  if (within(file, 'ui/foundation') || /^ui\/[^/]+$/.test(file)) return { index: 2, name: 'ui/foundation' };
+  const area = /^ui\/([^/]+)\//.exec(file);
+  return area ? { index: 3, name: `ui/${area[1]}` } : null;
+};
 
 const layerName = (index) => path.posix.basename(HOST_LAYERS[index]);
 
@@ -153,6 +246,26 @@ const resolveSpecifier = (specifier, importer) => {
 
 const quoted = (text) => `'${text}'`;
 
+/** The verdict for an import of page code from page code: the floors and the bridge's callers. */
+const judgePageFloors = (importer, file, test) => {
+  const own = pageFloorOf(canonical(importer));
+  const other = pageFloorOf(file);
+  if (!own || !other) return null;
+  // Tests of the screens assemble whole pages.
+  if (test && own.index >= 2) return null;
+  if (other.index > own.index) {
+    return { from: own.name, what: other.name, why: 'a higher floor' };
+  }
+  if (file === BRIDGE_CLIENT && own.index >= 2 && !test && !BRIDGE_CALLERS.includes(importer)) {
+    return {
+      from: own.name,
+      what: `page code ${quoted(file)}`,
+      why: 'screens reach the host through their store module',
+    };
+  }
+  return null;
+};
+
 /** The verdict for one import: null when allowed, else `{ from, what, why }` for the message. */
 const judge = (importer, specifier) => {
   const target = resolveSpecifier(specifier, importer);
@@ -160,9 +273,23 @@ const judge = (importer, specifier) => {
 
   const source = kindOf(importer);
   const testFile = isTestFile(importer);
-  const pageTest = source === 'page' && (testFile || within(importer, 'ui/foundation/testing'));
+  const pageTest =
+    source === 'page' &&
+    (testFile || within(importer, 'src/page/testing') || within(importer, 'ui/foundation/testing'));
   // Tests outside the pages may reach anything: doubles, devcloud, the browser.
   if (testFile && source !== 'page') return null;
+
+  if (target.type === 'file') {
+    const own = canonical(importer);
+    const order = FILE_ORDERS.find((files) => files.includes(own) && files.includes(target.path));
+    if (order && order.indexOf(target.path) > order.indexOf(own)) {
+      return {
+        from: own,
+        what: target.path,
+        why: 'a file above it in its folder: the two would import each other',
+      };
+    }
+  }
 
   const what =
     target.type === 'builtin'
@@ -181,8 +308,9 @@ const judge = (importer, specifier) => {
       return refuse(from, 'pages use only the allow-listed packages');
     }
     const kind = kindOf(target.path);
+    if (kind === 'page') return judgePageFloors(importer, target.path, testFile || pageTest);
     // src/assets/ holds the icons and wallpapers the pages show (Vite's `@assets`).
-    if (kind === 'page' || kind === 'shared' || within(target.path, 'src/assets')) return null;
+    if (kind === 'shared' || within(target.path, 'src/assets')) return null;
     return kind === 'other'
       ? refuse(from, 'pages import only page code, src/shared and src/assets')
       : refuse(from, 'pages reach the host only through the bridge');
@@ -253,8 +381,10 @@ const judge = (importer, specifier) => {
     if (kind === 'host-testing') {
       return source === 'host-testing' ? null : refuse(from, 'test doubles are for tests only');
     }
-    if (kind === 'host' && source === 'host' && ownLayer >= 0) {
+    if (kind === 'host' && source === 'host') {
+      // The floors are a whitelist: a host folder that is not on them imports and is imported by none.
       const targetLayer = hostLayerOf(file);
+      if (ownLayer < 0 || targetLayer < 0) return refuse(from, 'a folder that is not on the host floors');
       if (targetLayer > ownLayer) return refuse(from, 'a higher layer', layerName(targetLayer));
     }
     return null;

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, it } from 'vitest';
-import { RuleTester } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
-import { layers } from './layers.js';
+import { BRIDGE_CALLERS, layers } from './layers.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -47,11 +48,56 @@ const allowed: [string, string][] = [
     'ui/home/list.ts',
     "const Page = () => import('./Page.vue'); const dynamic = (name: string) => import(name);",
   ],
+  // The page's floors, bottom up: src/page, store, ui/foundation, the areas, then main and the route table.
+  ['src/page/host.ts', "import { Channels } from '../shared/ipc'; import { ref } from 'vue';"],
+  [
+    'store/modules/home.ts',
+    "import { invoke } from '../../src/page/host'; import { logger } from '../../src/page/logger';",
+  ],
+  ['store/modules/faxsearch.ts', "import { format_date_time } from '../../src/shared/date';"],
+  [
+    'ui/foundation/modals.ts',
+    "import { create_store } from '../../store'; import { logger } from '../../src/page/logger';",
+  ],
+  [
+    'ui/home/layout.ts',
+    "import { route_data } from '../foundation/routing'; import { attach } from '../settings/fax_notifications';",
+  ],
+  [
+    'ui/home/routes.ts',
+    "import HomeView from './HomeView.vue'; import type { AreaRoute } from '../foundation/routing';",
+  ],
+  [
+    'ui/foundation/router.ts',
+    "import { home_routes } from '../home/routes'; import { foundation_routes } from './routes';",
+  ],
+  ['ui/foundation/main.ts', "import { router } from './router'; import '../../src/page/logger';"],
+  // The screen files on the bridge's allow-list; tests of the screens assemble whole pages.
+  ['ui/foundation/endpoint.ts', "import { invoke } from '../../src/page/host';"],
+  [
+    'ui/home/list.test.ts',
+    "import { create_app_router } from '../foundation/router'; import { invoke } from '../../src/page/host';",
+  ],
+  [
+    'ui/foundation/testing/mount_page.ts',
+    "import { create_app_router } from '../router'; import '../../../src/page/testing/fake_host';",
+  ],
+  [
+    'store/modules/userinfo.test.ts',
+    "import { create_stub_router } from '../../src/page/testing/stub_router';",
+  ],
   // Page tests and the page test doubles add the test packages.
   ['ui/home/list.test.ts', "import { mount } from '@vue/test-utils'; import { it } from 'vitest';"],
-  ['ui/foundation/testing/fake_host.ts', "import { Window } from 'happy-dom'; import { vi } from 'vitest';"],
-  // Shared code: itself and the pure packages.
+  ['src/page/testing/fake_host.ts', "import { Window } from 'happy-dom'; import { vi } from 'vitest';"],
+  // Shared code: itself and the pure packages; the operation table above its schemas and JSON names.
   ['src/shared/ipc.ts', "import * as v from 'valibot'; export * from './messages/index.js';"],
+  [
+    'src/shared/ipc.ts',
+    "import type { InvokeParamsTable } from './ipc_params.js'; export * from './json.js';",
+  ],
+  ['src/shared/ipc_params.ts', "import { PAGE_SETTINGS_KEYS } from './json.js'; import './schema.js';"],
+  ['platform/windows/chromium_window.ts', "import { BridgeOutbox } from './bridge_outbox.js';"],
+  ['platform/windows/bridge_endpoint.ts', "import type { ChromiumWindow } from './chromium_window.js';"],
   // Platform: itself, Node, npm packages, src/shared.
   [
     'platform/windows/index.ts',
@@ -75,9 +121,29 @@ const allowed: [string, string][] = [
   ['src/library/library/settings/app_settings.ts', "import { logger } from '../core/logger.js';"],
   ['src/library/library/ipc/ipc_router.ts', "import { main_window } from '../windows/main_window.js';"],
   [
-    'api_library/tenant/client.ts',
-    "import { stored_session } from '../../src/library/library/session/stored_session.js';",
+    'src/library/library/session/signin.ts',
+    "import { request_as_proxy_sync } from '../../../../api_library/http/request_helpers.js';",
   ],
+  // The host's floors: core, api_library, settings, session, nas, storage, fax, home, files, ...
+  [
+    'api_library/tenant/cloud_fax.ts',
+    "import { error_json } from '../../src/library/library/core/redact.js'; import '../../src/shared/ipc.js';",
+  ],
+  [
+    'src/library/library/settings/settings_operations.ts',
+    "import type { TenantAddress } from '../../../../api_library/http/tenant_address.js';",
+  ],
+  [
+    'src/library/library/nas/operations.ts',
+    "import { createNasRelay } from '../../../../api_library/nas/relay.js'; import '../settings/settings_operations.js';",
+  ],
+  [
+    'src/library/library/storage/operations.ts',
+    "import '../session/stored_session.js'; import '../nas/operations.js';",
+  ],
+  ['src/library/library/fax/operations.ts', "import '../storage/operations.js';"],
+  ['src/library/library/home/operations.ts', "import '../fax/operations.js';"],
+  ['src/library/library/ipc/ipc_router.ts', "import { operations } from '../fax/operations.js';"],
   ['api_library/http/client.ts', "export * from '../index.js'; import { nas } from '../nas/relay.js';"],
   ['src/library/library/files/file_watch.ts', "import { signin } from '../../../../api_library/index.js';"],
   [
@@ -210,6 +276,69 @@ const refused: [string, string, string][] = [
     "import { version } from '../../package.json';",
     "page code may not import the project file 'package.json' (pages import only page code, src/shared and src/assets)",
   ],
+  // The page's floors: nothing imports a higher floor.
+  [
+    'store/modules/faxsearch.ts',
+    "import { invoke } from '../../ui/foundation/host';",
+    'store may not import ui/foundation (a higher floor)',
+  ],
+  [
+    'store/modules/remotefolder.ts',
+    "import { format_row_date } from '../../ui/foundation/date';",
+    'store may not import ui/foundation (a higher floor)',
+  ],
+  [
+    'store/modules/userinfo.test.ts',
+    "import { create_app_router } from '../../ui/foundation/router';",
+    'store may not import ui/foundation/router (a higher floor)',
+  ],
+  ['store/index.ts', "import '../ui/home/layout';", 'store may not import ui/home (a higher floor)'],
+  [
+    'src/page/logger.ts',
+    "import { useUserinfoStore } from '../../store/modules/userinfo';",
+    'src/page may not import store (a higher floor)',
+  ],
+  [
+    'src/page/testing/fake_host.ts',
+    "import { i18n } from '../../../ui/foundation/i18n';",
+    'src/page may not import ui/foundation (a higher floor)',
+  ],
+  [
+    'ui/foundation/routing.ts',
+    "import HomeView from '../home/HomeView.vue';",
+    'ui/foundation may not import ui/home (a higher floor)',
+  ],
+  [
+    'ui/foundation/placeholders/placeholder_route.ts',
+    "const page = () => import('../../search/SearchSharePlaceholder.vue');",
+    'ui/foundation may not import ui/search (a higher floor)',
+  ],
+  [
+    'ui/foundation/signin/MaintenanceView.ts',
+    "import { push_with_data } from '../router';",
+    'ui/foundation may not import ui/foundation/router (a higher floor)',
+  ],
+  [
+    'ui/home/HomeView.ts',
+    "import { router } from '../foundation/router';",
+    'ui/home may not import ui/foundation/router (a higher floor)',
+  ],
+  [
+    'ui/remote/session.ts',
+    "import '../foundation/main';",
+    'ui/remote may not import ui/foundation/main (a higher floor)',
+  ],
+  // A screen file off the bridge's allow-list reaches the host through its store module.
+  [
+    'ui/search/search_rules.ts',
+    "import { invoke } from '../../src/page/host';",
+    "ui/search may not import page code 'src/page/host' (screens reach the host through their store module)",
+  ],
+  [
+    'ui/foundation/SearchField.ts',
+    "import type { IpcRequest } from '@shared/ipc'; import { invoke } from '../../src/page/host';",
+    "ui/foundation may not import page code 'src/page/host' (screens reach the host through their store module)",
+  ],
   // Page tests may add the test packages but still not reach the host or Node.
   [
     'ui/home/list.test.ts',
@@ -217,7 +346,7 @@ const refused: [string, string, string][] = [
     "page code may not import host code 'src/library/library/core/logger' (pages reach the host only through the bridge)",
   ],
   [
-    'ui/foundation/testing/fake_host.ts',
+    'src/page/testing/fake_host.ts',
     "import fs from 'node:fs';",
     "page code may not import the Node module 'node:fs' (pages have no Node)",
   ],
@@ -241,6 +370,22 @@ const refused: [string, string, string][] = [
     'src/shared/ipc.ts',
     "import { ref } from 'vue';",
     "shared code may not import the package 'vue' (shared code uses only pure packages)",
+  ],
+  // Files of one folder that stood in a circle.
+  [
+    'src/shared/ipc_params.ts',
+    "import { PAGE_SETTINGS_KEYS } from './ipc.js';",
+    'src/shared/ipc_params may not import src/shared/ipc (a file above it in its folder: the two would import each other)',
+  ],
+  [
+    'src/shared/schema.ts',
+    "import type { JsonValue } from './ipc.js';",
+    'src/shared/schema may not import src/shared/ipc (a file above it in its folder: the two would import each other)',
+  ],
+  [
+    'platform/windows/chromium_window.ts',
+    "import { BridgeOutbox } from './bridge_endpoint.js';",
+    'platform/windows/chromium_window may not import platform/windows/bridge_endpoint (a file above it in its folder: the two would import each other)',
   ],
   // Platform.
   [
@@ -339,6 +484,53 @@ const refused: [string, string, string][] = [
     "import { doubles } from './testing/host_doubles.js';",
     "host code may not import the host test double 'src/library/library/testing/host_doubles' (test doubles are for tests only)",
   ],
+  // Host: api_library holds the clients only; the floors above it hand it what it needs.
+  [
+    'api_library/nas/relay.ts',
+    "import { operations } from '../../src/library/library/nas/operations.js';",
+    'api_library may not import nas (a higher layer)',
+  ],
+  [
+    'api_library/storage/storage_api.ts',
+    "import type { StorageHostContext } from '../../src/library/library/storage/operations.js';",
+    'api_library may not import storage (a higher layer)',
+  ],
+  [
+    'api_library/tenant/cloud_fax.ts',
+    "export { operations } from '../../src/library/library/fax/operations.js';",
+    'api_library may not import fax (a higher layer)',
+  ],
+  [
+    'src/library/library/settings/app_settings.ts',
+    "import { set_login_session } from '../session/stored_session.js';",
+    'settings may not import session (a higher layer)',
+  ],
+  [
+    'src/library/library/nas/operations.ts',
+    "import '../storage/operations.js';",
+    'nas may not import storage (a higher layer)',
+  ],
+  [
+    'src/library/library/fax/operations.ts',
+    "import '../home/operations.js';",
+    'fax may not import home (a higher layer)',
+  ],
+  [
+    'src/library/library/session/signin.ts',
+    "import { operations } from '../nas/operations.js';",
+    'session may not import nas (a higher layer)',
+  ],
+  // The host's floors are a whitelist: a folder off them neither imports nor is imported.
+  [
+    'src/library/library/extras/thing.ts',
+    "import { logger } from '../core/logger.js';",
+    "host code may not import host code 'src/library/library/core/logger' (a folder that is not on the host floors)",
+  ],
+  [
+    'src/library/library/core/logger.ts',
+    "import { thing } from '../extras/thing.js';",
+    "core may not import host code 'src/library/library/extras/thing' (a folder that is not on the host floors)",
+  ],
   // Host: the order of the layers, through every kind of specifier.
   [
     'src/library/library/core/logger.ts',
@@ -361,9 +553,14 @@ const refused: [string, string, string][] = [
     'core may not import api_library (a higher layer)',
   ],
   [
-    'src/library/library/session/stored_session.ts',
-    "import { client } from '../../../../api_library/http/client.js';",
-    'session may not import api_library (a higher layer)',
+    'api_library/tenant/client.ts',
+    "import { stored_session } from '../../src/library/library/session/stored_session.js';",
+    'api_library may not import session (a higher layer)',
+  ],
+  [
+    'api_library/nas/relay_request.ts',
+    "import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';",
+    'api_library may not import settings (a higher layer)',
   ],
   [
     'api_library/nas/relay.ts',
@@ -439,5 +636,46 @@ describe('layers', () => {
         ],
       },
     ],
+  });
+});
+
+describe('the bridge allow-list', () => {
+  // An entry whose file no longer calls the bridge (or is gone) is taken off: the list only shrinks.
+  it('names only screen files that import the bridge client', () => {
+    for (const file of BRIDGE_CALLERS) {
+      expect(readFileSync(at(file), 'utf8'), file).toMatch(/['"](\.\.\/)+src\/page\/host['"]/);
+    }
+  });
+});
+
+describe('the lint of the repository', () => {
+  // The project's own configuration, on files that import upwards: the rule reaches these folders.
+  const eslint = new ESLint({ cwd: root });
+  it.each([
+    [
+      'store/modules/wrong_import.ts',
+      "import { invoke } from '../../ui/foundation/modals';\nvoid invoke;\n",
+      'store may not import ui/foundation (a higher floor)',
+    ],
+    [
+      'src/page/wrong_import.ts',
+      "import { useUserinfoStore } from '../../store/modules/userinfo';\nvoid useUserinfoStore;\n",
+      'src/page may not import store (a higher floor)',
+    ],
+    [
+      'api_library/nas/wrong_import.ts',
+      "import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';\n" +
+        'void createSettingsOperations;\n',
+      'api_library may not import settings (a higher layer)',
+    ],
+    [
+      'api_library/tenant/wrong_import.ts',
+      "import { set_login_session } from '../../src/library/library/session/stored_session.js';\n" +
+        'void set_login_session;\n',
+      'api_library may not import session (a higher layer)',
+    ],
+  ])('refuses %s', async (file, code, message) => {
+    const [result] = await eslint.lintText(code, { filePath: at(file) });
+    expect(result.messages.map((m) => m.message)).toEqual([message]);
   });
 });

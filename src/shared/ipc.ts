@@ -16,6 +16,9 @@ import type { HomeResults } from './operations/home.js';
 import type { PushResults } from './operations/push.js';
 import type { LocalServerResults } from './operations/local_server.js';
 import type { FaxResults } from './operations/fax.js';
+import type { JsonValue } from './json.js';
+
+export { PAGE_SETTINGS_KEYS, type JsonValue, type PageSettingsKey } from './json.js';
 
 export type { ApiReply, SettingDataRecord };
 
@@ -586,8 +589,6 @@ export interface HostMessages {
   [channel: `event:${string}`]: unknown;
 }
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
 /** The six fields of the tenant's user detail that the system reads. */
 export interface UserDetail {
   last_name?: string;
@@ -611,21 +612,6 @@ export interface LoginResult {
   };
   error?: string;
 }
-
-/** Settings-store keys that pages write through `set_settings_value`; the host refuses others. */
-export const PAGE_SETTINGS_KEYS = [
-  'FirstLaunch',
-  'endPointChanged',
-  'appbusy',
-  'appalert',
-  'device_flag',
-  'pdf_error_occured',
-  'shlSearchedNameList',
-  'auto_save_registration_flag',
-  'displayinfodropdown',
-] as const;
-
-export type PageSettingsKey = (typeof PAGE_SETTINGS_KEYS)[number];
 
 /** A window's log file: a bare name, its start date as eight digits, ".log" ("renderer.20240305.log"). */
 export const RENDERER_LOG_FILE = /^[A-Za-z0-9_-]+\.\d{8}\.log$/;

@@ -6,7 +6,7 @@
 // cannot make the host hold or store arbitrarily large values.
 
 import * as v from 'valibot';
-import { PAGE_SETTINGS_KEYS, type JsonValue, type PageSettingsKey } from './ipc.js';
+import { PAGE_SETTINGS_KEYS, type JsonValue, type PageSettingsKey } from './json.js';
 import {
   jsonRecord,
   none,

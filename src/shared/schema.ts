@@ -2,7 +2,7 @@
 // area in src/shared/operations/ and by ipc_params.ts, which merges them.
 
 import * as v from 'valibot';
-import type { JsonValue } from './ipc.js';
+import type { JsonValue } from './json.js';
 import { isJsonValue } from './guards.js';
 
 /** Names, ids, tags, tokens. */

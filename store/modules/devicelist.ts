@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
 import type { DeviceEntry } from '../../src/shared/operations/home';
-import { invoke } from '../../ui/foundation/host';
+import { invoke } from '../../src/page/host';
 import { read_app_settings, write_app_settings } from '../app_settings_file';
 import { records_of } from '../rows';
 import { mutations, setters } from '../setters';

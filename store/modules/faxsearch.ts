@@ -3,8 +3,8 @@
 // thumbnail come from the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../ui/foundation/host';
-import { format_date_time } from '../../ui/foundation/date';
+import { invoke } from '../../src/page/host';
+import { format_date_time } from '../../src/shared/date';
 import {
   as_json,
   as_sent,

@@ -2,7 +2,7 @@
 // and both merged newest first.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../ui/foundation/host';
+import { invoke } from '../../src/page/host';
 import { records_of } from '../rows';
 import { mutations, setters } from '../setters';
 

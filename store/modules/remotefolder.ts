@@ -3,8 +3,8 @@
 // the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../ui/foundation/host';
-import { format_row_date } from '../../ui/foundation/date';
+import { invoke } from '../../src/page/host';
+import { format_row_date } from '../../src/shared/date';
 import { file_type_image, local_server_base, records_of, size_text, unique_text } from '../rows';
 import { mutations, setters } from '../setters';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { create_app_router } from '../../ui/foundation/router';
-import { install_fake_host, type FakeHost } from '../../ui/foundation/testing/fake_host';
+import { create_stub_router } from '../../src/page/testing/stub_router';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store, useFaxsearchStore, useRemotesearchStore } from '../index';
 
 // Shaped like the relay's and the tenant's answers (devcloud/nasfs.ts, devcloud/tenant.ts).
@@ -54,7 +54,7 @@ beforeEach(() => {
   host = install_fake_host();
   host.answers.local_server_port = 51234;
   host.answers.checkLocalServerPort = true;
-  create_store(create_app_router(createMemoryHistory()));
+  create_store(create_stub_router(createMemoryHistory()));
 });
 afterEach(() => host.uninstall());
 

@@ -4,8 +4,8 @@
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
 import type { ServiceEntry } from '../../src/shared/operations/home';
-import { invoke } from '../../ui/foundation/host';
-import { logger } from '../../ui/foundation/logger';
+import { invoke } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import { read_app_settings, write_app_settings } from '../app_settings_file';
 import { local_server_base, records_of } from '../rows';
 import { setters } from '../setters';

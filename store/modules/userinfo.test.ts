@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { create_app_router } from '../../ui/foundation/router';
-import { install_fake_host, type FakeHost } from '../../ui/foundation/testing/fake_host';
+import { create_stub_router } from '../../src/page/testing/stub_router';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store, useUserinfoStore } from '../index';
 import { LOGOUT_ROUTE_DELAY_MS } from './userinfo';
 
@@ -31,7 +31,7 @@ let router: Router;
 
 beforeEach(async () => {
   host = install_fake_host();
-  router = create_app_router(createMemoryHistory());
+  router = create_stub_router(createMemoryHistory());
   await router.push('/login');
   create_store(router);
 });

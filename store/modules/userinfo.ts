@@ -5,8 +5,8 @@
 import { defineStore } from 'pinia';
 import type { LocationQueryRaw, RouteLocationRaw } from 'vue-router';
 import type { LoginResult, UserDetail } from '../../src/shared/ipc';
-import { proxy_call, send_message, write_setting } from '../../ui/foundation/host';
-import { logger } from '../../ui/foundation/logger';
+import { proxy_call, send_message, write_setting } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import { isRecord } from '../../src/shared/guards.js';
 import { useServicelistStore } from './servicelist';
 

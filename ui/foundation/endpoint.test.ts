@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { read_endpoint_tag } from './endpoint';
-import { install_fake_host, type FakeHost } from './testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 
 describe('read_endpoint_tag', () => {
   let host: FakeHost;

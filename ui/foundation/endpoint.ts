@@ -1,7 +1,7 @@
 // The windows' synchronous reader of the endpoint tag, from the host's settings snapshot.
 
-import { invoke, read_setting } from './host';
-import { logger } from './logger';
+import { invoke, read_setting } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 
 export const DEFAULT_ENDPOINT_TAG = 'PROD';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { choose_locale, locale_for_language } from './locale';
 import { current_locale, set_locale } from './i18n';
-import { install_fake_host, type FakeHost } from './testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 
 describe('locale choice', () => {
   it.each([

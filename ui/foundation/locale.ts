@@ -1,9 +1,9 @@
 // The locale choice every screen makes when it mounts: the stored language "日本語", or no answer
 // at all, selects "ja-JP"; any other answer ("English" in practice) selects "en-US".
 
-import { invoke } from './host';
+import { invoke } from '../../src/page/host';
 import { set_locale, type MessageLocale } from './i18n';
-import { logger } from './logger';
+import { logger } from '../../src/page/logger';
 
 export function locale_for_language(answer: unknown): MessageLocale {
   return answer === undefined || answer === null || answer === '日本語' ? 'ja-JP' : 'en-US';

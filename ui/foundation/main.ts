@@ -3,7 +3,7 @@
 
 // The logger comes first: its file name carries the date of this window's start and is fixed
 // before any other module can log.
-import './logger';
+import '../../src/page/logger';
 import { createApp } from 'vue';
 import { i18n } from './i18n';
 import { router } from './router';

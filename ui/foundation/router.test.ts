@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
-import { create_app_router, push_with_data, route_data, routes } from './router';
+import { create_app_router, routes } from './router';
+import { push_with_data, route_data } from './routing';
+import { STUB_ROUTES } from '../../src/page/testing/stub_router';
 import { create_catalogue } from './i18n';
-import { install_fake_host, type FakeHost } from './testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store } from '../../store';
 
 /** Loads "the page" at an address, as the host does for a window, and mounts the root view. */
@@ -31,6 +33,8 @@ describe('route table', () => {
       ['/servicemode', 'servicemode'],
       ['/termspolicy', 'termspolicy'],
     ]);
+    // The store tests navigate on a stub of this table.
+    expect(routes.map((r) => [r.path, r.name])).toEqual(STUB_ROUTES);
   });
 
   let host: FakeHost | undefined;

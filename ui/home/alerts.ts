@@ -3,8 +3,8 @@
 // items are disabled.
 
 import { ElMessageBox } from 'element-plus';
-import { send_message } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { send_message } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import { SESSION_ALERT_ID } from '../settings/fax_notifications';
 
 // The box is opened from code, so its styles come in here rather than through the template

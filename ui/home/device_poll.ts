@@ -3,8 +3,8 @@
 // remount of the home screen never leaves two chains running.
 
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke, send_message } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke, send_message } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 
 export const POLL_INTERVAL_MS = 60_000;
 

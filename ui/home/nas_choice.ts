@@ -10,8 +10,8 @@ import { isRecord } from '../../src/shared/guards.js';
 import { useDevicelistStore, useUserinfoStore } from '../../store';
 import { write_app_settings } from '../../store/app_settings_file';
 import { read_endpoint_tag } from '../foundation/endpoint';
-import { invoke, send_message, send_nas_selection } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke, send_message, send_nas_selection } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import {
   default_settings_record,
   fax_settings_of,

@@ -2,8 +2,8 @@
 // remote offer, and the invalid-token box, which leaves the tray items alone.
 
 import { ElMessageBox } from 'element-plus';
-import { send_message } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { send_message } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 
 const FIXED = { showClose: true, center: true, closeOnClickModal: false, closeOnPressEscape: false } as const;
 

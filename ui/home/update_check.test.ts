@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { install_fake_host, type FakeHost } from '../foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { checkAutoUpdate, type UpdateCheckDeps } from './update_check';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');

@@ -3,8 +3,8 @@
 // It decides what the tool bar shows; the boxes themselves are the tool bar's.
 
 import { isRecord } from '../../src/shared/guards';
-import { invoke } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import {
   check_result,
   installer_matches,

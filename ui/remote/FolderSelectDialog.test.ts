@@ -6,7 +6,7 @@ import { useRemotesearchStore } from '../../store/modules/remotesearch';
 import { useUserinfoStore } from '../../store/modules/userinfo';
 import { i18n, set_locale } from '../foundation/i18n';
 import { hide_modal, modal_shown, show_modal } from '../foundation/modals';
-import { install_fake_host, type FakeHost } from '../foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import FolderSelectDialog from './FolderSelectDialog.vue';
 import { FOLDER_SELECT_DIALOG_ID } from './folder_picker';
 

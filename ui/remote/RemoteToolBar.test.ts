@@ -6,7 +6,7 @@ import { useRemotefolderStore } from '../../store/modules/remotefolder';
 import { useUserinfoStore } from '../../store/modules/userinfo';
 import { i18n, set_locale } from '../foundation/i18n';
 import { modal_shown } from '../foundation/modals';
-import { install_fake_host, type FakeHost } from '../foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SearchItemShareDialog from '../search/SearchItemShareDialog.vue';
 import RemoteToolBar from './RemoteToolBar.vue';
 import { FOLDER_SELECT_DIALOG_ID } from './folder_picker';

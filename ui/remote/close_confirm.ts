@@ -5,9 +5,9 @@
 // the share dialog set the prompt text and take the box down when a run ends.
 
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
-import { send_message, write_setting } from '../foundation/host';
+import { send_message, write_setting } from '../../src/page/host';
 import { hide_modal, modal_shown, show_modal } from '../foundation/modals';
-import { logger } from '../foundation/logger';
+import { logger } from '../../src/page/logger';
 import { FOLDER_VIEW_FRAME } from './window_nas';
 
 export const APP_BUSY_MODAL = 'app_busy_modal';

@@ -9,7 +9,7 @@
 import { reactive } from 'vue';
 import { isRecord } from '../../src/shared/guards.js';
 import type { NasProgressEvent } from '../../src/shared/operations/nas.js';
-import { logger } from '../foundation/logger';
+import { logger } from '../../src/page/logger';
 import type { TransferHost } from './transfer_host';
 
 export const WAIT_STEP_MS = 500;

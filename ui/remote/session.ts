@@ -4,8 +4,8 @@
 
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke, send_message } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke, send_message } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 
 if (import.meta.env.MODE !== 'test') {
   void import('element-plus/theme-chalk/el-overlay.css');

@@ -8,8 +8,8 @@ import type {
   MessageName,
   MessageOperations,
 } from '../../src/shared/ipc';
-import { invoke, on_host_message_args, send_message } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke, on_host_message_args, send_message } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import { FOLDER_VIEW_FRAME } from './window_nas';
 
 export interface TransferHost {

@@ -14,7 +14,7 @@
 import { reactive } from 'vue';
 import { isRecord } from '../../src/shared/guards.js';
 import type { NasProgressEvent } from '../../src/shared/operations/nas.js';
-import { logger } from '../foundation/logger';
+import { logger } from '../../src/page/logger';
 import { new_run_id } from './download_queue';
 import { FORBIDDEN_CHARS, includeProhibitedWord, is_nas_system_name, NAS_SYSTEM_NAMES } from './name_rules';
 import type { TransferHost } from './transfer_host';

@@ -3,8 +3,8 @@
 // this way when they start, and each sets the window title from it.
 
 import type { LocationQuery } from 'vue-router';
-import { invoke } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 
 export const REMOTE_TITLE_PREFIX = 'BRIMEL DURURO - フォルダーを開く（リモート）';
 export const FOLDER_VIEW_FRAME = 'id_app_folder_view';

@@ -8,7 +8,7 @@ import { useSharedfolderStore } from '../../store/modules/sharedfolder';
 import { useUserinfoStore } from '../../store/modules/userinfo';
 import { i18n, set_locale } from '../foundation/i18n';
 import { hide_modal, modal_shown, show_modal } from '../foundation/modals';
-import { install_fake_host, type FakeHost } from '../foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SearchItemShareDialog from './SearchItemShareDialog.vue';
 import { SHARE_DIALOG_ID } from './share_rules';
 

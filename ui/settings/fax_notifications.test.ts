@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { create_app_router } from '../foundation/router';
-import { install_fake_host, type FakeHost } from '../foundation/testing/fake_host';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import type { IpcRequest, JsonValue } from '../../src/shared/ipc';
 import {
   create_store,

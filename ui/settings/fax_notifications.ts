@@ -7,9 +7,9 @@
 import { ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
 import { sender_name } from '../notify_popup/notification';
-import { invoke, on_host_message, read_setting, send_message } from '../foundation/host';
+import { invoke, on_host_message, read_setting, send_message } from '../../src/page/host';
 import { message as text_of } from '../foundation/i18n';
-import { logger } from '../foundation/logger';
+import { logger } from '../../src/page/logger';
 import { useDevicelistStore, useFaxsearchStore, useServicelistStore, useUserinfoStore } from '../../store';
 import {
   BLOCK_LIST_LIMIT,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { messages } from '../../../src/shared/messages';
-import { route_data } from '../router';
+import { route_data } from '../routing';
 import MaintenanceView from './MaintenanceView.vue';
 import { install_page_host, mount_page, type PageRun } from '../testing/mount_page';
 

@@ -8,7 +8,7 @@ import { Channels, COMPLETE_PREFIX, type IpcRequest } from '../../../src/shared/
 import { create_store } from '../../../store';
 import { i18n, set_locale } from '../i18n';
 import { create_app_router } from '../router';
-import { install_fake_host, type FakeHost } from './fake_host';
+import { install_fake_host, type FakeHost } from '../../../src/page/testing/fake_host';
 
 export interface PageRun {
   host: FakeHost;

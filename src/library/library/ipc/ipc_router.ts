@@ -15,13 +15,13 @@
 
 import { dirname, join } from 'node:path';
 import type { HostWindow, IpcSink, SafeStorage } from '../../../../platform/index.js';
-import { UserDetailCache, type SigninContext } from '../../../../api_library/tenant/signin.js';
+import { UserDetailCache, type SigninContext } from '../session/signin.js';
 import {
   operations as tenant_operations,
   proxy_operations as tenant_proxy_operations,
-} from '../../../../api_library/tenant/operations.js';
-import { operations as nas_operations } from '../../../../api_library/nas/operations.js';
-import { operations as storage_operations } from '../../../../api_library/storage/operations.js';
+} from '../session/signin_operations.js';
+import { operations as nas_operations } from '../nas/operations.js';
+import { operations as storage_operations } from '../storage/operations.js';
 import {
   Channels,
   ROUTER_ONLY_OPERATION_NAMES,
@@ -55,7 +55,7 @@ import {
   operations as local_server_operations,
   type LocalServer,
 } from '../local_server/operations.js';
-import { cloud_fax_operations } from '../../../../api_library/tenant/cloud_fax.js';
+import { operations as fax_operations } from '../fax/operations.js';
 import { operations as push_operations } from '../push/operations.js';
 import { NO_PUSH_SETTINGS, type PushSettings } from '../push/push_projects.js';
 import type { PushSetup } from '../push/push_setup.js';
@@ -163,7 +163,7 @@ type Served =
   | keyof ReturnType<typeof storage_operations>
   | keyof ReturnType<typeof push_operations>
   | keyof ReturnType<typeof local_server_operations>
-  | keyof ReturnType<typeof cloud_fax_operations>;
+  | keyof ReturnType<typeof fax_operations>;
 type RouterOnlyName = (typeof ROUTER_ONLY_OPERATION_NAMES)[number];
 // Every operation with a shape in the shared table is served by a subsystem's table or answered by
 // the router; a shaped operation without a handler fails here.
@@ -247,7 +247,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   dispatcher.register_table(
     local_server_operations({ log, local_server: deps.local_server ?? NO_LOCAL_SERVER }),
   );
-  dispatcher.register_table(cloud_fax_operations(ctx));
+  dispatcher.register_table(fax_operations(ctx));
   if (deps.session) {
     const { safeStorage, legacy_aes_key, readMac } = deps.session;
     // The host context seen through (reads go to it, so its window manager shows once the

@@ -10,6 +10,7 @@ import { createCloudFax } from '../../../../api_library/tenant/cloud_fax.js';
 import type { HostContext } from '../core/host_context.js';
 import type { LocalServerHandle } from '../core/host_state.js';
 import type { OperationTable } from '../core/operations.js';
+import { with_tenant_address } from '../settings/settings_operations.js';
 import { dev_origin } from './origin_rule.js';
 import type { ReservedServer } from './reserved_port.js';
 import { launch_local_server, one, type LocalServerDeps } from './server.js';
@@ -71,11 +72,13 @@ export function createLocalServer(ctx: HostContext, options: LocalServerOptions 
   const { log } = ctx;
   let reserved = options.reserved;
   let local_server_port = reserved?.port ?? -1;
+  // The cloud clients are handed the tenant address.
+  const client = with_tenant_address(ctx);
   const relay = createNasRelay(
-    Object.assign(Object.create(ctx) as HostContext, { nas_web_app_token_key: null }),
+    Object.assign(Object.create(client) as typeof client, { nas_web_app_token_key: null }),
   );
-  const fax = createCloudFax(ctx);
-  const documents = createDocumentFetch(ctx);
+  const fax = createCloudFax(client);
+  const documents = createDocumentFetch(client);
   const f = options.fetchers ?? {};
   const nasQueued = f.nas_queued_thumbnail ?? relay.handler_nas_get_thumbnail;
   const faxPreview = f.cloud_fax_thumbnail ?? fax.handler_api_download_as_cloudfaxthumbnail;
@@ -103,7 +106,7 @@ export function createLocalServer(ctx: HostContext, options: LocalServerOptions 
       f.nas_thumbnail ?? ((token, path) => relay.handler_nas_get_thumbnail(token, path, undefined)),
     storage_preview:
       f.storage_preview ??
-      ((token, deviceId, fileToken) => handler_api_download_as_thumbnail(ctx, token, deviceId, fileToken)),
+      ((token, deviceId, fileToken) => handler_api_download_as_thumbnail(client, token, deviceId, fileToken)),
     fetch_cloud_document: f.fetch_cloud_document ?? ((d) => documents.fetch_cloud_document(d)),
     set_pdf_error: (value) => {
       ctx.store.set('pdf_error_occured', value).catch((err) => log.error('pdf_error_occured: ', err));

@@ -21,10 +21,10 @@ import {
   type SettingsContext,
 } from '../settings/settings_operations.js';
 import { isRecord } from '../../../shared/guards.js';
+import { parse_key_text } from '../core/key_text.js';
 import { SESSION_KEY_PREFIX } from '../core/settings_store.js';
 
 export const TOKEN_PREFIX = 'enc:v1:';
-const LEGACY_KEY_BYTES = 16;
 const LEGACY_IV_BYTES = 16;
 
 /** What the stored-session operations need: the settings context, the string encryption and the
@@ -96,11 +96,8 @@ export function autologin_text(value: unknown): 'true' | 'false' {
  * Throws on anything else (a wrong key would silently fail to open every legacy password).
  */
 export function parse_legacy_aes_key(text: string): Buffer {
-  const t = text.trim();
-  let key: Buffer | null = null;
-  if (/^[0-9a-fA-F]{32}$/.test(t)) key = Buffer.from(t, 'hex');
-  else if (/^[A-Za-z0-9+/]{22}==$/.test(t)) key = Buffer.from(t, 'base64');
-  if (!key || key.length !== LEGACY_KEY_BYTES) {
+  const key = parse_key_text(text);
+  if (!key) {
     throw new Error('legacy_aes_key: expected 32 hexadecimal digits or the base64 of 16 bytes');
   }
   return key;

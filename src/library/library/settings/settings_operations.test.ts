@@ -79,6 +79,18 @@ describe('endpoint tag', () => {
     await ops.set_endpoint_tag({ endpoint: 'STAG' });
     expect(ops.get_endpoint_entry().tag).toBe('STAG');
   });
+
+  // Every cloud client is handed this address and appends "/api/...", so it never ends with "/".
+  it.each([
+    ['https://tenant.example.invalid', 'https://tenant.example.invalid'],
+    ['https://tenant.example.invalid/', 'https://tenant.example.invalid'],
+    ['https://tenant.example.invalid//', 'https://tenant.example.invalid'],
+  ])('answers the tenant address of %j as %j', async (tenant, want) => {
+    const { ctx } = await setup();
+    ctx.endpoints = ctx.endpoints.map((e) => ({ ...e, tenant }));
+    expect(createSettingsOperations(ctx).tenant_address()).toBe(want);
+    expect(ctx.tenant_address()).toBe(want);
+  });
 });
 
 describe('per-user keys', () => {

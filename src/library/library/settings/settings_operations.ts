@@ -12,6 +12,7 @@ import { find_endpoint_entry, type EndpointEntry } from '../core/endpoint_table.
 import type { HostContext } from '../core/host_context.js';
 import type { JsonValue } from '../../../shared/ipc.js';
 import type { SettingDataRecord } from '../../../shared/records.js';
+import type { TenantAddress } from '../../../../api_library/http/tenant_address.js';
 
 export const ENDPOINT_COOKIE = 'endpoint_tag';
 export const COOKIE_URL = 'http://localhost';
@@ -111,6 +112,11 @@ export function createSettingsOperations(ctx: SettingsContext) {
     return find_endpoint_entry(ctx.endpoints, stored);
   }
 
+  /** The current endpoint's tenant address without a trailing "/": what every cloud client is handed. */
+  function tenant_address(): string {
+    return get_endpoint_entry().tenant.replace(/\/+$/, '');
+  }
+
   /** `user_id` of the stored session "id_" + tag, or undefined. */
   function get_user_id(tag: string): string | undefined {
     try {
@@ -149,6 +155,7 @@ export function createSettingsOperations(ctx: SettingsContext) {
     get_endpoint_tag,
     set_endpoint_tag,
     get_endpoint_entry,
+    tenant_address,
     get_user_id,
     get_language,
     set_language,
@@ -201,3 +208,12 @@ export function createSettingsOperations(ctx: SettingsContext) {
 }
 
 export type SettingsOperations = ReturnType<typeof createSettingsOperations>;
+
+/**
+ * The context a cloud client of api_library is handed: `ctx` seen through (reads go to it), with
+ * the tenant address of the current endpoint on top.
+ */
+export function with_tenant_address<C extends SettingsContext>(ctx: C): C & TenantAddress {
+  const settings = createSettingsOperations(ctx);
+  return Object.assign(Object.create(ctx) as C, { tenant_address: () => settings.tenant_address() });
+}

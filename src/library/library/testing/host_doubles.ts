@@ -17,6 +17,7 @@ import type { HostContext, ProgramLauncher } from '../core/host_context.js';
 import { createHostState } from '../core/host_state.js';
 import { createMemoryLogger } from '../core/logger.js';
 import { SettingsStore } from '../core/settings_store.js';
+import { createSettingsOperations } from '../settings/settings_operations.js';
 
 export class RecordingLauncher implements ProgramLauncher {
   readonly started: { file: string; args: string[] }[] = [];
@@ -44,6 +45,8 @@ export type TestHostContext = Omit<
   exits: number[];
   quits: number;
   relaunches: number;
+  /** The tenant address the cloud clients are handed, read from this context's current settings. */
+  tenant_address(): string;
 };
 
 /** A full host context around `userData`; `env` fields may be overridden. */
@@ -117,6 +120,7 @@ export function testHostContext(userData: string, env: Partial<AppEnvironment> =
     async relaunchDeElevated() {
       ctx.relaunches += 1;
     },
+    tenant_address: () => createSettingsOperations(ctx).tenant_address(),
   };
   return ctx;
 }

@@ -5,13 +5,13 @@ import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
-import { createMemorySafeStorage } from '../../platform/testing.js';
-import { parseEndpointTable } from '../../src/library/library/core/endpoint_table.js';
-import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
-import { createLogger, flushHostLogging, initHostLogging } from '../../src/library/library/core/logger.js';
-import { decriptData, handler_get_login_session } from '../../src/library/library/session/stored_session.js';
-import { setRequestLogger } from '../http/request_log.js';
+import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
+import { createMemorySafeStorage } from '../../../../platform/testing.js';
+import { parseEndpointTable } from '../core/endpoint_table.js';
+import { testHostContext } from '../testing/host_doubles.js';
+import { createLogger, flushHostLogging, initHostLogging } from '../core/logger.js';
+import { decriptData, handler_get_login_session } from './stored_session.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
 import {
   UserDetailCache,
   handler_mobile_login,

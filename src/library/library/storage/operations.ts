@@ -1,13 +1,21 @@
 // The cloud storage API's table of operations: queries, metadata and partner companies, and the
 // transfers with their process-wide state (one set of it per host).
 
-import type { OperationTable } from '../../src/library/library/core/operations.js';
-import { CONTRACT_KINDS, createStorageQueries } from './queries.js';
-import { createPlannedDownload } from './planned_download.js';
-import type { StorageContext } from './storage_api.js';
-import { createStorageTransfers, type StorageTransferOptions } from './transfers.js';
+import type { OperationTable } from '../core/operations.js';
+import { with_tenant_address, type SettingsContext } from '../settings/settings_operations.js';
+import { CONTRACT_KINDS, createStorageQueries } from '../../../../api_library/storage/queries.js';
+import { createPlannedDownload } from '../../../../api_library/storage/planned_download.js';
+import type { StorageContext } from '../../../../api_library/storage/storage_api.js';
+import {
+  createStorageTransfers,
+  type StorageTransferOptions,
+} from '../../../../api_library/storage/transfers.js';
 
-export function operations(ctx: StorageContext, options: StorageTransferOptions = {}) {
+/** What the table reads of the host; its clients are handed the tenant address on top. */
+export type StorageHostContext = Omit<StorageContext, 'tenant_address'> & SettingsContext;
+
+export function operations(host: StorageHostContext, options: StorageTransferOptions = {}) {
+  const ctx = with_tenant_address(host);
   const qs = createStorageQueries(ctx);
   const t = createStorageTransfers(ctx, options);
   const planned = createPlannedDownload(ctx);

@@ -1,7 +1,7 @@
 // The tenant sign-in's operations: the token check on "ipc-invoke", and the sign-in and sign-out
 // operations of the proxy-call channel.
 
-import type { OperationTable, ProxyCallTable } from '../../src/library/library/core/operations.js';
+import type { OperationTable, ProxyCallTable } from '../core/operations.js';
 import {
   handler_get_user_valid,
   handler_mobile_login,

@@ -1,8 +1,8 @@
 // A stand-in for the host's bridge in component and store tests: records what the page sends,
 // answers invocations from a table, and delivers host -> page messages on demand.
 
-import type { HostListener, HostSettingsBridge, IpcRendererBridge } from '../../../src/shared/bridge';
-import type { InvokeName, InvokeOperations, IpcRequest } from '../../../src/shared/ipc';
+import type { HostListener, HostSettingsBridge, IpcRendererBridge } from '../../shared/bridge';
+import type { InvokeName, InvokeOperations, IpcRequest } from '../../shared/ipc';
 
 type Awaitable<T> = T | Promise<T>;
 

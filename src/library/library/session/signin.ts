@@ -8,42 +8,47 @@
 // Token sign-in (`handler_token_login`):
 //   POST {tenant}/api/v1/token (form: client_id, grant_type, refresh_token) error "/api/v1/token"
 //   GET  {tenant}/api/v0/users?...                                      error "/api/v0/users"
-// Both remember the result in the stored session of the endpoint. The ID and the password travel
-// only in the body of the first request; the session headers go to `login_url` only when it lies on
-// the endpoint's tenant or sign-in origin.
+// Both remember the result in the stored session of the endpoint: the requests are the tenant's
+// sign-in client (api_library/tenant/signin_client.ts), the writes are this subsystem's. The ID and
+// the password travel only in the body of the first request; the session headers go to
+// `login_url` only when it lies on the endpoint's tenant or sign-in origin.
 //
 // Every request goes through `request_as_proxy_sync`. A step that answers 200 without what the
 // next step needs ends with status 500 and the step's label. No log line carries a password, a
 // token, a refresh token or a session id.
 
 import { createHash } from 'node:crypto';
-import type { LoginResult, UserDetail } from '../../src/shared/ipc.js';
-import type { EndpointEntry } from '../../src/library/library/core/endpoint_table.js';
-import type { HostContext } from '../../src/library/library/core/host_context.js';
-import { createSettingsOperations } from '../../src/library/library/settings/settings_operations.js';
+import type { LoginResult } from '../../../shared/ipc.js';
+import type { EndpointEntry } from '../core/endpoint_table.js';
+import type { HostContext } from '../core/host_context.js';
+import { createSettingsOperations } from '../settings/settings_operations.js';
 import {
   autologin_text,
   cleanup_login_session,
   set_login_session,
   set_login_sessionex,
   type SessionContext,
-} from '../../src/library/library/session/stored_session.js';
-import { resolve_device_id } from './device_id.js';
-import { TransferStatusCode, type ApiReply } from '../http/reply.js';
-import { request_as_proxy_sync } from '../http/request_helpers.js';
-import { isRecord } from '../../src/shared/guards.js';
+} from './stored_session.js';
+import { resolve_device_id } from '../../../../api_library/tenant/device_id.js';
+import { TransferStatusCode, type ApiReply } from '../../../../api_library/http/reply.js';
+import {
+  login_url_allowed,
+  request_login_url,
+  request_session_tokens,
+  request_signin_session,
+  request_token_delete,
+  request_token_refresh,
+  request_user,
+  token_pair,
+  USERS_PATH,
+  type TenantUser,
+} from '../../../../api_library/tenant/signin_client.js';
+import { isRecord } from '../../../shared/guards.js';
+
+export { login_url_allowed, type TenantUser };
 
 export const USER_DETAIL_CACHE_MS = 4_000;
-const USERS_PATH = '/api/v0/users?extendAuth=true&detail=true';
 const { BadRequest, Unauthorized, Failed } = TransferStatusCode;
-
-/** The tenant's user answer. */
-export interface TenantUser {
-  user_id?: unknown;
-  nas_user_id?: unknown;
-  tenant_id?: unknown;
-  user_detail?: UserDetail;
-}
 
 /**
  * `user_detail_cache`: the last user answer with the token it was fetched with (kept as a hash) and
@@ -103,46 +108,16 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function originOf(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether the session headers may be sent to `loginUrl`: an http(s) address without user name or
- * password whose origin (scheme, host, port) is the endpoint's tenant or sign-in origin.
- */
-export function login_url_allowed(
-  loginUrl: unknown,
-  entry: Pick<EndpointEntry, 'tenant' | 'farvista'>,
-): loginUrl is string {
-  if (typeof loginUrl !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(loginUrl);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-  if (url.username !== '' || url.password !== '') return false;
-  return [entry.tenant, entry.farvista].some((base) => originOf(base) === url.origin);
-}
-
 /** {status, error}, logged; no `status` when the step got the relay time-out record. */
 function failedStep(ctx: SigninContext, name: string, reply: ApiReply, error: string): LoginResult {
   ctx.log.warn(name, ': ', error, ' answered ', reply.status ?? 'the relay time-out record');
   return reply.status === undefined ? { error } : { status: reply.status, error };
 }
 
-function bearer(token: string): Record<string, string> {
-  return { Authorization: `Bearer ${token}` };
-}
-
+/** The current endpoint, its tenant address as every cloud request takes it (no trailing "/"). */
 function endpointOf(ctx: SigninContext): EndpointEntry {
-  return createSettingsOperations(ctx).get_endpoint_entry();
+  const settings = createSettingsOperations(ctx);
+  return { ...settings.get_endpoint_entry(), tenant: settings.tenant_address() };
 }
 
 function successResult(token: string, refresh_token: string, user: TenantUser): LoginResult {
@@ -165,18 +140,9 @@ async function fetchUser(
   token: string,
   clearLine: string,
 ): Promise<ApiReply<TenantUser>> {
-  const reply = await request_as_proxy_sync<TenantUser>(
-    { method: 'GET', url: tenant + USERS_PATH, redirect: 'follow' },
-    bearer(token),
-  );
+  const reply = await request_user(tenant, token);
   ctx.user_detail_cache.store(reply, token, () => ctx.log.info(clearLine));
   return reply;
-}
-
-function tokenPair(reply: ApiReply): { token: string; refresh_token: string } | null {
-  const r = reply.result;
-  if (!isRecord(r) || !nonEmptyText(r.token) || typeof r.refresh_token !== 'string') return null;
-  return { token: r.token, refresh_token: r.refresh_token };
 }
 
 export interface MobileLoginParams {
@@ -206,16 +172,12 @@ export async function handler_mobile_login(
       external: ctx.paths.external,
       readMac: ctx.readMac,
     });
-    const session = await request_as_proxy_sync(
-      { method: 'POST', url: `${entry.farvista}/RestAPI/sessions`, redirect: 'follow' },
-      { 'Content-Type': 'application/json' },
-      JSON.stringify({
-        userName: username,
-        password,
-        deviceId,
-        deviceType: `BrimelDururoPortal_${ctx.env.personality}`,
-      }),
-    );
+    const session = await request_signin_session(entry.farvista, {
+      userName: username,
+      password,
+      deviceId,
+      deviceType: `BrimelDururoPortal_${ctx.env.personality}`,
+    });
     if (session.status !== 200 && session.status !== 201)
       return failedStep(ctx, name, session, '/RestAPI/sessions');
     const s = session.result;
@@ -224,10 +186,7 @@ export async function handler_mobile_login(
       return { status: Failed, error: '/RestAPI/sessions' };
     }
 
-    const login = await request_as_proxy_sync<{ login_url?: unknown }>({
-      method: 'GET',
-      url: `${entry.tenant}/api/v1/login?client_id=${encodeURIComponent(entry.client_id_for_tenant)}`,
-    });
+    const login = await request_login_url(entry.tenant, entry.client_id_for_tenant);
     ctx.log.info(name, ': Status return: ', login.status);
     if (login.status !== 200) return failedStep(ctx, name, login, '/api/v1/login');
     const loginUrl = isRecord(login.result) ? login.result.login_url : undefined;
@@ -241,15 +200,9 @@ export async function handler_mobile_login(
       return { status: Failed, error: '/api/v1/login' };
     }
 
-    const farvista = await request_as_proxy_sync(
-      { method: 'GET', url: loginUrl },
-      {
-        Authorization: `Farvista ${s.sessionId}`,
-        'X-FV-userid': String(s.userId),
-      },
-    );
+    const farvista = await request_session_tokens(loginUrl, s.sessionId, String(s.userId));
     if (farvista.status !== 200) return failedStep(ctx, name, farvista, 'Farvista');
-    const tokens = tokenPair(farvista);
+    const tokens = token_pair(farvista);
     if (!tokens) {
       ctx.log.warn(name, ': the login URL answered without tokens');
       return { status: Failed, error: 'Farvista' };
@@ -299,19 +252,9 @@ export async function handler_token_login(
     const autologin = autologin_text(p.is_autologin_checked);
     const entry = endpointOf(ctx);
 
-    // Field order matters to the tenant: client_id, grant_type, refresh_token.
-    const form = new URLSearchParams([
-      ['client_id', entry.client_id_for_tenant],
-      ['grant_type', 'refresh_token'],
-      ['refresh_token', p.refresh_token],
-    ]);
-    const refreshed = await request_as_proxy_sync(
-      { method: 'POST', url: `${entry.tenant}/api/v1/token` },
-      { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      form.toString(),
-    );
+    const refreshed = await request_token_refresh(entry.tenant, entry.client_id_for_tenant, p.refresh_token);
     if (refreshed.status !== 200) return failedStep(ctx, name, refreshed, '/api/v1/token');
-    const tokens = tokenPair(refreshed);
+    const tokens = token_pair(refreshed);
     if (!tokens) {
       ctx.log.warn(name, ': the token answer has no tokens');
       return { status: Failed, error: '/api/v1/token' };
@@ -393,10 +336,7 @@ export async function handler_mobile_logout(
     if (!nonEmptyText(token)) {
       reply = { status: Unauthorized };
     } else {
-      reply = await request_as_proxy_sync(
-        { method: 'DELETE', url: `${endpointOf(ctx).tenant}/api/v0/token`, redirect: 'follow' },
-        bearer(token),
-      );
+      reply = await request_token_delete(endpointOf(ctx).tenant, token);
     }
     ctx.user_detail_cache.clear();
     ctx.hooks?.clear_home_cache?.();

@@ -4,16 +4,13 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
-import { createMemorySafeStorage } from '../../platform/testing.js';
-import { parseEndpointTable } from '../../src/library/library/core/endpoint_table.js';
-import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
-import { createMemoryLogger } from '../../src/library/library/core/logger.js';
-import {
-  handler_get_login_session,
-  unprotect_token,
-} from '../../src/library/library/session/stored_session.js';
-import { setRequestLogger } from '../http/request_log.js';
+import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
+import { createMemorySafeStorage } from '../../../../platform/testing.js';
+import { parseEndpointTable } from '../core/endpoint_table.js';
+import { testHostContext } from '../testing/host_doubles.js';
+import { createMemoryLogger } from '../core/logger.js';
+import { handler_get_login_session, unprotect_token } from './stored_session.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
 import {
   UserDetailCache,
   handler_get_user_valid,

@@ -14,9 +14,9 @@ import {
   type MessageOperations,
   type PageSettingsKey,
   type ProxyCallOperations,
-} from '../../src/shared/ipc';
-import type { HostListener, IpcRendererBridge } from '../../src/shared/bridge';
-import { PUSH_CHANNELS, type PushMessagingConfig } from '../../src/shared/operations/push';
+} from '../shared/ipc';
+import type { HostListener, IpcRendererBridge } from '../shared/bridge';
+import { PUSH_CHANNELS, type PushMessagingConfig } from '../shared/operations/push';
 
 /** Raised when the page runs without the host's bridge (opened outside the application). */
 export class HostUnavailableError extends Error {

@@ -2,14 +2,17 @@
 // links of the relay client, the two local answers, and the transfers with their sessions and
 // cancel sets (one set of them for the whole host process).
 
-import type { OperationTable } from '../../src/library/library/core/operations.js';
-import { api_getDroppedFileType } from './dropped_item.js';
-import { createNasRelay, type NasRelayContext } from './relay.js';
-import { createNasTransfers, type NasTransferContext } from './transfers.js';
+import type { OperationTable } from '../core/operations.js';
+import { with_tenant_address, type SettingsContext } from '../settings/settings_operations.js';
+import { api_getDroppedFileType } from '../../../../api_library/nas/dropped_item.js';
+import { createNasRelay, type NasRelayContext } from '../../../../api_library/nas/relay.js';
+import { createNasTransfers, type NasTransferContext } from '../../../../api_library/nas/transfers.js';
 
-export type NasContext = NasRelayContext & NasTransferContext;
+/** What the table reads of the host; its clients are handed the tenant address on top. */
+export type NasContext = Omit<NasRelayContext & NasTransferContext, 'tenant_address'> & SettingsContext;
 
-export function operations(ctx: NasContext) {
+export function operations(host: NasContext) {
+  const ctx = with_tenant_address(host);
   const relay = createNasRelay(ctx);
   const transfers = createNasTransfers(ctx);
   return {
