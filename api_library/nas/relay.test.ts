@@ -291,18 +291,18 @@ describe('names the NAS may not take, sent through the host', () => {
           at({ source_path: '/share/readme.txt', after_path: `/share/${name}` }),
         ),
         (
-          await ops.handler_nas_upload_file(
+          (await ops.handler_nas_upload_file(
             at({ path: file, nas_path: '/share', nas_filename: name }),
             undefined,
             win,
-          )
+          )) as { status_detail?: unknown }
         ).status_detail,
         (
-          await ops.handler_nas_upload_folder(
+          (await ops.handler_nas_upload_folder(
             at({ path: file, nas_path: '/share', nas_foldername: name }),
             undefined,
             win,
-          )
+          )) as { status_detail?: unknown }
         ).status_detail,
       ];
       for (const answer of answers) {

@@ -42,7 +42,7 @@ describe('local paths a page names', () => {
     const token = await win.evaluate(() =>
       window.ipcRenderer
         .invoke('ipc-invoke', { message: 'handler_get_login_session', params: {} })
-        .then((s: { token?: string }) => s?.token ?? ''),
+        .then((s) => (s as { token?: string } | undefined)?.token ?? ''),
     );
     const common = { token, NASID: SEED_NAS_ID };
     const first = await invokeFrom<Record<string, unknown>>(win, 'handler_nas_upload_file', {

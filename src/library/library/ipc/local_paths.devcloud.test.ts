@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
 import { APP_ORIGIN } from '../../../../platform/index.js';
 import type { FakeHostWindow } from '../../../../platform/testing.js';
-import type { EndpointEntry } from '../../../shared/records.js';
+import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createIpcSink } from './ipc_router.js';
 

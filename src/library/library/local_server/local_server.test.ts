@@ -248,7 +248,10 @@ describe('routes', () => {
     expect(await ops.checkLocalServerPort({ port: first })).toBe(true);
 
     // Another local program (no origin, or one it made up) cannot shut the server down.
-    for (const headers of [{}, { origin: 'https://evil.example' }, { origin: 'null' }]) {
+    for (const headers of [{}, { origin: 'https://evil.example' }, { origin: 'null' }] as Record<
+      string,
+      string
+    >[]) {
       const refused = await call(first, '/shutdown', headers, 'POST');
       expect(refused.status, JSON.stringify(headers)).toBe(403);
     }
