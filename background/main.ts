@@ -22,6 +22,8 @@
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
+//   BRIMEL_CONTACT_LOG=<file>  each host the machine is asked to probe and each target handed to
+//                     the opener is appended (one JSON line); tests check it for loopback only
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';

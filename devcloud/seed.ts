@@ -1,6 +1,8 @@
 // The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
+import { seedPhotos } from './pictures.js';
+
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
 export interface SeedUser {
   loginId: string;
@@ -61,8 +63,8 @@ export function seedDevices(): Record<string, unknown[]> {
         nasId: SEED_NAS_ID,
         nasName: '本社NAS',
         modelName: 'NV-R3QA',
-        nasIpAddress: '192.168.10.20',
-        searchIpAddress: '192.168.10.21',
+        nasIpAddress: '127.0.10.20',
+        searchIpAddress: '127.0.10.21',
         searchPortNo: 8080,
         serialNo: 'NAS-SN-0001',
         location: '本社 2F',
@@ -74,7 +76,7 @@ export function seedDevices(): Record<string, unknown[]> {
       {
         modelName: 'MFP-X100',
         printerName: '2F 複合機',
-        ipAddress: '192.168.10.30',
+        ipAddress: '127.0.10.30',
         macAddress: '00:11:3D:0A:0B:02',
         serialNo: 'MFP-SN-0001',
         location: '本社 2F',
@@ -85,7 +87,7 @@ export function seedDevices(): Record<string, unknown[]> {
       {
         modelName: 'IWB-65',
         printerName: '会議室ボード',
-        ipAddress: '192.168.10.40',
+        ipAddress: '127.0.10.40',
         macAddress: '00:11:3D:0A:0B:03',
         serialNo: 'IWB-SN-0001',
         location: '本社 3F 会議室',
@@ -239,7 +241,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         nasId: '245EBE0A0B09',
         modelName: 'TS-453D',
-        nasIpAddress: '10.0.5.10',
+        nasIpAddress: '127.0.5.10',
         serialNo: 'QNAP-SN-0009',
         location: '大阪支店',
         connectStatus: 0,
@@ -250,7 +252,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         modelName: 'MFP-Z9',
         printerName: '受付の複合機',
-        ipAddress: '10.0.5.30',
+        ipAddress: '127.0.5.30',
         serialNo: 'MFP-SN-0009',
         status: 0,
       },
@@ -259,7 +261,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         modelName: 'IWB-86',
         printerName: '大会議室',
-        ipAddress: '10.0.5.40',
+        ipAddress: '127.0.5.40',
         macAddress: '00:11:3D:0A:0B:19',
         serialNo: 'IWB-SN-0009',
         location: '大阪支店 5F',
@@ -316,7 +318,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
 export const SEED_NAS_FILES: Record<string, string | Buffer> = {
   '/share/docs/report.pdf': '%PDF-1.4\n% devcloud sample report\n%%EOF\n',
   '/share/docs/notes.txt': 'Meeting notes\n- ship the client\n',
-  '/share/photos/sunset.png': '', // replaced by a real PNG in seedNasFiles()
+  '/share/photos/sunset.png': '', // a real picture (pictures.ts), put in by seedNasFiles()
   '/share/readme.txt': 'Shared folder of the head office.\n',
   '/share/trashbox/old.txt': 'deleted long ago\n',
   '/home/taro/todo.txt': 'buy milk\n',
@@ -344,7 +346,7 @@ export const TINY_PDF = Buffer.from(
 export function seedNasFiles(): Record<string, Buffer> {
   const out: Record<string, Buffer> = {};
   for (const [p, content] of Object.entries(SEED_NAS_FILES)) {
-    out[p] = p.endsWith('.png') ? TINY_PNG : Buffer.from(content);
+    out[p] = p.endsWith('.png') ? (seedPhotos()[p] ?? TINY_PNG) : Buffer.from(content);
   }
   return out;
 }

@@ -85,7 +85,7 @@ if (want('types')) {
   check('type check (tests)', 'npx', ['vue-tsc', '-p', 'tsconfig.test.json', '--noEmit']);
 }
 if (want('build') || want('e2e')) {
-  check('build (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json']);
+  check('build (host)', 'npm', ['run', '--silent', 'build:host']);
   check('build (pages)', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 if (want('unit')) vitest('unit and component tests', [], join(results, 'unit.json'));

@@ -25,6 +25,8 @@ import {
   BaseWindowManager,
   checkWindowOptions,
   errorText,
+  fitBounds,
+  workAreaFor,
   markStartup,
   type SettingsSnapshot,
   type WindowLogger,
@@ -227,15 +229,7 @@ export class ChromiumWindowManager
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 
-    const width = Math.max(opts.width ?? 800, opts.minWidth ?? 0);
-    const height = Math.max(opts.height ?? 600, opts.minHeight ?? 0);
-    let { x, y } = opts;
-    if (opts.center || x === undefined || y === undefined) {
-      const area = (await this.primaryDisplay()).workArea;
-      x = Math.round(area.x + (area.width - width) / 2);
-      y = Math.round(area.y + (area.height - height) / 2);
-    }
-    await win.setBounds({ x, y, width, height });
+    await win.setBounds(fitBounds(opts, await workAreaFor(opts, this)));
     if (opts.show === false) await win.minimize();
     if (opts.alwaysOnTop || opts.frameless || opts.transparent) {
       this.logger.info(
