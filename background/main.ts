@@ -86,6 +86,7 @@ import {
 } from '../src/library/library/push/push_projects.js';
 import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
 import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
+import { localeOfLanguage } from '../src/shared/messages/index.js';
 
 markStartup('host:modules');
 /** How long after the main window's start the packages left to first use are loaded. */
@@ -340,6 +341,8 @@ async function main(): Promise<void> {
         : [],
     logger: createLogger('windows'),
     codeCacheDir: join(env.userData, 'code-cache'),
+    // The browser's own widgets speak the pages' language: the one of the catalogue's locale.
+    locale: () => localeOfLanguage(store.get('language')),
   });
   windows = manager;
   // The browser starts while the start-up folders and the installer check are seen to; a start

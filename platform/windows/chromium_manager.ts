@@ -63,6 +63,8 @@ export interface ChromiumWindowManagerOptions {
   headlessScreen?: { width: number; height: number };
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** The language of the browser's own widgets (e.g. "ja-JP"), read at each browser start. */
+  locale?: () => string;
   /** A folder of this user's where the driver's compiled code is kept between starts. */
   codeCacheDir?: string;
   /** Handlers that stand in for the network (tests, demos); registered below the filter. */
@@ -258,6 +260,7 @@ export class ChromiumWindowManager
       // Chromium refuses its sandbox as root; everyone else keeps it.
       sandbox: process.getuid?.() !== 0,
       args,
+      locale: this.options.locale?.(),
       logger: this.logger,
     });
     this.browserProcess = started;

@@ -15,6 +15,7 @@ import type {
   Personality,
   RegistryReader,
 } from '../../../../platform/index.js';
+import { localeOfLanguage, lookupMessage } from '../../../shared/messages/index.js';
 import type { DialogReply } from '../../../shared/operations/files.js';
 import type { HostContext } from '../core/host_context.js';
 
@@ -100,7 +101,7 @@ export class PickedDestinations {
   }
 }
 
-export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log'> & {
+export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log' | 'store'> & {
   registry: RegistryReader;
   picked: PickedDestinations;
 };
@@ -111,6 +112,8 @@ export function createDialogs(ctx: DialogContext) {
   let last_save_folder = env.downloads;
 
   const focused = (): HostWindow | null => ctx.windows?.focused() ?? null;
+  /** A chooser's title: the catalogue text of its operation in the pages' language. */
+  const title = (key: string): string => lookupMessage(localeOfLanguage(ctx.store.get('language')), key);
 
   function uploadFolder(): string {
     if (!isFolder(last_upload_folder)) last_upload_folder = env.downloads;
@@ -185,7 +188,10 @@ export function createDialogs(ctx: DialogContext) {
       : env.personality === 'win32' && folder.includes('\\')
         ? '\\'
         : '/';
-    const answer = await dialogs.showSaveDialog(focused(), { defaultPath: `${folder}${sep}${proposed}` });
+    const answer = await dialogs.showSaveDialog(focused(), {
+      title: title('downloadStr'),
+      defaultPath: `${folder}${sep}${proposed}`,
+    });
     if (answer.canceled || !answer.filePath) return { canceled: true };
     const result = apply_save_rule({
       personality: env.personality,
@@ -220,16 +226,25 @@ export function createDialogs(ctx: DialogContext) {
     },
 
     async operation_open_dialog_toupload(): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true);
+      return listReply(
+        await pick({ title: title('uploadFileStr'), properties: ['openFile', 'multiSelections'] }),
+        true,
+      );
     },
 
     async operation_open_dialog_touploadcustomfiles(): Promise<DialogReply> {
       const filters = [{ name: 'custom files', extensions: ['jpeg', 'jpg', 'png', 'pdf'] }];
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'], filters }), true);
+      return listReply(
+        await pick({ title: title('uploadFileStr'), properties: ['openFile', 'multiSelections'], filters }),
+        true,
+      );
     },
 
     async operation_open_dialog_for_downloder(): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openDirectory', 'multiSelections'] }), false);
+      return listReply(
+        await pick({ title: title('uploadFolderStr'), properties: ['openDirectory', 'multiSelections'] }),
+        false,
+      );
     },
 
     async operation_open_dialog_touploadfolder_shared(): Promise<DialogReply> {
@@ -242,6 +257,7 @@ export function createDialogs(ctx: DialogContext) {
 
     async operation_open_select_dialog_directory(): Promise<DialogReply> {
       const answer = await dialogs.showOpenDialog(focused(), {
+        title: title('select_destination_folder'),
         defaultPath: saveFolder(),
         properties: ['openDirectory'],
       });

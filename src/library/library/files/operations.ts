@@ -23,7 +23,7 @@ export interface FilesOptions {
 
 export type FilesContext = Pick<
   HostContext,
-  'env' | 'paths' | 'log' | 'os' | 'launcher' | 'state' | 'hooks' | 'dialogs' | 'windows' | 'sleep'
+  'env' | 'paths' | 'log' | 'os' | 'launcher' | 'state' | 'hooks' | 'dialogs' | 'windows' | 'sleep' | 'store'
 >;
 
 export function createFiles(ctx: FilesContext, opts: FilesOptions) {
