@@ -98,11 +98,23 @@ export function seedDevices(): Record<string, unknown[]> {
 }
 
 /** A service tile of the seed: every field the host reads, with empty addresses by default. */
-function tile(base: string, fields: Record<string, unknown>): Record<string, unknown> {
+/** The icon of each seeded service (pictures.ts); the others show the generic application icon. */
+const SERVICE_ICONS: Record<string, string> = {
+  id_app_nas_remote_write: 'nas',
+  id_app_share: 'nas',
+  id_app_mobilesearch: 'search',
+  id_app_cloudfaxsearch: 'fax',
+  id_app_contractmanagement: 'contract',
+  id_app_isupport: 'support',
+  id_app_portal: 'portal',
+};
+
+function tile(icons: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const icon = `${icons}/static/icons/${SERVICE_ICONS[String(fields.service_id)] ?? 'app'}.png`;
   return {
-    icon: `${base}/static/icon.png`,
-    icon_android: `${base}/static/icon.png`,
-    icon_ios: `${base}/static/icon.png`,
+    icon,
+    icon_android: icon,
+    icon_ios: icon,
     platform: 'win32 darwin',
     url: '',
     url_android: '',
@@ -113,34 +125,35 @@ function tile(base: string, fields: Record<string, unknown>): Record<string, unk
 }
 
 /**
- * The first tenant's service tiles; `base` is devcloud's own address, where their icons live. They
+ * The first tenant's service tiles; `base` is devcloud's own address, `icons` the https one of their
+ * icons. They
  * cover the kinds the host treats apart: working windows, a web service with the token, the support
  * centre with HTML support texts, a macOS-only tile, a mobile-only tile and a tile without
  * `platform` (offered everywhere).
  */
-export function seedServices(base: string): Record<string, unknown>[] {
+export function seedServices(base: string, icons = base): Record<string, unknown>[] {
   // A tile without `platform` leaves the field out altogether.
-  const portal = tile(base, {
+  const portal = tile(icons, {
     service_id: 'id_app_portal',
     title: 'ポータル',
     url: `${base}/tenant/user/login`,
   });
   delete portal.platform;
   return [
-    tile(base, { service_id: 'id_app_nas_remote_write', title: 'NASフォルダ' }),
-    tile(base, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
-    tile(base, {
+    tile(icons, { service_id: 'id_app_nas_remote_write', title: 'NASフォルダ' }),
+    tile(icons, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
+    tile(icons, {
       service_id: 'id_app_cloudfaxsearch',
       title: 'クラウドFAX',
       params: { location: 'cloud', date: '' },
     }),
-    tile(base, {
+    tile(icons, {
       service_id: 'id_app_contractmanagement',
       title: '契約管理',
       url: `${base}/tenant/user/login`,
       with_token: true,
     }),
-    tile(base, {
+    tile(icons, {
       service_id: 'id_app_isupport',
       title: 'サポートセンター',
       support: true,
@@ -154,8 +167,8 @@ export function seedServices(base: string): Record<string, unknown>[] {
         message: '<p>リモートサポートは<a href="javascript:alert(1)">こちら</a>から</p>',
       },
     }),
-    tile(base, { service_id: 'id_app_mac_only', title: 'Mac専用ツール', platform: 'darwin' }),
-    tile(base, { service_id: 'id_app_mobile_only', title: 'モバイルアプリ', platform: 'android ios' }),
+    tile(icons, { service_id: 'id_app_mac_only', title: 'Mac専用ツール', platform: 'darwin' }),
+    tile(icons, { service_id: 'id_app_mobile_only', title: 'モバイルアプリ', platform: 'android ios' }),
     portal,
   ];
 }
@@ -227,10 +240,10 @@ export const SEED_SECOND_USER: SeedUser = {
 };
 
 /** The second tenant lists the settings tile itself (the host adds no second one). */
-export function seedSecondServices(base: string): Record<string, unknown>[] {
+export function seedSecondServices(base: string, icons = base): Record<string, unknown>[] {
   return [
-    tile(base, { service_id: 'id_app_share', title: '共有フォルダ' }),
-    tile(base, { service_id: 'id_app_service_settings', title: 'アプリ設定', url: '' }),
+    tile(icons, { service_id: 'id_app_share', title: '共有フォルダ' }),
+    tile(icons, { service_id: 'id_app_service_settings', title: 'アプリ設定', url: '' }),
   ];
 }
 

@@ -44,7 +44,7 @@ export function knownUsers(state: DevcloudState): SeedUser[] {
 function tenantHome(ctx: Ctx, userId: string) {
   if (userId === SEED_SECOND_USER.userId) {
     return {
-      services: seedSecondServices(ctx.base()),
+      services: seedSecondServices(ctx.base(), ctx.iconBase()),
       // Dealer colours are ones the client has a wallpaper of.
       baseColor: '#249A3F',
       devices: seedSecondDevices(),
@@ -52,7 +52,9 @@ function tenantHome(ctx: Ctx, userId: string) {
       dealerNews: SEED_SECOND_DEALER_NEWS,
     };
   }
-  const services = ctx.state.services ? structuredClone(ctx.state.services) : seedServices(ctx.base());
+  const services = ctx.state.services
+    ? structuredClone(ctx.state.services)
+    : seedServices(ctx.base(), ctx.iconBase());
   const title = ctx.state.cloudFaxTitle;
   const fax = services.find((s) => s.service_id === 'id_app_cloudfaxsearch');
   if (fax && title !== undefined) fax.title = title;

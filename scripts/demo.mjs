@@ -84,6 +84,9 @@ const host = spawn(process.execPath, [join(out, 'host/background/main.js')], {
     BRIMEL_ENDPOINTS: endpoints,
     BRIMEL_APP_ROOT: join(out, 'ui'),
     BRIMEL_INSTALLATION: installation,
+    // devcloud's https pictures: the origin the pages may reach and its development key.
+    BRIMEL_DEV_PAGE_ORIGINS: first.tls.origin,
+    BRIMEL_DEV_TRUSTED_SPKI: first.tls.spki,
     // Headless, the walk drives the browser through its loopback DevTools port.
     ...(desktop ? {} : { BRIMEL_HEADLESS: '1', BRIMEL_DIALOGS: 'scripted', BRIMEL_REMOTE_DEBUGGING: '1' }),
   },

@@ -91,7 +91,7 @@ export async function startHost(
   const startedAt = Date.now();
   const proc = spawn(process.execPath, [entry, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...hostEnv(userData, endpoints), ...installationEnv, ...opts.env },
+    env: { ...hostEnv(userData, endpoints), ...devcloudEnv(cloud), ...installationEnv, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const stream of [proc.stdout!, proc.stderr!]) {
@@ -412,4 +412,9 @@ export function assertLoopbackContacts(userData: string): void {
   if (outside.length > 0) {
     throw new Error(`the host was asked to reach addresses outside loopback:\n${outside.join('\n')}`);
   }
+}
+
+/** What the host needs to show devcloud's https pictures (the tiles' icons). */
+export function devcloudEnv(cloud: Pick<Devcloud, 'tls'>): NodeJS.ProcessEnv {
+  return { BRIMEL_DEV_PAGE_ORIGINS: cloud.tls.origin, BRIMEL_DEV_TRUSTED_SPKI: cloud.tls.spki };
 }
