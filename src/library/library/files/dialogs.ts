@@ -210,6 +210,7 @@ export function createDialogs(ctx: DialogContext) {
 
   return {
     remember_upload_folder,
+    title,
     /** The folder pickers start at (for tests and the folder archives). */
     uploadFolder,
     saveFolder,

@@ -53,7 +53,10 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
       background(
         'operation_open_dialog_touploadfolder',
         (async () => {
-          const paths = await dialogs.pick({ properties: ['openDirectory', 'multiSelections'] }, target);
+          const paths = await dialogs.pick(
+            { title: dialogs.title('uploadFolderStr'), properties: ['openDirectory', 'multiSelections'] },
+            target,
+          );
           await local.ensureFolder(opts.archiveFolder);
           if (!paths) {
             target.send('openFolderToUpload', '', '');
