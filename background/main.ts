@@ -22,6 +22,12 @@
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
+//   BRIMEL_DEV_PAGE_ORIGINS=<https origins>  further origins pages may reach (comma list; https
+//                     on loopback only), and BRIMEL_DEV_TRUSTED_SPKI=<base64 SHA-256> the one
+//                     certificate key the browser accepts besides the system's: devcloud's https
+//                     pictures in tests and the demo; both ignored in an installation
+//   BRIMEL_CONTACT_LOG=<file>  each host the machine is asked to probe and each target handed to
+//                     the opener is appended (one JSON line); tests check it for loopback only
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -84,6 +90,7 @@ import {
 } from '../src/library/library/push/push_projects.js';
 import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
 import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
+import { localeOfLanguage } from '../src/shared/messages/index.js';
 
 markStartup('host:modules');
 /** How long after the main window's start the packages left to first use are loaded. */
@@ -179,7 +186,29 @@ function pageOrigins(endpoints: readonly EndpointEntry[]): string[] {
       if (url.startsWith('https://')) origins.add(new URL(url).origin);
     }
   }
+  for (const origin of devPageOrigins()) origins.add(origin);
   return [...origins];
+}
+
+/** A development run's further page origins: https on a loopback address only, never installed. */
+function devPageOrigins(): string[] {
+  if (env.isPackaged) return [];
+  return (process.env.BRIMEL_DEV_PAGE_ORIGINS ?? '')
+    .split(',')
+    .filter((o) => /^https:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost):\d{1,5}$/.test(o.trim()))
+    .map((o) => o.trim());
+}
+
+/** The browser switches of a development run: DevTools on loopback, a trusted development key. */
+function devBrowserSwitches(): string[] {
+  if (env.isPackaged) return [];
+  const spki = process.env.BRIMEL_DEV_TRUSTED_SPKI ?? '';
+  return [
+    ...(process.env.BRIMEL_REMOTE_DEBUGGING === '1'
+      ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']
+      : []),
+    ...(/^[A-Za-z0-9+/]{43}=$/.test(spki) ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -332,12 +361,11 @@ async function main(): Promise<void> {
     appRoot: resolve(process.env.BRIMEL_APP_ROOT || join(root, 'dist', 'ui')),
     executablePath: process.env.BRIMEL_CHROMIUM || undefined,
     headless: process.env.BRIMEL_HEADLESS === '1' ? true : undefined,
-    extraArgs:
-      process.env.BRIMEL_REMOTE_DEBUGGING === '1' && !env.isPackaged
-        ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']
-        : [],
+    extraArgs: devBrowserSwitches(),
     logger: createLogger('windows'),
     codeCacheDir: join(env.userData, 'code-cache'),
+    // The browser's own widgets speak the pages' language: the one of the catalogue's locale.
+    locale: () => localeOfLanguage(store.get('language')),
   });
   windows = manager;
   // The browser starts while the start-up folders and the installer check are seen to; a start

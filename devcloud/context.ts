@@ -8,6 +8,8 @@ export interface Ctx {
   state: DevcloudState;
   /** devcloud's base address, "http://127.0.0.1:<port>" (known once it listens). */
   base(): string;
+  /** devcloud's https address of the pictures pages load ("https://127.0.0.1:<port>"). */
+  iconBase(): string;
   /** Folder of the NAS trees, one sub-folder per NAS id. */
   nasRoot: string;
   /** Folder of the cloud storage's objects and upload parts. */

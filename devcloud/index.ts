@@ -19,6 +19,7 @@ import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
+import { startStaticTls, type StaticTls } from './static_tls.js';
 import { registerTenant, setTenantFax } from './tenant.js';
 
 export type {
@@ -70,6 +71,9 @@ export interface Devcloud {
   issueTokens(userId?: string): { token: string; refresh_token: string };
   /** Folder of one NAS's tree on disk (the seeded NAS by default); tests may add files there. */
   nasDir(nasId?: string): string;
+  /** What a development run of the host needs to show devcloud's https pictures: the origin its
+   * pages may reach and the key its browser accepts (BRIMEL_DEV_PAGE_ORIGINS, BRIMEL_DEV_TRUSTED_SPKI). */
+  tls: { origin: string; spki: string };
   /** The live state; reset keeps this object and replaces its contents. */
   state: DevcloudState;
   controls: Controls;
@@ -85,11 +89,13 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'devcloud-')));
   const state = createState(options);
   let base = '';
+  let tls: StaticTls | undefined;
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
 
   const ctx: Ctx = {
     state,
     base: () => base,
+    iconBase: () => tls?.url ?? base,
     nasRoot: join(dataDir, 'nas'),
     storageRoot: join(dataDir, 'storage'),
     presignKey: randomBytes(32),
@@ -148,6 +154,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   try {
     await seedAll();
     await app.listen({ host, port: options.port ?? 0 });
+    tls = await startStaticTls(host);
   } catch (err) {
     await app.close().catch(() => undefined);
     if (ownDir) await rm(dataDir, { recursive: true, force: true });
@@ -172,10 +179,11 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     secondCredentials: { loginId: SEED_SECOND_USER.loginId, password: SEED_SECOND_USER.password },
     issueTokens: (userId = state.user.userId) => issueTokens(state, userId),
     nasDir: (nasId = state.nas.ids[0]) => join(ctx.nasRoot, nasId),
+    tls: { origin: tls!.url, spki: tls!.spki },
     state,
     controls,
     async close() {
-      await app.close();
+      await Promise.all([app.close(), tls?.close()]);
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

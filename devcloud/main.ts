@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       endpoint: started.endpoint,
       loginId: started.credentials.loginId,
       control: `${started.url}/__control`,
+      tls: started.tls,
     })}\n`,
   );
 }

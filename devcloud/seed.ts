@@ -1,6 +1,8 @@
 // The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
+import { seedPhotos } from './pictures.js';
+
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
 export interface SeedUser {
   loginId: string;
@@ -61,8 +63,8 @@ export function seedDevices(): Record<string, unknown[]> {
         nasId: SEED_NAS_ID,
         nasName: '本社NAS',
         modelName: 'NV-R3QA',
-        nasIpAddress: '192.168.10.20',
-        searchIpAddress: '192.168.10.21',
+        nasIpAddress: '127.0.10.20',
+        searchIpAddress: '127.0.10.21',
         searchPortNo: 8080,
         serialNo: 'NAS-SN-0001',
         location: '本社 2F',
@@ -74,7 +76,7 @@ export function seedDevices(): Record<string, unknown[]> {
       {
         modelName: 'MFP-X100',
         printerName: '2F 複合機',
-        ipAddress: '192.168.10.30',
+        ipAddress: '127.0.10.30',
         macAddress: '00:11:3D:0A:0B:02',
         serialNo: 'MFP-SN-0001',
         location: '本社 2F',
@@ -85,7 +87,7 @@ export function seedDevices(): Record<string, unknown[]> {
       {
         modelName: 'IWB-65',
         printerName: '会議室ボード',
-        ipAddress: '192.168.10.40',
+        ipAddress: '127.0.10.40',
         macAddress: '00:11:3D:0A:0B:03',
         serialNo: 'IWB-SN-0001',
         location: '本社 3F 会議室',
@@ -96,11 +98,23 @@ export function seedDevices(): Record<string, unknown[]> {
 }
 
 /** A service tile of the seed: every field the host reads, with empty addresses by default. */
-function tile(base: string, fields: Record<string, unknown>): Record<string, unknown> {
+/** The icon of each seeded service (pictures.ts); the others show the generic application icon. */
+const SERVICE_ICONS: Record<string, string> = {
+  id_app_nas_remote_write: 'nas',
+  id_app_share: 'nas',
+  id_app_mobilesearch: 'search',
+  id_app_cloudfaxsearch: 'fax',
+  id_app_contractmanagement: 'contract',
+  id_app_isupport: 'support',
+  id_app_portal: 'portal',
+};
+
+function tile(icons: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const icon = `${icons}/static/icons/${SERVICE_ICONS[String(fields.service_id)] ?? 'app'}.png`;
   return {
-    icon: `${base}/static/icon.png`,
-    icon_android: `${base}/static/icon.png`,
-    icon_ios: `${base}/static/icon.png`,
+    icon,
+    icon_android: icon,
+    icon_ios: icon,
     platform: 'win32 darwin',
     url: '',
     url_android: '',
@@ -111,34 +125,35 @@ function tile(base: string, fields: Record<string, unknown>): Record<string, unk
 }
 
 /**
- * The first tenant's service tiles; `base` is devcloud's own address, where their icons live. They
+ * The first tenant's service tiles; `base` is devcloud's own address, `icons` the https one of their
+ * icons. They
  * cover the kinds the host treats apart: working windows, a web service with the token, the support
  * centre with HTML support texts, a macOS-only tile, a mobile-only tile and a tile without
  * `platform` (offered everywhere).
  */
-export function seedServices(base: string): Record<string, unknown>[] {
+export function seedServices(base: string, icons = base): Record<string, unknown>[] {
   // A tile without `platform` leaves the field out altogether.
-  const portal = tile(base, {
+  const portal = tile(icons, {
     service_id: 'id_app_portal',
     title: 'ポータル',
     url: `${base}/tenant/user/login`,
   });
   delete portal.platform;
   return [
-    tile(base, { service_id: 'id_app_nas_remote_write', title: 'NASフォルダ' }),
-    tile(base, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
-    tile(base, {
+    tile(icons, { service_id: 'id_app_nas_remote_write', title: 'NASフォルダ' }),
+    tile(icons, { service_id: 'id_app_mobilesearch', title: 'ファイル検索' }),
+    tile(icons, {
       service_id: 'id_app_cloudfaxsearch',
       title: 'クラウドFAX',
       params: { location: 'cloud', date: '' },
     }),
-    tile(base, {
+    tile(icons, {
       service_id: 'id_app_contractmanagement',
       title: '契約管理',
       url: `${base}/tenant/user/login`,
       with_token: true,
     }),
-    tile(base, {
+    tile(icons, {
       service_id: 'id_app_isupport',
       title: 'サポートセンター',
       support: true,
@@ -152,8 +167,8 @@ export function seedServices(base: string): Record<string, unknown>[] {
         message: '<p>リモートサポートは<a href="javascript:alert(1)">こちら</a>から</p>',
       },
     }),
-    tile(base, { service_id: 'id_app_mac_only', title: 'Mac専用ツール', platform: 'darwin' }),
-    tile(base, { service_id: 'id_app_mobile_only', title: 'モバイルアプリ', platform: 'android ios' }),
+    tile(icons, { service_id: 'id_app_mac_only', title: 'Mac専用ツール', platform: 'darwin' }),
+    tile(icons, { service_id: 'id_app_mobile_only', title: 'モバイルアプリ', platform: 'android ios' }),
     portal,
   ];
 }
@@ -225,10 +240,10 @@ export const SEED_SECOND_USER: SeedUser = {
 };
 
 /** The second tenant lists the settings tile itself (the host adds no second one). */
-export function seedSecondServices(base: string): Record<string, unknown>[] {
+export function seedSecondServices(base: string, icons = base): Record<string, unknown>[] {
   return [
-    tile(base, { service_id: 'id_app_share', title: '共有フォルダ' }),
-    tile(base, { service_id: 'id_app_service_settings', title: 'アプリ設定', url: '' }),
+    tile(icons, { service_id: 'id_app_share', title: '共有フォルダ' }),
+    tile(icons, { service_id: 'id_app_service_settings', title: 'アプリ設定', url: '' }),
   ];
 }
 
@@ -239,7 +254,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         nasId: '245EBE0A0B09',
         modelName: 'TS-453D',
-        nasIpAddress: '10.0.5.10',
+        nasIpAddress: '127.0.5.10',
         serialNo: 'QNAP-SN-0009',
         location: '大阪支店',
         connectStatus: 0,
@@ -250,7 +265,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         modelName: 'MFP-Z9',
         printerName: '受付の複合機',
-        ipAddress: '10.0.5.30',
+        ipAddress: '127.0.5.30',
         serialNo: 'MFP-SN-0009',
         status: 0,
       },
@@ -259,7 +274,7 @@ export function seedSecondDevices(): Record<string, unknown[]> {
       {
         modelName: 'IWB-86',
         printerName: '大会議室',
-        ipAddress: '10.0.5.40',
+        ipAddress: '127.0.5.40',
         macAddress: '00:11:3D:0A:0B:19',
         serialNo: 'IWB-SN-0009',
         location: '大阪支店 5F',
@@ -316,7 +331,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
 export const SEED_NAS_FILES: Record<string, string | Buffer> = {
   '/share/docs/report.pdf': '%PDF-1.4\n% devcloud sample report\n%%EOF\n',
   '/share/docs/notes.txt': 'Meeting notes\n- ship the client\n',
-  '/share/photos/sunset.png': '', // replaced by a real PNG in seedNasFiles()
+  '/share/photos/sunset.png': '', // a real picture (pictures.ts), put in by seedNasFiles()
   '/share/readme.txt': 'Shared folder of the head office.\n',
   '/share/trashbox/old.txt': 'deleted long ago\n',
   '/home/taro/todo.txt': 'buy milk\n',
@@ -344,7 +359,7 @@ export const TINY_PDF = Buffer.from(
 export function seedNasFiles(): Record<string, Buffer> {
   const out: Record<string, Buffer> = {};
   for (const [p, content] of Object.entries(SEED_NAS_FILES)) {
-    out[p] = p.endsWith('.png') ? TINY_PNG : Buffer.from(content);
+    out[p] = p.endsWith('.png') ? (seedPhotos()[p] ?? TINY_PNG) : Buffer.from(content);
   }
   return out;
 }

@@ -44,20 +44,23 @@ export function knownUsers(state: DevcloudState): SeedUser[] {
 function tenantHome(ctx: Ctx, userId: string) {
   if (userId === SEED_SECOND_USER.userId) {
     return {
-      services: seedSecondServices(ctx.base()),
-      baseColor: '#2E8B57',
+      services: seedSecondServices(ctx.base(), ctx.iconBase()),
+      // Dealer colours are ones the client has a wallpaper of.
+      baseColor: '#249A3F',
       devices: seedSecondDevices(),
       operatorNews: SEED_SECOND_OPERATOR_NEWS,
       dealerNews: SEED_SECOND_DEALER_NEWS,
     };
   }
-  const services = ctx.state.services ? structuredClone(ctx.state.services) : seedServices(ctx.base());
+  const services = ctx.state.services
+    ? structuredClone(ctx.state.services)
+    : seedServices(ctx.base(), ctx.iconBase());
   const title = ctx.state.cloudFaxTitle;
   const fax = services.find((s) => s.service_id === 'id_app_cloudfaxsearch');
   if (fax && title !== undefined) fax.title = title;
   return {
     services,
-    baseColor: '#1E6FBA',
+    baseColor: '#2987C9',
     devices: structuredClone(ctx.state.devices),
     operatorNews: SEED_OPERATOR_NEWS,
     dealerNews: SEED_DEALER_NEWS,
@@ -71,7 +74,7 @@ export function setTenantFax(state: DevcloudState, setup: TenantFaxSetup): void 
       nasId: n.nasId,
       nasName: n.nasName ?? n.modelName,
       modelName: n.modelName,
-      nasIpAddress: `192.168.10.${20 + i}`,
+      nasIpAddress: `127.0.10.${20 + i}`,
       serialNo: `NAS-SN-${n.nasId}`,
       location: '本社',
       connectStatus: 1,

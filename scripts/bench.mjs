@@ -3,13 +3,17 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canIsolate, loopbackOnly } from './loopback_only.mjs';
 import { setup } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 setup({ desktop: false });
-for (const [cmd, args] of [
-  ['npx', ['tsc', '-p', 'tsconfig.host.json']],
-  ['npx', ['vite', 'build', '--logLevel', 'warn']],
+// Run as root, the benchmarks run where only loopback exists; otherwise as they are.
+const isolate = canIsolate();
+if (!isolate) process.stdout.write('(not root: the benchmarks run without a loopback-only namespace)\n');
+for (const [cmd, args, inside = true] of [
+  ['npm', ['run', '--silent', 'build:host'], false],
+  ['npx', ['vite', 'build', '--logLevel', 'warn'], false],
   ['npx', ['tsx', 'bench/startup.ts']],
   ['npx', ['tsx', 'bench/payload_flood.ts']],
   ['npx', ['tsx', 'bench/nas_transfer.ts']],
@@ -17,6 +21,7 @@ for (const [cmd, args] of [
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
   ['npx', ['tsx', 'bench/nas_folder_list.ts']],
 ]) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const [run, runArgs] = loopbackOnly(cmd, args, isolate && inside);
+  const r = spawnSync(run, runArgs, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Installs whatever is missing on a fresh machine: Debian's chromium, a Japanese font, the compiler
-// tools the native npm packages are built with (better-sqlite3 builds from source when no prebuilt
-// binary can be fetched), the npm packages (by the lock file) and, for runs on a desktop, yad.
+// Installs whatever is missing on a fresh machine: Debian's chromium (with its language packs), a
+// Japanese font, the compiler tools the native npm packages are built with (better-sqlite3 builds
+// from source when no prebuilt binary can be fetched), the npm packages (by the lock file) and, for
+// runs on a desktop, yad.
 // System packages come first, so that npm ci finds its build tools. Uses nothing but Node itself,
 // so it runs before npm ci.
 //
@@ -88,6 +89,12 @@ function hasJapaneseFont() {
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
+/** Debian's chromium keeps its language packs apart (chromium-l10n); without the Japanese one its
+ * own widgets (the file input's button) stay in English whatever language it is started in. */
+export function hasChromiumJapanese(locales = '/usr/lib/chromium/locales') {
+  return !existsSync(locales) || existsSync(join(locales, 'ja.pak'));
+}
+
 /** Debian packages of the tools node-gyp needs, for those that are not on PATH. */
 export function missingBuildTools(has = onPath) {
   const missing = [];
@@ -100,6 +107,7 @@ export function setup({ desktop = false } = {}) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasJapaneseFont()) missing.push('fonts-noto-cjk');
+  if (!findChromium() || !hasChromiumJapanese()) missing.push('chromium-l10n');
   if (desktop && !onPath('yad')) missing.push('yad');
   if (!nodeModulesCurrent()) missing.push(...missingBuildTools());
   if (missing.length) aptInstall(missing);

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { canIsolate, loopbackOnly } from './loopback_only.mjs';
 import { setup } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,9 +19,10 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
-function step(title, cmd, args) {
+function step(title, cmd, args, isolate = false) {
   process.stdout.write(`\n=== ${title}\n`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const [run, runArgs] = loopbackOnly(cmd, args, isolate);
+  const r = spawnSync(run, runArgs, { cwd: root, stdio: 'inherit', env: process.env });
   const ok = r.status === 0;
   return ok;
 }
@@ -33,16 +35,14 @@ function check(title, cmd, args) {
   }
 }
 
-function vitest(title, args, jsonFile) {
+function vitest(title, args, jsonFile, isolate = false) {
   rmSync(jsonFile, { force: true });
-  const ok = step(title, 'npx', [
-    'vitest',
-    'run',
-    ...args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${jsonFile}`,
-  ]);
+  const ok = step(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`],
+    isolate,
+  );
   if (!existsSync(jsonFile)) {
     failed += 1;
     failures.push(`${title} (no report)`);
@@ -85,11 +85,17 @@ if (want('types')) {
   check('type check (tests)', 'npx', ['vue-tsc', '-p', 'tsconfig.test.json', '--noEmit']);
 }
 if (want('build') || want('e2e')) {
-  check('build (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json']);
+  check('build (host)', 'npm', ['run', '--silent', 'build:host']);
   check('build (pages)', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 if (want('unit')) vitest('unit and component tests', [], join(results, 'unit.json'));
-if (want('e2e')) vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], join(results, 'e2e.json'));
+if (want('e2e')) {
+  // Run as root, the end-to-end step runs where only loopback exists; otherwise as it is.
+  const isolate = canIsolate();
+  if (!isolate)
+    process.stdout.write('\n(not root: the end-to-end tests run without a loopback-only namespace)\n');
+  vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], join(results, 'e2e.json'), isolate);
+}
 
 process.stdout.write('\n');
 for (const f of failures) process.stdout.write(`FAILED: ${f}\n`);

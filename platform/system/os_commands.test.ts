@@ -146,6 +146,31 @@ describe('ping', () => {
   });
 });
 
+describe('the contact log', () => {
+  it('records each probed host and each opened target, and only what was really tried', async () => {
+    const file = join(dir, 'contacts.jsonl');
+    const env = { ...process.env, BRIMEL_CONTACT_LOG: file };
+    const opener = join(dir, 'opener');
+    writeFileSync(opener, '#!/bin/sh\nexit 0\n');
+    chmodSync(opener, 0o755);
+    const os = new LinuxOsCommands({ env, opener, run: fakeRunner({ code: 0 }), pingPath: '/usr/bin/ping' });
+    await os.ping('127.0.10.20');
+    await os.ping('-w 100'); // refused before anything runs
+    await os.netView('127.0.10.21');
+    await os.openExternal('https://devcloud.test/news/1');
+    expect(
+      readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as unknown),
+    ).toEqual([
+      { kind: 'probe', target: '127.0.10.20' },
+      { kind: 'probe', target: '127.0.10.21' },
+      { kind: 'open', target: 'https://devcloud.test/news/1' },
+    ]);
+  });
+});
+
 describe('opening with the desktop', () => {
   let opener: string;
   let log: string;

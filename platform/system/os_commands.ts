@@ -2,6 +2,7 @@
 // listing processes and disks, and pinging a device. Programs are started by name with argument
 // arrays, never through a shell.
 import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { connect, isIP } from 'node:net';
 import { basename, dirname, resolve } from 'node:path';
@@ -24,6 +25,26 @@ export interface LinuxOsCommandsOptions {
   openerWaitMs?: number;
   /** Port that "net view" probes on a share host. Default 445 (SMB). */
   sharePort?: number;
+}
+
+/** What the machine was asked to reach: a probed host, or a target handed to the opener. */
+export interface ContactRecord {
+  kind: 'probe' | 'open';
+  target: string;
+}
+
+/**
+ * Appends each contact to the file named by BRIMEL_CONTACT_LOG (one JSON record a line), so that a
+ * test run can check that nothing outside loopback was probed or opened. Without it, nothing.
+ */
+function reportContact(env: NodeJS.ProcessEnv, record: ContactRecord): void {
+  const file = env.BRIMEL_CONTACT_LOG;
+  if (!file) return;
+  try {
+    appendFileSync(file, `${JSON.stringify(record)}\n`);
+  } catch {
+    /* the log is a test aid: a failed write must not stop the probe */
+  }
 }
 
 /** What "net view" writes when the share host does not answer. */
@@ -104,6 +125,7 @@ export class LinuxOsCommands implements OsCommands {
   /** This machine has no "net view": a share host counts as reachable when its SMB port answers. */
   async netView(host: string): Promise<ProgramEnd> {
     if (isIP(host) !== 4) return { code: 1, stdout: '', stderr: '', error: `net view: not an IPv4 address` };
+    reportContact(this.env, { kind: 'probe', target: host });
     const up = await this.probeTcp(host, this.sharePort, true);
     return up
       ? { code: 0, stdout: `Shared resources at \\\\${host}\r\n`, stderr: '' }
@@ -176,6 +198,7 @@ export class LinuxOsCommands implements OsCommands {
 
   async ping(host: string): Promise<boolean> {
     if (!isPingTarget(host)) return false;
+    reportContact(this.env, { kind: 'probe', target: host });
     if (this.pingPath) {
       const r = await this.run(this.pingPath, ['-c', '1', '-W', '1', host], {
         timeoutMs: 3000,
@@ -210,6 +233,7 @@ export class LinuxOsCommands implements OsCommands {
 
   /** Starts the opener detached. '' when it started (and did not fail at once), else the error. */
   private startOpener(target: string): Promise<string> {
+    reportContact(this.env, { kind: 'open', target });
     return new Promise((resolveOpen) => {
       let settled = false;
       const settle = (result: string) => {

@@ -289,7 +289,13 @@ export class YadTray implements Tray {
         buf = buf.slice(nl + 1);
       }
     });
+    // The icon ends with the host, also when the host exits before the icon has read its "quit".
+    const endWithHost = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    };
+    process.once('exit', endWithHost);
     child.on('exit', (code) => {
+      process.off('exit', endWithHost);
       if (!this.destroyed) this.report(`the notification-area icon ended unexpectedly (${code})`);
       this.stop();
     });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserPipe, BrowserProcess, browserArguments } from './browser_process.js';
+import { BrowserPipe, BrowserProcess, browserArguments, browserEnv } from './browser_process.js';
 
 const lines: string[] = [];
 const logger = {
@@ -70,6 +70,22 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe("the browser's language", () => {
+  it.each([
+    ['ja-JP', ['--lang=ja-JP'], 'ja_JP'],
+    ['en-US', ['--lang=en-US'], 'en_US'],
+    ['ja', ['--lang=ja'], 'ja'],
+    // Nothing but a language tag reaches the command line or the environment.
+    ['ja-JP --no-sandbox', [], undefined],
+    ['', [], undefined],
+    [undefined, [], undefined],
+  ])('%j starts the browser with %j and LANGUAGE %j', (locale, switches, language) => {
+    const args = browserArguments({ userDataDir: '/p', headless: true, sandbox: true, args: [], locale });
+    expect(args.filter((a) => a.startsWith('--lang'))).toEqual(switches);
+    expect(browserEnv({ LANG: 'C' }, locale).LANGUAGE).toBe(language);
+  });
 });
 
 describe('the browser pipe', () => {

@@ -89,7 +89,22 @@ export interface BrowserProcessOptions {
   sandbox: boolean;
   /** The host's own switches and the start page (`--app=...`). */
   args: readonly string[];
+  /** The language of the browser's own texts and widgets (e.g. "ja-JP"); default: the machine's. */
+  locale?: string;
   logger: WindowLogger;
+}
+
+/** A language tag such as "ja" or "en-US"; nothing else reaches the browser's command line. */
+const isLocaleTag = (locale: string | undefined): locale is string =>
+  locale !== undefined && /^[a-z]{2,3}(-[A-Z]{2})?$/.test(locale);
+
+/**
+ * The browser's environment. On Linux, Chromium takes the language of its own texts (the file
+ * input's button, its error pages) from LANGUAGE, not from --lang: both are set.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, locale: string | undefined): NodeJS.ProcessEnv {
+  if (!isLocaleTag(locale)) return env;
+  return { ...env, LANGUAGE: locale.replace('-', '_') };
 }
 
 /** The whole command line after the executable. */
@@ -100,6 +115,7 @@ export function browserArguments(
     ...DRIVEN_BROWSER_SWITCHES,
     ...(options.headless ? HEADLESS_SWITCHES : []),
     ...(options.sandbox ? [] : ['--no-sandbox']),
+    ...(isLocaleTag(options.locale) ? [`--lang=${options.locale}`] : []),
     ...options.args,
     `--user-data-dir=${options.userDataDir}`,
     '--remote-debugging-pipe',
@@ -219,7 +235,7 @@ export class BrowserProcess {
     this.child = spawn(options.executablePath, browserArguments(options), {
       stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
       detached: true,
-      env: process.env,
+      env: browserEnv(process.env, options.locale),
     });
     const [, stdout, stderr, toBrowser, fromBrowser] = this.child.stdio as unknown as [
       null,

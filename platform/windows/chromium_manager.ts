@@ -25,6 +25,8 @@ import {
   BaseWindowManager,
   checkWindowOptions,
   errorText,
+  fitBounds,
+  workAreaFor,
   markStartup,
   type SettingsSnapshot,
   type WindowLogger,
@@ -61,6 +63,8 @@ export interface ChromiumWindowManagerOptions {
   headlessScreen?: { width: number; height: number };
   /** Further Chromium switches. */
   extraArgs?: string[];
+  /** The language of the browser's own widgets (e.g. "ja-JP"), read at each browser start. */
+  locale?: () => string;
   /** A folder of this user's where the driver's compiled code is kept between starts. */
   codeCacheDir?: string;
   /** Handlers that stand in for the network (tests, demos); registered below the filter. */
@@ -240,15 +244,7 @@ export class ChromiumWindowManager
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 
-    const width = Math.max(opts.width ?? 800, opts.minWidth ?? 0);
-    const height = Math.max(opts.height ?? 600, opts.minHeight ?? 0);
-    let { x, y } = opts;
-    if (opts.center || x === undefined || y === undefined) {
-      const area = (await this.primaryDisplay()).workArea;
-      x = Math.round(area.x + (area.width - width) / 2);
-      y = Math.round(area.y + (area.height - height) / 2);
-    }
-    await win.setBounds({ x, y, width, height });
+    await win.setBounds(fitBounds(opts, await workAreaFor(opts, this)));
     if (opts.show === false) await win.minimize();
     if (opts.alwaysOnTop || opts.frameless || opts.transparent) {
       this.logger.info(
@@ -278,6 +274,7 @@ export class ChromiumWindowManager
       // Chromium refuses its sandbox as root; everyone else keeps it.
       sandbox: process.getuid?.() !== 0,
       args,
+      locale: this.options.locale?.(),
       logger: this.logger,
     });
     this.browserProcess = started;

@@ -19,6 +19,8 @@ import {
   BaseWindowManager,
   checkWindowOptions,
   clampToMinimum,
+  fitBounds,
+  workAreaFor,
   errorText,
   type SettingsSnapshot,
   type WindowLogger,
@@ -238,16 +240,7 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
 
   async create(opts: WindowOptions): Promise<FakeHostWindow> {
     const bridge = checkWindowOptions(opts);
-    const width = opts.width ?? 800;
-    const height = opts.height ?? 600;
-    const area = (await this.primaryDisplay()).workArea;
-    const centred = opts.center || opts.x === undefined || opts.y === undefined;
-    const bounds = {
-      x: centred ? Math.round(area.x + (area.width - width) / 2) : opts.x!,
-      y: centred ? Math.round(area.y + (area.height - height) / 2) : opts.y!,
-      width,
-      height,
-    };
+    const bounds = fitBounds(opts, await workAreaFor(opts, this));
     const win = new FakeHostWindow(this, this.nextId++, opts, bridge, bounds, this.logger);
     this.windows.set(win.id, win);
     this.created.push(win);

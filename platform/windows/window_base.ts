@@ -15,6 +15,7 @@ import type {
   IpcSink,
   WindowEvent,
   WindowOpenRequest,
+  WindowManager,
   WindowOptions,
 } from '../types.js';
 import { APP_ORIGIN, isAppUrl, urlForLog } from './app_origin.js';
@@ -62,6 +63,43 @@ export function safeEmit(emitter: EventEmitter, logger: WindowLogger, event: str
       logger.error(`windows: a '${event}' listener failed: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * Where a new window goes: its size as asked (at least its minimum), cut down to the display's
+ * work area where it does not fit there; centred in the work area when asked or when no position
+ * is given, else at its position moved inside the work area. So no window starts above the top of
+ * the screen or taller than it.
+ */
+export function fitBounds(
+  opts: Pick<WindowOptions, 'x' | 'y' | 'width' | 'height' | 'minWidth' | 'minHeight' | 'center'>,
+  area: Bounds,
+): Bounds {
+  const width = Math.min(Math.max(opts.width ?? 800, opts.minWidth ?? 0), area.width);
+  const height = Math.min(Math.max(opts.height ?? 600, opts.minHeight ?? 0), area.height);
+  const centred = opts.center || opts.x === undefined || opts.y === undefined;
+  const inside = (at: number, start: number, room: number, size: number) =>
+    Math.min(Math.max(at, start), start + room - size);
+  return {
+    x: centred ? Math.round(area.x + (area.width - width) / 2) : inside(opts.x!, area.x, area.width, width),
+    y: centred
+      ? Math.round(area.y + (area.height - height) / 2)
+      : inside(opts.y!, area.y, area.height, height),
+    width,
+    height,
+  };
+}
+
+/** The work area a new window is fitted into: the primary display's when it is centred, else that
+ * of the display nearest to where it is asked to go. */
+export async function workAreaFor(
+  opts: Pick<WindowOptions, 'x' | 'y' | 'width' | 'height' | 'center'>,
+  displays: Pick<WindowManager, 'primaryDisplay' | 'displayNearest'>,
+): Promise<Bounds> {
+  if (opts.center || opts.x === undefined || opts.y === undefined)
+    return (await displays.primaryDisplay()).workArea;
+  const rect = { x: opts.x, y: opts.y, width: opts.width ?? 800, height: opts.height ?? 600 };
+  return (await displays.displayNearest(rect)).workArea;
 }
 
 export function clampToMinimum(bounds: Bounds, min: [number, number]): Bounds {

@@ -30,6 +30,22 @@ describe('the demo path on the seeded tenant', () => {
     const main = await run.appPage();
     await signInWithForm(main);
     await waitForHomeScreen(run, main, 'demo-path');
+    // Every tile of the seed shows its own icon (from devcloud's https side), none the generic one.
+    await main.waitForFunction(() => {
+      const icons = Array.from(document.querySelectorAll<HTMLImageElement>('.service-tile__icon'));
+      return icons.length > 0 && icons.every((i) => i.complete);
+    });
+    const tiles = await main.$$eval('.service-tile', (list) =>
+      list.map((t) => ({
+        id: t.getAttribute('data-service-id'),
+        fallback: t.querySelector('.service-tile__fallback') !== null,
+        width: t.querySelector<HTMLImageElement>('.service-tile__icon')?.naturalWidth ?? 0,
+      })),
+    );
+    expect(tiles.filter((t) => t.id !== 'id_app_service_settings' && (t.fallback || t.width < 96))).toEqual(
+      [],
+    );
+    await main.screenshot({ path: screenshotPath('demo-path-home-ja-JP') });
     await main.click('.home-view :text("NASフォルダ")');
     const folder = await waitFor('the NAS folder window', () =>
       run.context.pages().find((p) => p.url().includes('#/remote')),

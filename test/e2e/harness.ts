@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SEED_USER, startDevcloud, type Devcloud } from '../../devcloud/index.js';
+import { waitFor } from '../../scripts/wait_for.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const RESULTS = join(ROOT, 'test-results');
@@ -40,19 +41,7 @@ export interface HostRun {
 }
 
 /** Polls `probe` every 100 ms until it answers a value; throws after `ms`. */
-export async function waitFor<T>(
-  what: string,
-  probe: () => T | undefined | Promise<T | undefined>,
-  ms = 30_000,
-) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+export { waitFor };
 
 export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv {
   return {
@@ -64,6 +53,8 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
     BRIMEL_DIALOGS: 'scripted',
     BRIMEL_REMOTE_DEBUGGING: '1',
     BRIMEL_LOG_CONSOLE: '1',
+    // What the host asks the machine to reach; stop() fails the run on anything outside loopback.
+    BRIMEL_CONTACT_LOG: join(userData, CONTACT_LOG),
     // Start-at-login entries of the run stay in its own folder, never in the machine's.
     XDG_CONFIG_HOME: join(userData, 'xdg-config'),
     LANG: process.env.LANG ?? 'ja_JP.UTF-8',
@@ -100,7 +91,7 @@ export async function startHost(
   const startedAt = Date.now();
   const proc = spawn(process.execPath, [entry, ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...hostEnv(userData, endpoints), ...installationEnv, ...opts.env },
+    env: { ...hostEnv(userData, endpoints), ...devcloudEnv(cloud), ...installationEnv, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const stream of [proc.stdout!, proc.stderr!]) {
@@ -151,6 +142,7 @@ export async function startHost(
       }
       await browser.close().catch(() => {});
       await cloud.close();
+      assertLoopbackContacts(userData);
     },
   };
   return run;
@@ -386,7 +378,7 @@ export function scriptedFileDialogs(): { env: NodeJS.ProcessEnv; answer(...paths
     yad: `#!/bin/sh
 case " $* " in
   *" --file "*) ;;
-  *) exec sleep 100000 ;;
+  *) exec cat >/dev/null ;;
 esac
 [ -s '${answers}' ] || exit 1
 cat '${answers}'
@@ -396,4 +388,56 @@ cat '${answers}'
     env: desktop.env,
     answer: (...paths) => writeFileSync(answers, paths.map((p) => `${p}\n`).join('')),
   };
+}
+
+/** The file (in the run's user-data folder) the host appends each probed host and opened target to. */
+export const CONTACT_LOG = 'contacts.jsonl';
+
+/** Whether a host name or address stays on this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/**
+ * The contacts of a run that would leave the machine: every probed host outside loopback, and every
+ * network address handed to the opener whose host is neither loopback nor under a reserved name
+ * that never resolves (".test", ".invalid"; the recording opener only writes those down).
+ */
+export function outsideContacts(lines: string[]): string[] {
+  const outside: string[] = [];
+  for (const line of lines) {
+    if (!line.trim()) continue;
+    const { kind, target } = JSON.parse(line) as { kind: 'probe' | 'open'; target: string };
+    if (kind === 'probe') {
+      if (!isLoopbackHost(target)) outside.push(`probe ${target}`);
+      continue;
+    }
+    let url: URL;
+    try {
+      url = new URL(target);
+    } catch {
+      continue; // a local path
+    }
+    if (!/^(https?|ftp|wss?|smb):$/.test(url.protocol) || !url.hostname) continue;
+    if (isLoopbackHost(url.hostname) || /\.(test|invalid)$/i.test(url.hostname)) continue;
+    outside.push(`open ${target}`);
+  }
+  return outside;
+}
+
+/** Fails the run when the host was asked to reach anything outside loopback. */
+export function assertLoopbackContacts(userData: string): void {
+  const file = join(userData, CONTACT_LOG);
+  if (!existsSync(file)) return;
+  const outside = outsideContacts(readFileSync(file, 'utf8').split('\n'));
+  if (outside.length > 0) {
+    throw new Error(`the host was asked to reach addresses outside loopback:\n${outside.join('\n')}`);
+  }
+}
+
+/** What the host needs to show devcloud's https pictures (the tiles' icons). */
+export function devcloudEnv(cloud: Pick<Devcloud, 'tls'>): NodeJS.ProcessEnv {
+  return { BRIMEL_DEV_PAGE_ORIGINS: cloud.tls.origin, BRIMEL_DEV_TRUSTED_SPKI: cloud.tls.spki };
 }

@@ -14,7 +14,16 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_USER } from '../../devcloud/index.js';
-import { DIST, ROOT, hostEnv, proxyCallFrom, screenshotPath, startHost, type HostRun } from './harness.js';
+import {
+  DIST,
+  ROOT,
+  hostEnv,
+  proxyCallFrom,
+  screenshotPath,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.js';
 
 const USER = SEED_USER.userId;
 
@@ -28,15 +37,8 @@ async function invoke(page: Page, message: string, params?: unknown, params1?: u
   } as Record<string, unknown>);
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 15_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 15_000) =>
+  waitFor(what, probe, ms);
 
 interface WindowBounds {
   width: number;

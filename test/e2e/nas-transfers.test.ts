@@ -45,7 +45,7 @@ describe('NAS transfers of the folder window', () => {
     yad: `#!/bin/sh
 case " $* " in
   *" --file "*) ;;
-  *) exec sleep 100000 ;;
+  *) exec cat >/dev/null ;;
 esac
 line=$(head -n 1 '${answers}')
 sed -i 1d '${answers}'

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
-import { TINY_PNG } from '../../devcloud/seed.js';
+import { seedNasFiles } from '../../devcloud/seed.js';
 import {
   APP_ORIGIN,
   invokeFrom,
@@ -206,7 +206,8 @@ describe('the store in the real host', () => {
       [3, 'photos', 'folder'],
       [5, 'readme.txt', 'file'],
     ]);
-    expect(listed.photo).toEqual({ name: 'sunset.png', size: `${TINY_PNG.length}.0 B`, extension: 'png' });
+    const photoKb = (seedNasFiles()['/share/photos/sunset.png'].length / 1024).toFixed(1);
+    expect(listed.photo).toEqual({ name: 'sunset.png', size: `${photoKb} KB`, extension: 'png' });
     expect(listed.thumbnail).toMatchObject({ status: 200 });
     expect(listed.thumbnail.bytes).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath('stores-home-after-loading') });

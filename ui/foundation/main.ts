@@ -10,6 +10,8 @@ import { router } from './router';
 import { create_store } from '../../store';
 import { install_component_kit } from './kit';
 import { load_web_font } from './web_font';
+import { follow_locale } from './page_language';
+import './typography.css';
 import App from './App.vue';
 
 const store = create_store(router);
@@ -17,5 +19,6 @@ const store = create_store(router);
 const app = createApp(App);
 install_component_kit(app);
 load_web_font();
+follow_locale();
 app.use(router).use(i18n).use(store);
 app.mount('#app');

@@ -6,14 +6,7 @@ import { ElMessageBox } from 'element-plus';
 import { send_message } from '../../src/page/host';
 import { logger } from '../../src/page/logger';
 import { SESSION_ALERT_ID } from '../settings/fax_notifications';
-
-// The box is opened from code, so its styles come in here rather than through the template
-// resolver (under Vitest no style is loaded).
-if (import.meta.env.MODE !== 'test') {
-  void import('element-plus/theme-chalk/el-overlay.css');
-  void import('element-plus/theme-chalk/el-button.css');
-  void import('element-plus/theme-chalk/el-message-box.css');
-}
+import '../foundation/message_box_styles';
 
 async function box(text: string, title: string, customClass?: string): Promise<boolean> {
   send_message('EnableAppUpdateTasktray', { flag: false });

@@ -21,12 +21,7 @@ import {
   transformValues,
   type SettingsRecord,
 } from '../settings/fax_settings';
-
-if (import.meta.env.MODE !== 'test') {
-  void import('element-plus/theme-chalk/el-overlay.css');
-  void import('element-plus/theme-chalk/el-button.css');
-  void import('element-plus/theme-chalk/el-message-box.css');
-}
+import '../foundation/message_box_styles';
 
 /** A device field as text: ids may come as numbers; anything else counts as empty. */
 export const field_text = (v: unknown): string =>

@@ -6,12 +6,7 @@ import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
 import { invoke, send_message } from '../../src/page/host';
 import { logger } from '../../src/page/logger';
-
-if (import.meta.env.MODE !== 'test') {
-  void import('element-plus/theme-chalk/el-overlay.css');
-  void import('element-plus/theme-chalk/el-button.css');
-  void import('element-plus/theme-chalk/el-message-box.css');
-}
+import '../foundation/message_box_styles';
 
 export type Banner = (text: string, ms?: number, after?: () => void) => void;
 export type Translate = (key: string) => string;

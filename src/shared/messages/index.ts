@@ -59,6 +59,11 @@ function textOf(table: Readonly<Record<string, string>>, key: string): string | 
  * too, the key itself (dialogs rely on this to label their button "OK"). An unknown locale reads
  * as "ja-JP".
  */
+/** The locale of the stored language setting: "日本語" or none gives "ja-JP", any other "en-US". */
+export function localeOfLanguage(language: unknown): MessageLocale {
+  return language === undefined || language === null || language === '日本語' ? 'ja-JP' : 'en-US';
+}
+
 export function lookupMessage(locale: MessageLocale, key: string): string {
   const table: Readonly<Record<string, string>> = Object.hasOwn(messages, locale)
     ? messages[locale]

@@ -114,6 +114,7 @@ describe('pickers', () => {
       selectedItems: [join(a, 'x.pdf'), join(b, 'y')],
     });
     expect(ctx.dialogs.calls[0]?.opts).toEqual({
+      title: 'ファイルのアップロード',
       defaultPath: ctx.env.downloads,
       properties: ['openFile', 'multiSelections'],
       filters: [{ name: 'custom files', extensions: ['jpeg', 'jpg', 'png', 'pdf'] }],
@@ -131,6 +132,30 @@ describe('pickers', () => {
     expect(await dialogs.operation_open_dialog_directory()).toEqual({ canceled: false, folder: a });
     expect(await dialogs.operation_open_dialog_toupload()).toEqual({ canceled: true });
     expect(ctx.dialogs.calls[3]?.opts).toMatchObject({ defaultPath: b });
+  });
+
+  it('every chooser carries the title of its operation, in the language of the pages', async () => {
+    const { ctx, dialogs } = await setup();
+    const choose = [
+      () => dialogs.operation_open_dialog_toupload(),
+      () => dialogs.operation_open_dialog_touploadcustomfiles(),
+      () => dialogs.operation_open_dialog_for_downloder(),
+      () => dialogs.operation_open_dialog_directory(),
+      () => dialogs.operation_open_dialog_touploadfolder_shared(),
+      () => dialogs.operation_open_select_dialog_directory(),
+      () => dialogs.save_file_dialog_directory({ file_name: 'report.pdf' }),
+    ];
+    const titles = async () => {
+      ctx.dialogs.calls.length = 0;
+      for (const open of choose) await open(); // nothing answered: each is cancelled
+      return ctx.dialogs.calls.map((c) => (c.opts as { title?: string }).title);
+    };
+    const japanese = await titles();
+    await ctx.store.set('language', 'English');
+    const english = await titles();
+    expect(japanese.every((t) => typeof t === 'string' && t !== '')).toBe(true);
+    expect(english.slice(0, 3)).toEqual(['Upload file', 'Upload file', 'Upload folder']);
+    expect(english.slice(5)).toEqual(['Select destination folder', 'Download']);
   });
 
   it('the download-folder picker tests the folder and falls back to Downloads', async () => {

@@ -15,6 +15,7 @@ import type {
   Personality,
   RegistryReader,
 } from '../../../../platform/index.js';
+import { localeOfLanguage, lookupMessage } from '../../../shared/messages/index.js';
 import type { DialogReply } from '../../../shared/operations/files.js';
 import type { HostContext } from '../core/host_context.js';
 import type { GrantKind, LocalPathGrants } from './local_paths.js';
@@ -74,7 +75,7 @@ export function apply_save_rule(input: SaveRuleInput): { path: string; extModifi
   return { path: chosenExt === ext ? chosen : withExt, extModified: false };
 }
 
-export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log'> & {
+export type DialogContext = Pick<HostContext, 'env' | 'dialogs' | 'windows' | 'log' | 'store'> & {
   registry: RegistryReader;
   grants: LocalPathGrants;
 };
@@ -85,6 +86,8 @@ export function createDialogs(ctx: DialogContext) {
   let last_save_folder = env.downloads;
 
   const focused = (): HostWindow | null => ctx.windows?.focused() ?? null;
+  /** A chooser's title: the catalogue text of its operation in the pages' language. */
+  const title = (key: string): string => lookupMessage(localeOfLanguage(ctx.store.get('language')), key);
 
   function uploadFolder(): string {
     if (!isFolder(last_upload_folder)) last_upload_folder = env.downloads;
@@ -173,7 +176,10 @@ export function createDialogs(ctx: DialogContext) {
       : env.personality === 'win32' && folder.includes('\\')
         ? '\\'
         : '/';
-    const answer = await dialogs.showSaveDialog(focused(), { defaultPath: `${folder}${sep}${proposed}` });
+    const answer = await dialogs.showSaveDialog(focused(), {
+      title: title('downloadStr'),
+      defaultPath: `${folder}${sep}${proposed}`,
+    });
     if (answer.canceled || !answer.filePath) return { canceled: true };
     const result = apply_save_rule({
       personality: env.personality,
@@ -192,6 +198,7 @@ export function createDialogs(ctx: DialogContext) {
 
   return {
     remember_upload_folder,
+    title,
     /** The folder pickers start at (for tests and the folder archives). */
     uploadFolder,
     saveFolder,
@@ -210,16 +217,28 @@ export function createDialogs(ctx: DialogContext) {
     },
 
     async operation_open_dialog_toupload(win?: HostWindow): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true, win);
+      return listReply(
+        await pick({ title: title('uploadFileStr'), properties: ['openFile', 'multiSelections'] }),
+        true,
+        win,
+      );
     },
 
     async operation_open_dialog_touploadcustomfiles(win?: HostWindow): Promise<DialogReply> {
       const filters = [{ name: 'custom files', extensions: ['jpeg', 'jpg', 'png', 'pdf'] }];
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'], filters }), true, win);
+      return listReply(
+        await pick({ title: title('uploadFileStr'), properties: ['openFile', 'multiSelections'], filters }),
+        true,
+        win,
+      );
     },
 
     async operation_open_dialog_for_downloder(win?: HostWindow): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openDirectory', 'multiSelections'] }), false, win);
+      return listReply(
+        await pick({ title: title('uploadFolderStr'), properties: ['openDirectory', 'multiSelections'] }),
+        false,
+        win,
+      );
     },
 
     async operation_open_dialog_touploadfolder_shared(win?: HostWindow): Promise<DialogReply> {
@@ -232,6 +251,7 @@ export function createDialogs(ctx: DialogContext) {
 
     async operation_open_select_dialog_directory(win?: HostWindow): Promise<DialogReply> {
       const answer = await dialogs.showOpenDialog(focused(), {
+        title: title('select_destination_folder'),
         defaultPath: saveFolder(),
         properties: ['openDirectory'],
       });

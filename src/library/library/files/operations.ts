@@ -30,7 +30,7 @@ export interface FilesOptions {
 
 export type FilesContext = Pick<
   HostContext,
-  'env' | 'paths' | 'log' | 'os' | 'launcher' | 'state' | 'hooks' | 'dialogs' | 'windows' | 'sleep'
+  'env' | 'paths' | 'log' | 'os' | 'launcher' | 'state' | 'hooks' | 'dialogs' | 'windows' | 'sleep' | 'store'
 >;
 
 export function createFiles(ctx: FilesContext, opts: FilesOptions) {
@@ -68,7 +68,10 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
       background(
         'operation_open_dialog_touploadfolder',
         (async () => {
-          const paths = await dialogs.pick({ properties: ['openDirectory', 'multiSelections'] }, target);
+          const paths = await dialogs.pick(
+            { title: dialogs.title('uploadFolderStr'), properties: ['openDirectory', 'multiSelections'] },
+            target,
+          );
           await local.ensureFolder(opts.archiveFolder);
           if (!paths) {
             target.send('openFolderToUpload', '', '');

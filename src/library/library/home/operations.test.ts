@@ -181,7 +181,7 @@ describe('handler_serviceinfo', () => {
       tel: '0120-111-111',
       message: { text: 'リモートサポートはから', links: [] },
     });
-    expect(answer.result).toMatchObject({ baseColor: '#1E6FBA', isAgreed: { terms: true, privacy: true } });
+    expect(answer.result).toMatchObject({ baseColor: '#2987C9', isAgreed: { terms: true, privacy: true } });
   });
 
   it('on macOS keeps the macOS tile; a development tree names the icon by its relative path', async () => {

@@ -1,0 +1,95 @@
+// Pictures of the seed, drawn here so that they look like something at their real sizes: the NAS's
+// photos and the service tiles' icons. PNG (RGB, no filter) written with zlib; each is drawn once.
+
+import { crc32, deflateSync } from 'node:zlib';
+
+type Rgb = readonly [number, number, number];
+
+/** A picture of `width` × `height` whose pixel at (x, y) is `pixel(x, y)`, as PNG bytes. */
+export function pngOf(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter method, no interlace
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set(pixel(x, y), y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * Math.min(1, Math.max(0, t)))) as unknown as Rgb;
+
+/** A sunset over the sea: a warm sky, the sun on the horizon and its light on the water. */
+function sunset(width: number, height: number): Buffer {
+  const horizon = Math.round(height * 0.62);
+  const sun = { x: width * 0.5, y: horizon, r: height * 0.12 };
+  return pngOf(width, height, (x, y) => {
+    const d = Math.hypot(x - sun.x, y - sun.y);
+    if (y < horizon) {
+      const sky = mix([54, 42, 110], [250, 150, 70], y / horizon);
+      if (d < sun.r) return [255, 226, 150];
+      return mix(sky, [255, 200, 120], Math.max(0, 1 - d / (sun.r * 3)) * 0.7);
+    }
+    const depth = (y - horizon) / (height - horizon);
+    const sea = mix([200, 110, 80], [30, 40, 90], depth);
+    const glitter = Math.abs(x - sun.x) < sun.r * (1 - depth * 0.6) && (y >> 2) % 3 === 0;
+    return glitter ? mix(sea, [255, 220, 150], 0.7) : sea;
+  });
+}
+
+let photos: Record<string, Buffer> | undefined;
+
+/** The seeded NAS's photos by NAS path, at a camera's size. */
+export function seedPhotos(): Record<string, Buffer> {
+  photos ??= { '/share/photos/sunset.png': sunset(1280, 800) };
+  return photos;
+}
+
+/** Colours of the service icons, by icon name. */
+export const ICON_COLOURS: Record<string, Rgb> = {
+  nas: [30, 111, 186],
+  search: [36, 154, 63],
+  fax: [212, 18, 34],
+  contract: [235, 115, 24],
+  support: [0, 142, 166],
+  portal: [20, 50, 151],
+  app: [107, 114, 128],
+};
+
+const icons = new Map<string, Buffer>();
+
+/** A service icon of 96 × 96: a rounded tile in the colour of `name` with a light mark inside. */
+export function serviceIcon(name: string): Buffer | undefined {
+  const colour = ICON_COLOURS[name];
+  if (!colour) return undefined;
+  let icon = icons.get(name);
+  if (!icon) {
+    const size = 96;
+    const corner = 18;
+    icon = pngOf(size, size, (x, y) => {
+      const cx = Math.min(Math.max(x, corner), size - 1 - corner);
+      const cy = Math.min(Math.max(y, corner), size - 1 - corner);
+      if (Math.hypot(x - cx, y - cy) > corner) return [255, 255, 255];
+      const mark = Math.hypot(x - size / 2, y - size / 2);
+      if (mark < 22 && mark > 13) return mix(colour, [255, 255, 255], 0.85);
+      return mix(colour, [255, 255, 255], (y / size) * 0.25);
+    });
+    icons.set(name, icon);
+  }
+  return icon;
+}
