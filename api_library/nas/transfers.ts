@@ -272,6 +272,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
     index: number,
     start: number,
     end: number,
+    stop: () => boolean,
   ): Promise<ApiReply> {
     let handle;
     try {
@@ -305,6 +306,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
         url: tenant_url(ctx, RELAY_UPLOAD_PATH),
         headers: relay_headers(p.token, form),
         body: form,
+        stop,
       });
     } finally {
       await handle.close().catch(() => undefined);
@@ -327,6 +329,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
       () => 0,
     );
     const chunks = Math.max(1, Math.ceil(size / NAS_CHUNK_BYTES));
+    // Only this upload's own cancel (its session, or its path in its run) ends its chunks.
+    const cancelled = () => cancelled_upload_set.has(session) || upload_runs.of(p.run).has(file);
     let last: ApiReply = {};
     for (let index = 0; index < chunks; index += 1) {
       const start = index * NAS_CHUNK_BYTES;
@@ -334,9 +338,9 @@ export function createNasTransfers(ctx: NasTransferContext) {
       const reply =
         file === ''
           ? { status: BadRequest, result: 'error' }
-          : await sendChunk(p, apiId, file, index, start, end);
+          : await sendChunk(p, apiId, file, index, start, end, cancelled);
       last = reply;
-      if (cancelled_upload_set.has(session) || upload_runs.of(p.run).has(file)) {
+      if (cancelled()) {
         return { result: false, status: Cancelled, session, error: 'upload cancelled' };
       }
       if (reply.status !== 200) {
@@ -428,8 +432,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
         p.token,
         { nasId: p.NASID, record },
         kind === 'file'
-          ? { helper: 'abortable_binary' }
-          : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS },
+          ? { helper: 'abortable_binary', stop: cancelled }
+          : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS, stop: cancelled },
       );
       if (cancelled()) return stopCancelled();
       if (range.status !== 200) {
@@ -542,7 +546,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
           ctx,
           p.token,
           { nasId: p.NASID, record: { api_id: 'search', file_path: p.file_path } },
-          { helper: 'binary_sync', timeoutMs: SEARCH_DOWNLOAD_TIMEOUT_MS },
+          // Nothing cancels a search download; no other window's cancel ends it either.
+          { helper: 'binary_sync', timeoutMs: SEARCH_DOWNLOAD_TIMEOUT_MS, stop: () => false },
         ),
       p.file_path,
     );

@@ -323,7 +323,7 @@ describe('upload queue and overwrite prompt', () => {
     expect(q.state.uploading_items[0]!.error).toBe(true);
   });
 
-  it('cancels the running item: path, abort flag, relay cancel for its session, flag cleared', async () => {
+  it('cancels the running item by its path and session alone, without the process-wide abort flag', async () => {
     const f = fakeHost({
       operation_open_dialog_toupload: () => ({ canceled: false, selectedItems: ['/l/big.bin'] }),
       handler_nas_upload_file: () => new Promise(() => undefined),
@@ -335,12 +335,7 @@ describe('upload queue and overwrite prompt', () => {
     expect(q.state.uploading_items[0]!.percent).toBe(40);
     await q.on_click_cancel_uploading(q.state.uploading_items[0]!, 0);
     const order = f.calls.map(([n]) => n).filter((n) => /cancel|abort/i.test(n));
-    expect(order).toEqual([
-      'uploadcancelledItemsPath',
-      'abort_upLoadOrdownLoad',
-      'handler_nas_upload_cancel',
-      'abort_upLoadOrdownLoad_false',
-    ]);
+    expect(order).toEqual(['uploadcancelledItemsPath', 'handler_nas_upload_cancel']);
     expect(f.calls.find(([n]) => n === 'handler_nas_upload_cancel')![1].session).toBe('up-1');
     expect(q.state.show_dialog).toBe(false);
   });

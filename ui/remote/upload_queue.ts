@@ -713,11 +713,11 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
       host.release_window();
       await ui.refresh_folder();
     }
-    await host.invoke('abort_upLoadOrdownLoad');
+    // The host ends this run's chunks by its cancelled path and session; the process-wide abort
+    // flag is not raised, as it would end every other window's transfers too.
     if (session !== '') {
       await host.invoke('handler_nas_upload_cancel', { token: host.token(), session, NASID: host.nas_id() });
     }
-    await host.invoke('abort_upLoadOrdownLoad_false');
   }
 
   async function close_button_clicked(): Promise<void> {
