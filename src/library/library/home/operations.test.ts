@@ -273,8 +273,11 @@ describe('handler_get_information_list', () => {
       text: '4月10日 2:00〜4:00 にメンテナンスを行います。 詳細 ',
       links: ['https://devcloud.test/news/1'],
     });
-    // A script, an event handler and a javascript: link leave nothing behind.
-    expect(first.result.vexil.news[1]).toMatchObject({ text: 'ファイル検索が速くなりました。 ', links: [] });
+    // A script and an event handler leave nothing behind; a javascript: link is no link, its word text.
+    expect(first.result.vexil.news[1]).toMatchObject({
+      text: 'ファイル検索が速くなりました。 開く ',
+      links: [],
+    });
   });
 
   it.each([
