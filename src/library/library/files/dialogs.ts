@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type {
   HostWindow,
@@ -220,7 +220,18 @@ export function createDialogs(ctx: DialogContext) {
     },
 
     async operation_open_dialog_toupload(): Promise<DialogReply> {
-      return listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true);
+      const reply = listReply(await pick({ properties: ['openFile', 'multiSelections'] }), true);
+      if (!reply.selectedItems) return reply;
+      // The sizes go with the paths: the page's upload waits only before files under one chunk.
+      const sizes = await Promise.all(
+        reply.selectedItems.map((path) =>
+          stat(path).then(
+            (s) => (s.isFile() ? s.size : 0),
+            () => 0,
+          ),
+        ),
+      );
+      return { ...reply, selectedSizes: sizes };
     },
 
     async operation_open_dialog_touploadcustomfiles(): Promise<DialogReply> {
