@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import * as icons from '@element-plus/icons-vue';
+import { TERMS_DOCUMENTS, terms_document } from './src/shared/messages/terms_document';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
@@ -17,12 +18,25 @@ const ICON_NAMES = new Set(Object.keys(icons));
 const iconResolver = (name: string) =>
   ICON_NAMES.has(name) ? { name, from: '@element-plus/icons-vue' } : undefined;
 
+// The terms documents the host copies into "eula" at its start are written from the catalogue's
+// agreement texts with every build, so they say what the sign-in screen's agreement says.
+const termsDocuments = {
+  name: 'terms-documents',
+  apply: 'build' as const,
+  buildStart() {
+    for (const [name, locale] of Object.entries(TERMS_DOCUMENTS)) {
+      writeFileSync(here(`./src/eula/${name}`), terms_document(locale));
+    }
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   root: here('./public'),
   base: './',
   publicDir: here('./public/static'),
   envDir: here('.'),
   plugins: [
+    termsDocuments,
     vue(),
     Components({
       dirs: [],

@@ -126,6 +126,15 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
 
   // --- sign-in, tokens and user ------------------------------------------------------------------
 
+  // A web service's own site, shown in a web window: it sends the headers such sites often send.
+  app.get('/site/:name', async (_req, reply) =>
+    reply
+      .header('x-xss-protection', '1; mode=block')
+      .header('x-site', 'devcloud')
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>site</title><p>a web service</p>'),
+  );
+
   app.get('/api/v1/login', async (req, reply) => {
     const { client_id } = req.query as Record<string, string | undefined>;
     if (client_id !== state.clientId) return reply.code(400).send({ message: 'unknown client_id' });

@@ -3,25 +3,12 @@
 
 import { isRecord } from '../src/shared/guards.js';
 import type { JsonValue } from '../src/shared/ipc';
+import { read_setting_flags } from '../src/shared/setting_flags.js';
 import { invoke } from '../src/page/host';
 import { logger } from '../src/page/logger';
 
-const TRUE_TEXTS = new Set(['True', 'On']);
-const FALSE_TEXTS = new Set(['False', 'Off']);
-
-/** Every "True"/"On" becomes true and every "False"/"Off" false, in nested records and lists too. */
-export function read_booleans<T>(value: T): T {
-  if (typeof value === 'string') {
-    if (TRUE_TEXTS.has(value)) return true as T;
-    if (FALSE_TEXTS.has(value)) return false as T;
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((v: unknown) => read_booleans(v)) as T;
-  if (isRecord(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, read_booleans(v)])) as T;
-  }
-  return value;
-}
+/** The settings file's flag texts read as booleans; names and other texts stay as they are. */
+export const read_booleans = read_setting_flags;
 
 /**
  * The user's settings record with its boolean texts read, or null when there is no file. A file

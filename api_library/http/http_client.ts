@@ -17,6 +17,12 @@ export interface RequestDescription {
   method: string;
   url: string;
   redirect?: string | null;
+  /**
+   * What ends this request as data arrives (read per chunk and at the end, by helpers that can be
+   * aborted). Without it the process-wide transfer abort flag does: a transfer that has a cancel of
+   * its own names it here, so that no other window's cancel ends it.
+   */
+  stop?: () => boolean;
 }
 
 export type HeaderValue = string | number | readonly string[];
@@ -51,7 +57,10 @@ export interface ExchangePolicy {
   name: string;
   /** A stopwatch: when it runs out first, the reply is {status 557, result "timeout"}. */
   timeoutMs?: number;
-  /** When set, the abort flag is read per chunk and at the end; a set flag cancels with this reply. */
+  /**
+   * When set, the request's stop (the abort flag by default) is read per chunk and at the end; a
+   * stop cancels with this reply.
+   */
   aborted?: () => ApiReply;
   startFailed: () => ApiReply;
   networkFailed: (err: Error) => ApiReply;
@@ -271,8 +280,9 @@ export function exchange(policy: ExchangePolicy, description: ProxyRequest): Pro
       resolve(reply);
     };
 
+    const stopped = description?.stop ?? (() => transfer_abort_flag.isSet);
     const abortedByFlag = (): boolean => {
-      if (!policy.aborted || !transfer_abort_flag.isSet) return false;
+      if (!policy.aborted || !stopped()) return false;
       settle(policy.aborted(), 'aborted');
       cancel.abort();
       return true;

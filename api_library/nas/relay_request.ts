@@ -82,8 +82,8 @@ export function tenant_url(ctx: RelayContext, path: string): string {
 export type RelaySend =
   | { helper: 'sync' }
   | { helper: 'binary_untimed' }
-  | { helper: 'binary_sync'; timeoutMs: number }
-  | { helper: 'abortable_binary' };
+  | { helper: 'binary_sync'; timeoutMs: number; stop: () => boolean }
+  | { helper: 'abortable_binary'; stop: () => boolean };
 
 /** Builds and sends one relay request; never throws. */
 export function send_relay(
@@ -110,9 +110,9 @@ export function send_relay(
     case 'binary_untimed':
       return request_as_proxy_binary_untimed(description, headers, bytes);
     case 'binary_sync':
-      return request_as_proxy_binary_sync(how.timeoutMs, description, headers, bytes);
+      return request_as_proxy_binary_sync(how.timeoutMs, { ...description, stop: how.stop }, headers, bytes);
     case 'abortable_binary':
-      return request_as_proxy_abortable_binary({ ...description, headers, body: bytes });
+      return request_as_proxy_abortable_binary({ ...description, stop: how.stop, headers, body: bytes });
   }
 }
 

@@ -13,6 +13,7 @@ import { testHostContext } from '../../src/library/library/testing/host_doubles.
 import { lookupMessage } from '../../src/shared/messages/index.js';
 import type { NasProgressEvent } from '../../src/shared/operations/nas.js';
 import { setRequestLogger } from '../http/request_log.js';
+import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 import { createNasTransfers, downloadfoldersession, NAS_TEMP_FOLDER } from './transfers.js';
 
 let dc: Devcloud;
@@ -26,6 +27,7 @@ afterAll(async () => {
   await dc.close();
 });
 afterEach(async () => {
+  transfer_abort_flag.clear();
   await dc.controls.reset();
 });
 
@@ -198,6 +200,59 @@ describe('upload', () => {
       session,
       error: lookupMessage('ja-JP', key),
     });
+  });
+});
+
+describe('a cancel in one of two windows', () => {
+  it("ends that window's upload only: the other window's upload and download complete with their bytes", async () => {
+    const s = setup();
+    const NASID = dc.state.nas.ids[0];
+    const [bytesA, bytesB, bytesD] = [
+      randomBytes(25_000_000),
+      randomBytes(25_000_000),
+      randomBytes(25_000_000),
+    ];
+    const pathA = s.file('a.bin', bytesA);
+    const pathB = s.file('b.bin', bytesB);
+    writeFileSync(nasFile('/share/d.bin'), bytesD);
+    // Every relay answer takes a while, so that both windows' requests are in flight at once.
+    dc.controls.setLatency({ pathPrefix: '/mobile-api/nas', ms: 100 });
+    const open = async (path: string, nas_filename: string, run: string) => {
+      const first = await s.t.handler_nas_upload_file(
+        { token, path, nas_path: '/share', nas_filename, NASID, run },
+        fakeWindow().win,
+      );
+      return (first.result as { session: string }).session;
+    };
+    const [sessionA, sessionB] = await Promise.all([open(pathA, 'a.bin', 'a'), open(pathB, 'b.bin', 'b')]);
+
+    // Window A's user cancels after its first chunk; meanwhile the cloud storage window raises the
+    // process-wide abort flag of its own transfers and keeps it up.
+    let cancelled: Promise<unknown> | undefined;
+    const a = fakeWindow((channel) => {
+      if (channel !== 'event:handler_upload_file_session' || cancelled) return;
+      s.t.uploadcancelledItemsPath({ path: pathA, run: 'a' });
+      transfer_abort_flag.set();
+      cancelled = s.t.handler_nas_upload_cancel({ token, session: sessionA, NASID });
+    });
+    const b = fakeWindow();
+    const [upA, upB, down] = await Promise.all([
+      s.t.handler_upload_file_session({ token, path: pathA, session: sessionA, NASID, run: 'a' }, a.win),
+      s.t.handler_upload_file_session({ token, path: pathB, session: sessionB, NASID, run: 'b' }, b.win),
+      s.t.handler_nas_download_file(
+        { token, path: '/share/d.bin', download_folder: s.downloads, NASID, run: 'b' },
+        b.win,
+      ),
+    ]);
+    await cancelled;
+    expect(transfer_abort_flag.isSet).toBe(true);
+
+    expect(upA).toMatchObject({ result: false, status: 552 });
+    expect(existsSync(nasFile('/share/a.bin'))).toBe(false);
+    expect(upB).toEqual({ result: true, status: 200, session: sessionB, error: '' });
+    expect(sha1(readFileSync(nasFile('/share/b.bin')))).toBe(sha1(bytesB));
+    expect(down).toMatchObject({ result: true, status: 200 });
+    expect(sha1(readFileSync(down.cache_path!))).toBe(sha1(bytesD));
   });
 });
 

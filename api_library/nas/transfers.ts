@@ -275,6 +275,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
     index: number,
     start: number,
     end: number,
+    stop: () => boolean,
   ): Promise<ApiReply> {
     let handle;
     try {
@@ -308,6 +309,7 @@ export function createNasTransfers(ctx: NasTransferContext) {
         url: tenant_url(ctx, RELAY_UPLOAD_PATH),
         headers: relay_headers(p.token, form),
         body: form,
+        stop,
       });
     } finally {
       await handle.close().catch(() => undefined);
@@ -330,6 +332,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
       () => 0,
     );
     const chunks = Math.max(1, Math.ceil(size / NAS_CHUNK_BYTES));
+    // Only this upload's own cancel (its session, or its path in its run) ends its chunks.
+    const cancelled = () => cancelled_upload_set.has(session) || upload_runs.of(p.run).has(file);
     let last: ApiReply = {};
     for (let index = 0; index < chunks; index += 1) {
       const start = index * NAS_CHUNK_BYTES;
@@ -337,9 +341,9 @@ export function createNasTransfers(ctx: NasTransferContext) {
       const reply =
         file === ''
           ? { status: BadRequest, result: 'error' }
-          : await sendChunk(p, apiId, file, index, start, end);
+          : await sendChunk(p, apiId, file, index, start, end, cancelled);
       last = reply;
-      if (cancelled_upload_set.has(session) || upload_runs.of(p.run).has(file)) {
+      if (cancelled()) {
         return { result: false, status: Cancelled, session, error: 'upload cancelled' };
       }
       if (reply.status !== 200) {
@@ -431,8 +435,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
         p.token,
         { nasId: p.NASID, record },
         kind === 'file'
-          ? { helper: 'abortable_binary' }
-          : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS },
+          ? { helper: 'abortable_binary', stop: cancelled }
+          : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS, stop: cancelled },
       );
       if (cancelled()) return stopCancelled();
       if (range.status !== 200) {
@@ -545,7 +549,8 @@ export function createNasTransfers(ctx: NasTransferContext) {
           ctx,
           p.token,
           { nasId: p.NASID, record: { api_id: 'search', file_path: p.file_path } },
-          { helper: 'binary_sync', timeoutMs: SEARCH_DOWNLOAD_TIMEOUT_MS },
+          // Nothing cancels a search download; no other window's cancel ends it either.
+          { helper: 'binary_sync', timeoutMs: SEARCH_DOWNLOAD_TIMEOUT_MS, stop: () => false },
         ),
       p.file_path,
     );

@@ -5,10 +5,16 @@ describe('html_to_text_with_links (news)', () => {
   it.each([
     ['plain pieces, each followed by one blank', '<p>a</p><p>b</p>', 'a b ', []],
     [
-      'a link keeps its address, not its words',
+      'a link keeps its address and its words in their place',
       '<p>see <a href="https://x.test/1">here</a> now</p>',
-      'see  now ',
+      'see here now ',
       ['https://x.test/1'],
+    ],
+    [
+      'a link with markup inside keeps its words; a script inside it still goes',
+      '<p><a href="https://x.test/2"><b>new</b> plan<script>x()</script></a></p>',
+      'new  plan ',
+      ['https://x.test/2'],
     ],
     ['script with its contents goes', '<p>a</p><script>alert("x")</script><p>b</p>', 'a b ', []],
     ['comments go; the text around them stays one piece', 'a<!-- hidden -->b', 'ab ', []],
@@ -19,21 +25,21 @@ describe('html_to_text_with_links (news)', () => {
       [],
     ],
     [
-      'a javascript: link is not a link',
+      'a javascript: link is not a link; its words stay text',
       '<a href="javascript:alert(1)">x</a><a HREF=" JavaScript:alert(2)">y</a>',
-      '',
+      'xy ',
       [],
     ],
     [
       'only http and https addresses count',
       '<a href="data:text/html,x">1</a><a href="/rel">2</a><a href="http://x.test/">3</a>',
-      '',
+      '123 ',
       ['http://x.test/'],
     ],
     [
       'hrefs of any element, in document order',
       '<link href="https://a.test/s.css"><a href="https://b.test/">b</a>',
-      '',
+      'b ',
       ['https://a.test/s.css', 'https://b.test/'],
     ],
     [

@@ -1,8 +1,10 @@
 // Visible text and links of the HTML the tenant sends in news items and support texts.
 //
-// One pass of the HTML tokenizer (htmlparser2) does what sanitising and re-reading would: comments,
-// `script` and `a` elements (with everything inside them) are dropped, every other element only
-// separates text pieces, and attributes never reach the text. So the sanitizer's work is folded into
+// One pass of the HTML tokenizer (htmlparser2) does what sanitising and re-reading would: comments
+// and `script` elements (with everything inside them) are dropped, and so are `a` elements in
+// support texts (which carry a link's words in its link record); in news a link's words stay in the
+// text where they stand. Every other element only separates text pieces, and attributes never
+// reach the text. So the sanitizer's work is folded into
 // the walk and no HTML is ever produced. Character entities are left as written; "\r\n" and "\r"
 // count as "\n". Links keep only http and https addresses: a `javascript:` or `data:` target, or an
 // address that does not parse, is dropped.
@@ -13,11 +15,16 @@ import { lazyRequire } from '../../src/library/library/core/lazy_package.js';
 
 const htmlparser2 = lazyRequire<typeof Html>('htmlparser2');
 
-/** Elements dropped with their contents. */
+/** Elements dropped with their contents; `a` too unless its words are kept in the text. */
 const DROPPED = new Set(['script', 'a']);
 
+export interface ReadHtmlOptions {
+  /** Keep a link's words in its place in the text (the `a` element neither drops nor separates). */
+  linkTextInline?: boolean;
+}
+
 export interface HtmlText {
-  /** Pieces of text between two tags after comments, `script` and `a` elements are dropped. */
+  /** Pieces of text between two tags after comments, `script` (and `a`) elements are dropped. */
   pieces: string[];
   /** Every `href` value, in document order. */
   hrefs: string[];
@@ -40,7 +47,8 @@ function textOf(input: unknown): string {
 }
 
 /** Walks the HTML once; throws only when the tokenizer does. */
-export function read_html(html: string): HtmlText {
+export function read_html(html: string, options: ReadHtmlOptions = {}): HtmlText {
+  const inline = (name: string) => options.linkTextInline === true && name === 'a';
   const pieces: string[] = [];
   const hrefs: string[] = [];
   const hrefLinks: { url: string; text: string }[] = [];
@@ -64,6 +72,11 @@ export function read_html(html: string): HtmlText {
   };
   const tag = (name: string, opening: boolean) => {
     endWholePiece();
+    if (inline(name) && dropDepth === 0) {
+      if (opening) dropped.push(false);
+      else dropped.pop();
+      return;
+    }
     if (opening) {
       const drop = dropDepth > 0 || DROPPED.has(name);
       if (drop) dropDepth += 1;
@@ -103,11 +116,14 @@ export function read_html(html: string): HtmlText {
   return { pieces, hrefs, hrefLinks };
 }
 
-/** News contents: every remaining text piece followed by one blank; `links` every web `href`. */
+/**
+ * News contents: every remaining text piece followed by one blank, a link's words in their place;
+ * `links` every web `href`.
+ */
 export function html_to_text_with_links(html: unknown): { text: string; links: string[] } {
   const input = textOf(html);
   try {
-    const read = read_html(input);
+    const read = read_html(input, { linkTextInline: true });
     return {
       text: read.pieces.map((piece) => `${piece} `).join(''),
       links: read.hrefs.filter(is_web_link),

@@ -16,7 +16,13 @@ import {
   reporterScript,
   type Report,
 } from './page_scripts.js';
-import { BaseWindow, clampToMinimum, errorText, type WindowLogger } from './window_base.js';
+import {
+  BaseWindow,
+  clampToMinimum,
+  errorText,
+  pageResponseHeaders,
+  type WindowLogger,
+} from './window_base.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -103,6 +109,21 @@ export class ChromiumWindow extends BaseWindow {
       this.navigationStartedAt = 0;
       this.checkDocument(event.frame.url + (event.frame.urlFragment ?? ''));
     });
+    // Every response reaches the page with its headers, except those the window layer removes:
+    // the session holds each response, and lets it on as it came or with those headers taken out.
+    cdp.on('Fetch.requestPaused', (event) => {
+      const headers = pageResponseHeaders(event.responseHeaders);
+      const { requestId } = event;
+      const go = headers
+        ? cdp.send('Fetch.continueResponse', {
+            requestId,
+            responseCode: event.responseStatusCode,
+            responsePhrase: event.responseStatusText || undefined,
+            responseHeaders: headers,
+          })
+        : cdp.send('Fetch.continueRequest', { requestId });
+      go.catch(() => undefined); // the page or its request is gone
+    });
     cdp.on('Page.frameStartedNavigating', (event) => {
       // Navigations of the browser (a reload by key, the host's own) announce themselves here,
       // before the page's beforeunload; a close of the window does not.
@@ -123,6 +144,7 @@ export class ChromiumWindow extends BaseWindow {
       }),
       cdp.send('Target.getTargetInfo'),
       cdp.send('Browser.getWindowForTarget'),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] }),
     ]);
     this.targetId = target.targetInfo.targetId;
     this.windowId = windowId;

@@ -392,3 +392,17 @@ export abstract class BaseWindowManager<W extends BaseWindow> {
     if (this.all().length === 0 && !this.shuttingDown && byHost) this.emitManager('all-closed');
   }
 }
+
+/** Response headers a window's page never gets. */
+export const REMOVED_RESPONSE_HEADERS: ReadonlySet<string> = new Set(['x-xss-protection']);
+
+/**
+ * The headers of a response as its page is to get them: every header as it came, without those
+ * of `REMOVED_RESPONSE_HEADERS` (in any case); null when there is nothing to remove.
+ */
+export function pageResponseHeaders<H extends { name: string }>(
+  headers: readonly H[] | undefined,
+): H[] | null {
+  if (!headers?.some((h) => REMOVED_RESPONSE_HEADERS.has(h.name.toLowerCase()))) return null;
+  return headers.filter((h) => !REMOVED_RESPONSE_HEADERS.has(h.name.toLowerCase()));
+}

@@ -68,10 +68,14 @@ export type ProxyResult<N extends keyof ProxyCallOperations> = ProxyCallOperatio
   ? R
   : unknown;
 
+/** The last call of each proxy-call name; the next call of that name is sent once it settled. */
+const proxy_calls_in_flight = new Map<string, Promise<unknown>>();
+
 /**
  * Proxy-call operation: sends the request and resolves with the payload of the host's one message
- * on "complete:" + name. Answers are matched by channel name only: two calls of the same name in
- * flight both settle on the first answer.
+ * on "complete:" + name. The host's answer names the operation only, so the page keeps one call
+ * per name in flight: a second call of the same name is sent once the first has its answer, and
+ * each call settles on its own answer.
  */
 export function proxy_call<N extends keyof ProxyCallOperations & string>(
   name: N,
@@ -79,19 +83,31 @@ export function proxy_call<N extends keyof ProxyCallOperations & string>(
 ): Promise<ProxyResult<N>> {
   const ipc = bridge();
   const channel = COMPLETE_PREFIX + name;
-  return new Promise((resolve, reject) => {
-    const listener: HostListener = (_event, payload) => {
-      ipc.removeListener(channel, listener);
-      resolve(payload as ProxyResult<N>);
-    };
-    ipc.on(channel, listener);
-    try {
-      ipc.send(Channels.proxyCall, request(name, params));
-    } catch (err) {
-      ipc.removeListener(channel, listener);
-      reject(err instanceof Error ? err : new Error(String(err)));
-    }
+  const send_one = () =>
+    new Promise<ProxyResult<N>>((resolve, reject) => {
+      const listener: HostListener = (_event, payload) => {
+        ipc.removeListener(channel, listener);
+        resolve(payload as ProxyResult<N>);
+      };
+      ipc.on(channel, listener);
+      try {
+        ipc.send(Channels.proxyCall, request(name, params));
+      } catch (err) {
+        ipc.removeListener(channel, listener);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  const before = proxy_calls_in_flight.get(name);
+  const call = before ? before.then(send_one, send_one) : send_one();
+  const settled = call.then(
+    () => undefined,
+    () => undefined,
+  );
+  proxy_calls_in_flight.set(name, settled);
+  void settled.then(() => {
+    if (proxy_calls_in_flight.get(name) === settled) proxy_calls_in_flight.delete(name);
   });
+  return call;
 }
 
 /** The main window's answer to a service launch waiting for the user's NAS choice. */

@@ -259,7 +259,7 @@ describe('servicelist refresh', () => {
 
   it.each([
     [401, '/login', { status: 401, error: 'x' }],
-    [503, '/maintenance', undefined],
+    [503, '/maintenance', { status: 503, error: 'x' }],
   ])('a %i leads to %s and gives %j', async (status, path, result) => {
     host.answers.handler_serviceinfo = { status, error: 'x' };
     await expect(useServicelistStore().do_update_service_list({ token: 'tok' })).resolves.toEqual(result);

@@ -241,7 +241,7 @@ export const useServicelistStore = defineStore('servicelist', {
     /**
      * Refreshes the services, the dealer's colour and logo and the wallpaper, and merges the
      * services with the settings file. 401 opens the sign-in page; 500 and 503 the maintenance
-     * page (giving nothing); a failure inside (such as a settings file that cannot be read) is
+     * page (500 giving nothing, 503 its answer for the view); a failure inside (such as a settings file that cannot be read) is
      * logged and gives null.
      */
     async do_update_service_list(params: { token: string }) {
@@ -262,9 +262,10 @@ export const useServicelistStore = defineStore('servicelist', {
           return undefined;
         }
         if (status === 503) {
+          // The answer goes back too, so the view that asked can stop and say so.
           this.set_selected_service_list([]);
           await this.router.push('/maintenance');
-          return undefined;
+          return answer;
         }
         return answer;
       } catch (err) {

@@ -137,13 +137,16 @@ describe('userinfo sign-in', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login');
   });
 
-  it('settles two sign-ins in flight on the first answer', async () => {
+  it('settles two sign-ins in flight each on its own answer', async () => {
     const userinfo = useUserinfoStore();
     const payload = { username: 'u', password: 'p', is_autologin_checked: 'false' };
     const first = userinfo.login(payload);
     const second = userinfo.login(payload);
     host.emit('complete:handler_mobile_login', { status: 401 });
-    await expect(Promise.all([first, second])).resolves.toEqual([{ status: 401 }, { status: 401 }]);
+    await expect(first).resolves.toEqual({ status: 401 });
+    await vi.waitFor(() => expect(host.listenerCount('complete:handler_mobile_login')).toBe(1));
+    host.emit('complete:handler_mobile_login', { status: 400, error: 'second' });
+    await expect(second).resolves.toEqual({ status: 400, error: 'second' });
     expect(host.listenerCount('complete:handler_mobile_login')).toBe(0);
   });
 });

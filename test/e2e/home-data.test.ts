@@ -84,8 +84,8 @@ describe('home data in the real host', () => {
 
     expect(data.news.result.vexil.news.map((n) => n.no)).toEqual([1, 2, 3]);
     expect(data.news.result.dealer.news.map((n) => n.no)).toEqual([4, 5]);
-    // The news item with a script tag and a javascript: link shows neither.
-    expect(data.news.result.vexil.news[1].text).toBe('ファイル検索が速くなりました。 ');
+    // The news item with a script tag shows none of it; its javascript: link is no link, only its word.
+    expect(data.news.result.vexil.news[1].text).toBe('ファイル検索が速くなりました。 開く ');
 
     // Asked again at once, the answers come from the host: no second request reaches the tenant.
     await homeData(token);

@@ -1,6 +1,6 @@
 // The folder window's transfers in a real window of the real host, against devcloud's NAS relay
 // and real files: uploads of a 25,000,000-byte file and of a folder, the overwrite prompt (rename
-// and overwrite), a cancel mid-way, a download into a picked folder where a name is taken, and a
+// and overwrite), a cancel mid-way (which leaves another window's upload running), a download into a picked folder where a name is taken, and a
 // drop of files and a folder on the list (drag events built in the page around real files whose
 // paths the host learns from the browser). The host's file dialogs are a stand-in "yad" that
 // answers from a file; screenshots of the dialogs in both languages.
@@ -187,6 +187,52 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     expect(existsSync(join(nas, 'cancel.bin'))).toBe(false);
   }, 90_000);
 
+  it('a cancel in one window leaves the upload of another complete with its bytes', async () => {
+    const other = await openWindow('日本語');
+    const kept = Buffer.alloc(35_000_000, 3);
+    writeFileSync(join(local, 'kept.bin'), kept);
+    writeFileSync(join(local, 'dropped-run.bin'), Buffer.alloc(BIG, 4));
+    // Slow chunks, so that both windows' chunks are in flight while the cancel runs.
+    run.cloud.controls.setLatency({ ms: 3000, pathPrefix: '/mobile-api/nas/upload' });
+    const progress = (page: Page, name: string) =>
+      waitFor(`the session of ${name}`, async () =>
+        (
+          await page
+            .textContent(`${dialog('show_upload_progress')} [data-row="${name}"] .el-progress__text`)
+            .catch(() => '')
+        )?.includes('40')
+          ? true
+          : undefined,
+      );
+    answer(join(local, 'kept.bin'));
+    await other.click('#upload_file_btn');
+    await progress(other, 'kept.bin');
+    answer(join(local, 'dropped-run.bin'));
+    await win.click('#upload_file_btn');
+    await progress(win, 'dropped-run.bin');
+    // The relay's answers now take longer than a chunk: whatever the cancel holds while its relay
+    // requests run, it holds while one of the other window's chunks answers.
+    run.cloud.controls.setLatency({ ms: 3500, pathPrefix: '/mobile-api/nas/function' });
+    await win.click(`${dialog('show_upload_progress')} [data-row="dropped-run.bin"] [data-mark="cancel"]`);
+    await gone(dialog('show_upload_progress'));
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+    // The other window's run ends as a success (its dialog goes), not with a failed item.
+    const otherRow = `${dialog('show_upload_progress')} [data-row="kept.bin"]`;
+    const outcome = await waitFor(
+      'the other window\u2019s upload',
+      async () => {
+        if (await other.isVisible(`${otherRow} [data-mark="failed"]`)) return 'failed';
+        return (await other.isVisible(dialog('show_upload_progress'))) ? undefined : 'done';
+      },
+      90_000,
+    );
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/upload' });
+    expect(outcome).toBe('done');
+    expect(readFileSync(join(nas, 'kept.bin')).equals(kept)).toBe(true);
+    expect(existsSync(join(nas, 'dropped-run.bin'))).toBe(false);
+    await other.close();
+  }, 150_000);
+
   it('downloads a file and a folder into the picked folder, a taken name getting a stamp', async () => {
     writeFileSync(join(downloads, 'taken.txt'), 'mine, kept');
     answer(downloads);
@@ -260,7 +306,7 @@ printf '%s\\n' "$line" | tr '|' '\\n'
   it('shows the dialogs in English', async () => {
     await win.close();
     win = await openWindow('English');
-    run.cloud.controls.setLatency({ ms: 1500, pathPrefix: '/mobile-api/nas/upload' });
+    run.cloud.controls.setLatency({ ms: 3000, pathPrefix: '/mobile-api/nas/upload' });
     writeFileSync(join(local, 'big-en.bin'), Buffer.alloc(BIG, 2));
     answer(`${join(local, 'big-en.bin')}|${join(local, 'taken.txt')}`);
     await win.click('#upload_file_btn');

@@ -116,6 +116,19 @@ describe('service windows of the real host', () => {
     await web.close();
   });
 
+  it('a web window\u2019s page gets the site\u2019s response headers except "x-xss-protection"', async () => {
+    const site = `${run.cloud.url}/site/headers`;
+    await openFrame(main, 'id_app_parlenta', '', site);
+    const web = await run.appPage((url) => url.startsWith(site));
+    await web.waitForLoadState('load');
+    const headers = await web.evaluate(async () => {
+      const r = await fetch(location.href);
+      return { xss: r.headers.get('x-xss-protection'), site: r.headers.get('x-site') };
+    });
+    expect(headers).toEqual({ xss: null, site: 'devcloud' });
+    await web.close();
+  });
+
   it('a busy window keeps its close and gets its confirmation channel', async () => {
     await search.evaluate(
       (id) =>

@@ -115,20 +115,22 @@ describe('address-book dialog', () => {
     expect(run.book.dialog_open).toBe(false);
   });
 
-  it('deletes the selected entry after its confirmation, which names it as plain text', async () => {
+  it('deletes the selected entry, not another of the same name, after a confirmation naming it as plain text', async () => {
+    const first = { partnerCompanyName: '<b>X</b>', registrationNumber: 'T9' };
     const run = await start({
       get_partner_company_details: {
         status: 200,
         result: {
-          partnerCompanyList: [{ partnerCompanyName: '<b>X</b>', registrationNumber: 'T9' }, ...SEED],
+          partnerCompanyList: [first, { partnerCompanyName: '<b>X</b>', registrationNumber: 'T8' }, ...SEED],
         },
       },
     });
-    await click('.address-book__row');
+    document.body.querySelectorAll<HTMLElement>('.address-book__row')[1]!.click();
+    await flushPromises();
     await click('.address-book__delete');
-    expect($('.address-book__confirm-entry')?.textContent?.trim()).toBe('<b>X</b> (T9)');
+    expect($('.address-book__confirm-entry')?.textContent?.trim()).toBe('<b>X</b> (T8)');
     await click('.address-book__confirm-ok');
-    expect(run.book.partnerCompanyList).toEqual(SEED);
+    expect(run.book.partnerCompanyList).toEqual([first, ...SEED]);
   });
 
   it('looks the name up by number; an empty answer says so and keeps Replace off', async () => {

@@ -160,6 +160,16 @@ describe('tab bar', () => {
     expect(run.invoked('displayconfigdialog')).toEqual([]);
   });
 
+  it('refresh answered 503 by the services hands the maintenance to the home view and reloads nothing', async () => {
+    const run = await start();
+    run.host.answers.handler_serviceinfo = { status: 503, error: 'serviceinfo' } as never;
+    await run.tabs.Refresh_the_list();
+    await flushPromises();
+    expect(run.wrapper.emitted('alertSessionExpirted')).toEqual([[503]]);
+    expect(run.invoked('handler_deviceinfo')).toEqual([]);
+    expect(run.wrapper.emitted('callcomponentmount')).toBeUndefined();
+  });
+
   it('refresh with the devices tab active reloads the services, runs the devices tab again and re-mounts the tool bar', async () => {
     const run = await start();
     await run.tabs.show_devices();

@@ -375,6 +375,24 @@ describe('home layout', () => {
     ]);
   });
 
+  it.each([
+    ['the layout view', [true, true, true]],
+    ['services alone', [true, false, false]],
+    ['devices alone', [false, true, false]],
+    ['news alone', [false, false, true]],
+  ] as const)('%s answers a request for the NAS choice with one modal', async (_n, [s, d, i]) => {
+    const two = [nas('A'), nas('BB')].map((n) => ({ ...n, ip: `10.0.0.${n.id.length}` }));
+    const run = await start({ nas: two, answers: { handler_deviceinfo: { status: 200, result: two } } });
+    const home = useHomeStore();
+    home.set_show_service_list(s);
+    home.set_show_device_list(d);
+    home.set_show_information_list(i);
+    await flushPromises();
+    run.host.emit('show-nas-config-dialog');
+    await flushPromises();
+    expect(document.querySelectorAll('#MultipleNasmodal').length).toBe(1);
+  });
+
   it('takes a service-list alert in the layout view too', async () => {
     const run = await start({ path: '/u/AppSettings.json' });
     const list = run.wrapper.findComponent({ name: 'ServiceList' });

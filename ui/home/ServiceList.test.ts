@@ -86,6 +86,7 @@ describe('service list', () => {
 
   it.each([
     { reply: { status: 401, error: 'serviceinfo' }, emitted: [[401]], banner: false },
+    { reply: { status: 503, error: 'serviceinfo' }, emitted: [[503]], banner: false },
     { reply: { status: 502, error: 'serviceinfo' }, emitted: undefined, banner: true },
     { reply: { status: 200, result: { service_list: SERVICES } }, emitted: undefined, banner: false },
   ])('a refresh answering $reply.status', async ({ reply, emitted, banner }) => {

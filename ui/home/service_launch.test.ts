@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceEntry, ServiceEntry } from '../../src/shared/operations/home';
-import { createLauncher, type LaunchDeps, type LaunchSites } from './service_launch';
+import {
+  createLauncher,
+  nas_web_host,
+  token_address,
+  type LaunchDeps,
+  type LaunchSites,
+} from './service_launch';
 
 const SITES: LaunchSites = {
   remote_office_start: 'https://remote.example.test/',
@@ -126,6 +132,20 @@ describe('launching a service tile', () => {
       tile: tile('id_app_search'),
       setup: { nas: one, preferred: 'OTHER' },
       windows: [['http://vm-N1:8080/?crypted_token=iv%2Bct%2F%3D', 'id_app_search', '']],
+      record: ['tile id_app_search', 'id_app_search'],
+    },
+    {
+      name: 'search on a NAS with an IPv6 search address brackets it',
+      tile: tile('id_app_search'),
+      setup: { nas: [nas('N1', { vmip: '::1' })] },
+      windows: [['http://[::1]:8080/?crypted_token=iv%2Bct%2F%3D', 'id_app_search', '']],
+      record: ['tile id_app_search', 'id_app_search'],
+    },
+    {
+      name: 'search on a NAS whose search address is no host opens nothing',
+      tile: tile('id_app_search'),
+      setup: { nas: [nas('N1', { vmip: 'evil.test/x?a=' })] },
+      alerts: ['alert_cannot_connect_nas'],
       record: ['tile id_app_search', 'id_app_search'],
     },
     {
@@ -509,5 +529,33 @@ describe('token services', () => {
     expect(seen.browser).toEqual(browser);
     expect(seen.other.includes('signin')).toBe(signin);
     expect(seen.alerts).toEqual(signin ? ['alert_invalid_token'] : []);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['https://s.test/app', 'https://s.test/app?t=a%2Bb'],
+    ['https://s.test/app?x=1', 'https://s.test/app?x=1&t=a%2Bb'],
+    ['https://s.test/app?', 'https://s.test/app?t=a%2Bb'],
+    ['https://s.test/app?x=1#/top', 'https://s.test/app?x=1&t=a%2Bb#/top'],
+    ['https://s.test/app#/p?q', 'https://s.test/app?t=a%2Bb#/p?q'],
+  ])('token_address(%s) is %s', (url, expected) => {
+    expect(token_address(url, 'a+b')).toBe(expected);
+  });
+
+  it.each([
+    ['192.168.0.10', '192.168.0.10'],
+    ['nas-1.office.test', 'nas-1.office.test'],
+    ['fe80::1', '[fe80::1]'],
+    ['[::1]', '[::1]'],
+    ['256.1.1.1', null],
+    ['10.0.0.1:81', null],
+    ['host/path', null],
+    ['user@host', null],
+    ['a b', null],
+    ['-bad.test', null],
+    ['', null],
+  ])('the NAS web host of %j is %j', (vmip, expected) => {
+    expect(nas_web_host(vmip)).toBe(expected);
   });
 });

@@ -141,14 +141,45 @@ export function nas_port(value: string): number {
   return port >= 1 && port <= 65535 ? port : DEFAULT_NAS_PORT;
 }
 
-/** The address of a NAS web application with the token envelope. */
-export function nas_address(row: ReachabilityRow, path: string, crypted: string): string {
-  return `http://${row.vmip}:${nas_port(row.nasapp_port_num)}${path}?crypted_token=${encodeURIComponent(crypted)}`;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HOST_LABEL = /^[a-z\d]([a-z\d-]{0,61}[a-z\d])?$/i;
+
+/**
+ * The tenant's `vmip` as the host part of an address: an IPv4 literal or a host name as it is, an
+ * IPv6 literal in brackets; null for anything else (a port, a path, user info, spaces...).
+ */
+export function nas_web_host(vmip: string): string | null {
+  const value = vmip.trim();
+  if (IPV4.test(value)) return value;
+  const bare = value.startsWith('[') && value.endsWith(']') ? value.slice(1, -1) : value;
+  if (bare.includes(':')) {
+    if (!/^[\da-f:.]+$/i.test(bare)) return null;
+    try {
+      return new URL(`http://[${bare}]/`).hostname;
+    } catch {
+      return null;
+    }
+  }
+  if (value.length > 253 || /^[\d.]+$/.test(value)) return null;
+  return value.split('.').every((label) => HOST_LABEL.test(label)) ? value : null;
 }
 
-/** The service's address carrying the access token (encoded, so it stays one query value). */
+/** The address of a NAS web application with the token envelope; null when `vmip` is no host. */
+export function nas_address(row: ReachabilityRow, path: string, crypted: string): string | null {
+  const host = nas_web_host(row.vmip);
+  if (host === null) return null;
+  return `http://${host}:${nas_port(row.nasapp_port_num)}${path}?crypted_token=${encodeURIComponent(crypted)}`;
+}
+
+/**
+ * The service's address carrying the access token (encoded, so it stays one query value): joined
+ * to a query the address already has by "&", and before its fragment.
+ */
 export function token_address(url: string, token: string): string {
-  return `${url}?t=${encodeURIComponent(token)}`;
+  const hash = url.indexOf('#');
+  const [base, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  const joint = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&';
+  return `${base}${joint}t=${encodeURIComponent(token)}${fragment}`;
 }
 
 /** The network folder of a NAS share: "\\ip\" and the tile's location with backslashes. */
@@ -262,8 +293,13 @@ export function createLauncher(deps: LaunchDeps) {
   }
 
   async function open_nas_web(frame: string, row: ReachabilityRow): Promise<void> {
+    if (nas_web_host(row.vmip) === null) {
+      // The tenant's address of the NAS is no host: nothing is opened on it.
+      error('alert_cannot_connect_nas');
+      return;
+    }
     const crypted = await deps.token_envelope(deps.token());
-    deps.open_window(nas_address(row, NAS_WEB_PATHS[frame]!, crypted), frame, '');
+    deps.open_window(nas_address(row, NAS_WEB_PATHS[frame]!, crypted)!, frame, '');
   }
 
   /** Full-text search and NAS fax search: the NAS's own page, or the remote window when unreachable. */

@@ -303,6 +303,25 @@ describe('upload queue and overwrite prompt', () => {
     expect(s.names()).not.toContain('handler_nas_get_folderorfile');
   });
 
+  it('waits the small-file second before a picked file under 10,000,000 bytes only, by the sizes the picker gave', async () => {
+    const f = fakeHost({
+      operation_open_dialog_toupload: () => ({
+        canceled: false,
+        selectedItems: ['/l/small.bin', '/l/big.bin', '/l/edge.bin'],
+        selectedSizes: [9_999_999, 10_000_000, 25_000_000],
+      }),
+      handler_nas_upload_file: () => ({ status: 200, result: { session: 's' } }),
+      handler_upload_file_session: () => ({ result: true, status: 200 }),
+    });
+    const waits: number[] = [];
+    f.host.sleep = (ms) => (waits.push(ms), Promise.resolve());
+    const q = create_upload_queue(f.host, 'toolbar', uploadUi());
+    await q.on_click_upload_file();
+    await vi.waitFor(() => expect(q.state.uploading_items.every((i) => i.finished)).toBe(true));
+    expect(q.state.uploading_items.map((i) => i.size)).toEqual([9_999_999, 10_000_000, 25_000_000]);
+    expect(waits.filter((ms) => ms === 1000)).toHaveLength(1);
+  });
+
   it('refuses a file whose base name is a NAS system name before any request, and goes on', async () => {
     const f = fakeHost({
       operation_open_dialog_toupload: () => ({
@@ -323,7 +342,7 @@ describe('upload queue and overwrite prompt', () => {
     expect(q.state.uploading_items[0]!.error).toBe(true);
   });
 
-  it('cancels the running item: path, abort flag, relay cancel for its session, flag cleared', async () => {
+  it('cancels the running item by its path and session alone, without the process-wide abort flag', async () => {
     const f = fakeHost({
       operation_open_dialog_toupload: () => ({ canceled: false, selectedItems: ['/l/big.bin'] }),
       handler_nas_upload_file: () => new Promise(() => undefined),
@@ -335,12 +354,7 @@ describe('upload queue and overwrite prompt', () => {
     expect(q.state.uploading_items[0]!.percent).toBe(40);
     await q.on_click_cancel_uploading(q.state.uploading_items[0]!, 0);
     const order = f.calls.map(([n]) => n).filter((n) => /cancel|abort/i.test(n));
-    expect(order).toEqual([
-      'uploadcancelledItemsPath',
-      'abort_upLoadOrdownLoad',
-      'handler_nas_upload_cancel',
-      'abort_upLoadOrdownLoad_false',
-    ]);
+    expect(order).toEqual(['uploadcancelledItemsPath', 'handler_nas_upload_cancel']);
     expect(f.calls.find(([n]) => n === 'handler_nas_upload_cancel')![1].session).toBe('up-1');
     expect(q.state.show_dialog).toBe(false);
   });

@@ -507,10 +507,17 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     state.show_dialog = true;
     flags.overwrite_shown = false;
     state.show_headerclose = false;
-    void run_queue(
-      'file',
-      answer.selectedItems.filter((p): p is string => typeof p === 'string'),
-    );
+    // The host hands each picked file's size back with its path (the wait before small files).
+    const sizes = Array.isArray(answer.selectedSizes) ? answer.selectedSizes : [];
+    const picked: (string | DroppedEntry)[] = [];
+    answer.selectedItems.forEach((path, i) => {
+      if (typeof path !== 'string') return;
+      const size = sizes[i];
+      picked.push(
+        typeof size === 'number' && Number.isFinite(size) ? { name: local_name(path), path, size } : path,
+      );
+    });
+    void run_queue('file', picked);
   }
 
   async function on_click_upload_folder(): Promise<void> {
@@ -713,11 +720,11 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
       host.release_window();
       await ui.refresh_folder();
     }
-    await host.invoke('abort_upLoadOrdownLoad');
+    // The host ends this run's chunks by its cancelled path and session; the process-wide abort
+    // flag is not raised, as it would end every other window's transfers too.
     if (session !== '') {
       await host.invoke('handler_nas_upload_cancel', { token: host.token(), session, NASID: host.nas_id() });
     }
-    await host.invoke('abort_upLoadOrdownLoad_false');
   }
 
   async function close_button_clicked(): Promise<void> {

@@ -65,6 +65,8 @@ export interface DialogReply {
   /** The chosen name differs from the proposed one and does not end in the file's extension. */
   ExtModified?: true;
   selectedItems?: string[];
+  /** The sizes in bytes of `selectedItems`, one each (0 for a file that cannot be read). */
+  selectedSizes?: number[];
   selectedDirectoryNotExist?: true;
   SelectedFolderIsWriteProtected?: true;
 }

@@ -132,6 +132,15 @@ describe('pickers', () => {
     expect(await dialogs.operation_open_dialog_directory()).toEqual({ canceled: false, folder: a });
     expect(await dialogs.operation_open_dialog_toupload()).toEqual({ canceled: true });
     expect(ctx.dialogs.calls[3]?.opts).toMatchObject({ defaultPath: b });
+
+    // The file picker hands each file's size back with its path; one that cannot be read counts 0.
+    writeFileSync(join(b, 'ten.bin'), Buffer.alloc(10));
+    ctx.dialogs.answer('openDialog', { canceled: false, filePaths: [join(b, 'ten.bin'), join(b, 'gone')] });
+    expect(await dialogs.operation_open_dialog_toupload()).toEqual({
+      canceled: false,
+      selectedItems: [join(b, 'ten.bin'), join(b, 'gone')],
+      selectedSizes: [10, 0],
+    });
   });
 
   it('every chooser carries the title of its operation, in the language of the pages', async () => {

@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type {
   HostWindow,
@@ -217,11 +217,22 @@ export function createDialogs(ctx: DialogContext) {
     },
 
     async operation_open_dialog_toupload(win?: HostWindow): Promise<DialogReply> {
-      return listReply(
+      const reply = await listReply(
         await pick({ title: title('uploadFileStr'), properties: ['openFile', 'multiSelections'] }),
         true,
         win,
       );
+      if (!reply.selectedItems) return reply;
+      // The sizes go with the paths: the page's upload waits only before files under one chunk.
+      const sizes = await Promise.all(
+        reply.selectedItems.map((path) =>
+          stat(path).then(
+            (s) => (s.isFile() ? s.size : 0),
+            () => 0,
+          ),
+        ),
+      );
+      return { ...reply, selectedSizes: sizes };
     },
 
     async operation_open_dialog_touploadcustomfiles(win?: HostWindow): Promise<DialogReply> {

@@ -270,11 +270,14 @@ describe('handler_get_information_list', () => {
     if (!('result' in first)) throw new Error('no result');
     expect(first.result.vexil.updateDate).toBe('2024-04-08');
     expect(first.result.vexil.news[0]).toMatchObject({
-      text: '4月10日 2:00〜4:00 にメンテナンスを行います。 ',
+      text: '4月10日 2:00〜4:00 にメンテナンスを行います。 詳細 ',
       links: ['https://devcloud.test/news/1'],
     });
-    // A script, an event handler and a javascript: link leave nothing behind.
-    expect(first.result.vexil.news[1]).toMatchObject({ text: 'ファイル検索が速くなりました。 ', links: [] });
+    // A script and an event handler leave nothing behind; a javascript: link is no link, its word text.
+    expect(first.result.vexil.news[1]).toMatchObject({
+      text: 'ファイル検索が速くなりました。 開く ',
+      links: [],
+    });
   });
 
   it.each([

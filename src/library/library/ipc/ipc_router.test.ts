@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN, type BridgeKind } from '../../../../platform/index.js';
 import { type FakeHostWindow } from '../../../../platform/testing.js';
@@ -376,6 +376,24 @@ describe('the NAS choice relay', () => {
     router.send(main, 'nas-selection-confirmed', { confirmed: true, nasId: { id: 'NAS2' } });
     router.send(main, 'nas-selection-confirmed', { confirmed: true, nasId: 'NAS2' });
     expect(await second).toEqual({ confirmed: true, nasId: 'NAS2' });
+  });
+
+  it('answers the choice only once the settings write the main window sent before it has landed', async () => {
+    const { ctx, main, open, invoke, router } = await setup();
+    const file = join(ctx.paths.userData, 'STAG', 'taro', 'AppSettings.json');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ nas_id: 'NAS2' }));
+    const folderView = await open('id_app_folder_view');
+    const asked = invoke(folderView, 'serviceDisplayCnfigdialog');
+    await tick();
+    router.send(main, 'message-from-renderer', {
+      message: 'updatenasid',
+      params: { endpoint: 'STAG', username: 'taro', fax_nasid: 'NAS2' },
+    });
+    router.send(main, 'nas-selection-confirmed', { confirmed: true, nasId: 'NAS2' });
+    // What the waiting window reads when its answer comes.
+    const seen = await asked.then(() => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>);
+    expect(seen.fax_nasid).toBe('NAS2');
   });
 
   it('displayconfigdialog tells the window and answers no value', async () => {

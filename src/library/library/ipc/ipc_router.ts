@@ -375,6 +375,21 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
     nasChoice.confirmed(payload);
   }
 
+  // One-way messages of a window, and its NAS choice, are handled in the order it sent them: a
+  // message whose handling writes the settings file (`updatenasid`) has landed before the next one
+  // of that window is handled, so the choice answered after it finds the file written.
+  const inOrder = new Map<number, Promise<void>>();
+  function in_order(win: HostWindow, handle: () => Promise<void> | void): void {
+    const before = inOrder.get(win.id);
+    const done = (before ? before.then(handle) : Promise.resolve(handle())).catch((err: unknown) =>
+      log.error('message-from-renderer : exception: ', error_json(err)),
+    );
+    inOrder.set(win.id, done);
+    void done.then(() => {
+      if (inOrder.get(win.id) === done) inOrder.delete(win.id);
+    });
+  }
+
   const router: IpcRouter = {
     hooks,
 
@@ -397,9 +412,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
         switch (channel) {
           case Channels.message:
             if (is_ipc_request_allowed(restricted_senders, log, win, channel, payload)) {
-              onMessage(win, payload as IpcRequest).catch((err) =>
-                log.error('message-from-renderer : exception: ', error_json(err)),
-              );
+              in_order(win, () => onMessage(win, payload as IpcRequest));
             }
             return;
           case Channels.proxyCall:
@@ -411,7 +424,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
             onClearQueue(win, payload);
             return;
           case Channels.nasSelectionConfirmed:
-            onNasSelection(win, payload);
+            in_order(win, () => onNasSelection(win, payload));
             return;
           case PUSH_CHANNELS.start:
             // The popup may not start push (it would do so with keys of its own).

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Personality } from '../../../../platform/index.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createMemoryLogger } from '../core/logger.js';
@@ -239,21 +239,34 @@ describe('second start and process guards', () => {
     expect(ctx.quits).toBe(1);
   });
 
-  it('SIGTERM and uncaught exceptions close the local server and the process keeps running', async () => {
+  it('SIGTERM and uncaught exceptions close the local server, which comes back on a free port', async () => {
     const ctx = testHostContext(tempFolder());
     const proc = new EventEmitter();
     let closes = 0;
-    ctx.state.local_server = { port: 1, close: async () => void (closes += 1) };
+    const starts: unknown[] = [];
+    const handle = (port: number) => ({ port, close: async () => void (closes += 1) });
+    ctx.state.local_server = handle(1);
+    ctx.hooks.start_local_server = async (port) => (starts.push(port), handle(10 + starts.length));
     const remove = install_process_guards(ctx, proc as never);
     proc.emit('SIGTERM');
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(ctx.state.local_server?.port).toBe(11));
     expect(closes).toBe(1);
     expect(ctx.log.lines).toEqual(expect.arrayContaining(['Closing http server.', 'Http server closed.']));
 
     proc.emit('uncaughtException', new Error('boom'));
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(ctx.state.local_server?.port).toBe(12));
+    expect(starts).toEqual([0, 0]);
     expect(ctx.log.lines.some((l) => l.startsWith('Error: boom'))).toBe(true);
     expect(ctx.log.has('Http server closed. uncaughtException Error: boom')).toBe(true);
+    expect(ctx.quits).toBe(0);
+
+    // A server that cannot come back: the host quits instead of running on without it.
+    ctx.hooks.start_local_server = async () => {
+      throw new Error('no port');
+    };
+    proc.emit('SIGTERM');
+    await vi.waitFor(() => expect(ctx.quits).toBe(1));
+    expect(ctx.state.local_server).toBeNull();
     remove();
     expect(proc.listenerCount('SIGTERM') + proc.listenerCount('uncaughtException')).toBe(0);
   });

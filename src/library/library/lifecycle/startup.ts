@@ -157,23 +157,47 @@ async function closeLocalServer(ctx: Pick<HostContext, 'state' | 'log'>): Promis
 }
 
 /**
- * Installs the SIGTERM and uncaught-exception handlers: both log, close the local server and
- * keep the process running. Answers the function that removes them.
+ * Installs the SIGTERM and uncaught-exception handlers: both log, close the local server and keep
+ * the process running. The server then comes back on the same port rules as at the start (a free
+ * port on 127.0.0.1, told to the window layer), so thumbnails and documents keep working; when it
+ * cannot, the host quits rather than run on without it. Answers the function that removes them.
  */
 export function install_process_guards(
-  ctx: Pick<HostContext, 'state' | 'log'>,
+  ctx: Pick<HostContext, 'state' | 'log' | 'hooks'> & Partial<Pick<HostContext, 'quit'>>,
   proc: Pick<NodeJS.Process, 'on' | 'off'> = process,
 ): () => void {
+  let restarting: Promise<void> | undefined;
+  const restart = () => {
+    const start = ctx.hooks.start_local_server;
+    if (!start) return;
+    restarting ??= (async () => {
+      try {
+        const server = await start(0);
+        ctx.state.local_server = server;
+        ctx.log.info('Http server started again on port ', server.port);
+      } catch (err) {
+        ctx.log.error('Http server could not be started again; quitting: ', err);
+        ctx.quit?.();
+      } finally {
+        restarting = undefined;
+      }
+    })();
+  };
   const onSignal = () => {
     ctx.log.info('Closing http server.');
     void closeLocalServer(ctx).then((closed) => {
-      if (closed) ctx.log.info('Http server closed.');
+      if (!closed) return;
+      ctx.log.info('Http server closed.');
+      restart();
     });
   };
   const onException = (err: unknown) => {
     ctx.log.info(err instanceof Error ? (err.stack ?? String(err)) : String(err));
     ctx.log.info('Closing http server.');
-    void closeLocalServer(ctx).then(() => ctx.log.info('Http server closed. uncaughtException ', err));
+    void closeLocalServer(ctx).then((closed) => {
+      ctx.log.info('Http server closed. uncaughtException ', err);
+      if (closed) restart();
+    });
   };
   proc.on('SIGTERM', onSignal);
   proc.on('uncaughtException', onException);

@@ -88,29 +88,45 @@ describe('leftovers of killed writes', () => {
 });
 
 describe('boolean texts', () => {
-  it('turns exactly True/On and False/Off into booleans at any depth, nothing else', () => {
+  it('reads exactly True/On and False/Off of the flags as booleans; names and other texts stay', () => {
     const read = convert_boolean_texts({
       general_settings: [
         { CloseApplication: 'On', DisplayThumbnailInRFV: 'Off', StartApplicationOnPCStart: 'True' },
+        { RemoteFolderSorting: 'on', ApplicationRunInBackground: 'True ' },
       ],
-      sender_list: [{ Sender: 'Off', note: 'on', other: 'True ', flag: 'FALSE', count: 3, nothing: null }],
+      faxnotification_settings: [
+        { displayFaxNotification: 'Off', doNotNotifySpecificSenders: 'True', nasName: 'Off', nasId: 'On' },
+      ],
+      service_information: [{ serviceName: 'On', serviceVisibility: 'False' }],
+      device_information: [{ deviceName: 'True', deviceVisibility: 'On' }],
+      sender_list: [{ Sender: 'Off', NasName: 'True', count: 3, nothing: null }],
+      partner: { name: 'Off' },
       nas_name: 'False',
-      deep: { deeper: [['On']] },
     });
     expect(read).toEqual({
       general_settings: [
         { CloseApplication: true, DisplayThumbnailInRFV: false, StartApplicationOnPCStart: true },
+        { RemoteFolderSorting: 'on', ApplicationRunInBackground: 'True ' },
       ],
-      sender_list: [{ Sender: false, note: 'on', other: 'True ', flag: 'FALSE', count: 3, nothing: null }],
-      nas_name: false,
-      deep: { deeper: [[true]] },
+      faxnotification_settings: [
+        { displayFaxNotification: false, doNotNotifySpecificSenders: true, nasName: 'Off', nasId: 'On' },
+      ],
+      service_information: [{ serviceName: 'On', serviceVisibility: false }],
+      device_information: [{ deviceName: 'True', deviceVisibility: true }],
+      sender_list: [{ Sender: 'Off', NasName: 'True', count: 3, nothing: null }],
+      partner: { name: 'Off' },
+      nas_name: 'False',
     });
   });
 
   it('keeps a field named __proto__ as a field of the record read', () => {
-    const read = convert_boolean_texts(JSON.parse('{"__proto__": {"x": "On"}, "y": "Off"}') as object);
+    const read = convert_boolean_texts(
+      JSON.parse('{"__proto__": {"serviceVisibility": "On"}, "deviceVisibility": "Off"}') as object,
+    );
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
-    expect(JSON.parse(JSON.stringify(read))).toEqual(JSON.parse('{"__proto__": {"x": true}, "y": false}'));
+    expect(JSON.parse(JSON.stringify(read))).toEqual(
+      JSON.parse('{"__proto__": {"serviceVisibility": true}, "deviceVisibility": false}'),
+    );
   });
 });
 

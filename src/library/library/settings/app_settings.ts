@@ -19,6 +19,7 @@ import { remove_write_leftovers } from '../core/settings_store.js';
 import type { JsonValue } from '../../../shared/ipc.js';
 import type { AppSettingsRecord, GeneralSettings } from '../../../shared/records.js';
 import { default_app_settings } from '../../../shared/default_settings.js';
+import { read_setting_flags } from '../../../shared/setting_flags.js';
 import type { SettingsOperations } from './settings_operations.js';
 
 export type { AppSettingsRecord, GeneralSettings };
@@ -30,18 +31,8 @@ const TAG_FOLDERS = new Set(['STAG', 'DEV6', 'DEV7', 'DEV8', 'DEV9']);
 /** The host's default record: the seven sections with their defaults, no preferred NAS. */
 export { default_app_settings };
 
-/** Exactly "True"/"On" read as true and "False"/"Off" as false, at any depth; all else unchanged. */
-export function convert_boolean_texts<T>(value: T): T {
-  if (value === 'True' || value === 'On') return true as T;
-  if (value === 'False' || value === 'Off') return false as T;
-  if (Array.isArray(value)) return value.map((v) => convert_boolean_texts(v)) as T;
-  if (typeof value === 'object' && value !== null) {
-    // fromEntries defines each field as its own, so a field named "__proto__" (which JSON.parse
-    // keeps as a plain field) stays a field instead of replacing the copy's prototype.
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert_boolean_texts(v)])) as T;
-  }
-  return value;
-}
+/** The settings file's flag texts ("True"/"On", "False"/"Off") read as booleans; other texts stay. */
+export const convert_boolean_texts = read_setting_flags;
 
 /** Whether `id` can name exactly one folder inside the user-data folder. */
 export function is_safe_user_folder(id: unknown): id is string {

@@ -190,13 +190,17 @@ describe('window-open table', () => {
     expect(await open(ctx, 'id_unknown', '/x')).toBeUndefined();
   });
 
-  it('creating any window resets the busy keys', async () => {
+  it.each([
+    { busy: false, after: [false, false] },
+    { busy: true, after: [true, true] },
+  ])('creating a window with a busy entry $busy leaves the busy keys $after', async ({ busy, after }) => {
     const { ctx } = await host();
+    if (busy) ctx.state.busy_services.push({ name: 'id_app_folder_view', id: 41 });
     await ctx.store.set('appbusy', true);
     await ctx.store.set('appclose', true);
     await open(ctx, 'id_app_backup', '/shared');
     await ctx.store.flush();
-    expect([ctx.store.get('appbusy'), ctx.store.get('appclose')]).toEqual([false, false]);
+    expect([ctx.store.get('appbusy'), ctx.store.get('appclose')]).toEqual(after);
   });
 });
 

@@ -418,8 +418,12 @@ export function createServiceWindows(
   }
 
   function on_window_created(win: HostWindow): void {
-    setKey('appclose', false);
-    setKey('appbusy', false);
+    // A window opening while a transfer holds the busy list must not let logout or a password
+    // change go on without the busy question.
+    if (state.busy_services.length === 0) {
+      setKey('appclose', false);
+      setKey('appbusy', false);
+    }
     setImmediate(() => {
       if (!win.isDestroyed()) register_window(state, win, win.getTitle());
     });
