@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { create_app_router } from '../../ui/foundation/router';
-import { install_fake_host, type FakeHost } from '../../ui/foundation/testing/fake_host';
-import { create_store, useSharedfolderStore } from '../index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost } from '../../ui/foundation/testing/fake_host';
+import { install_store_host } from '../../ui/foundation/testing/mount_page';
+import { useSharedfolderStore } from '../index';
 
 // Entries shaped like the storage API's listing (devcloud/storage.ts).
 const TIME = '2024-03-05T09:07:03';
@@ -28,9 +27,7 @@ const listing = { succeeded: true, result: { status: 200, result: { fileList, fo
 
 let host: FakeHost;
 beforeEach(() => {
-  host = install_fake_host();
-  host.answers.local_server_port = 51234;
-  create_store(create_app_router(createMemoryHistory()));
+  host = install_store_host();
 });
 afterEach(() => host.uninstall());
 
@@ -133,6 +130,28 @@ describe('sharedfolder folder load', () => {
     await shared.do_load_backup_folder({ ...load, folderId: -1, folderPath: '/' });
     expect(host.calls[0]?.payload.params).toMatchObject({ folderId: -1, folderPath: '' });
     expect([shared.current_folder, shared.is_root_folder]).toEqual(['/', true]);
+  });
+
+  it('fills the rows from the latest of overlapping loads, whichever answers last', async () => {
+    const replies: Array<(reply: unknown) => void> = [];
+    host.answers.handler_shared_getFilesAndFolders = () =>
+      new Promise((resolve) => replies.push(resolve as never));
+    const shared = useSharedfolderStore();
+    const first = shared.do_load_backup_folder({ ...load, folderPath: '/old/' });
+    const second = shared.do_load_backup_folder({ ...load, folderPath: '/new/' });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]!({
+      succeeded: true,
+      result: { status: 200, result: { fileList: fileList.slice(0, 1), folderId: 2 } },
+    });
+    await expect(second).resolves.toEqual({ result: true, status: 200 });
+    replies[0]!({ succeeded: false, result: { status: 404 } });
+    await expect(first).resolves.toEqual({ result: false, status: undefined, superseded: true });
+    expect([shared.current_folder, shared.current_folder_id, shared.list_items.length]).toEqual([
+      '/new/',
+      2,
+      1,
+    ]);
   });
 });
 
