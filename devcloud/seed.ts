@@ -435,6 +435,7 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
     'twentyfive/Sub_a',
     'twentyfive/sub_c',
     'thirty',
+    'hundred',
     'large',
     'names',
   ],
@@ -460,7 +461,7 @@ export interface GeneratedStorageFile {
 
 /**
  * Folders of many files for paging and sorting (device 102): 10, 22 (beside three subfolders, 25
- * entries), 30 and 10,000 files. Update times do not follow the names, so the two sorts differ.
+ * entries), 30, 100 and 10,000 files. Update times do not follow the names, so the two sorts differ.
  */
 export function generatedStorageFiles(): Record<string, GeneratedStorageFile[]> {
   const files = (prefix: string, count: number): GeneratedStorageFile[] =>
@@ -477,6 +478,7 @@ export function generatedStorageFiles(): Record<string, GeneratedStorageFile[]> 
     twentyfive: files('file', 22),
     'twentyfive/sub_b': files('inner', 3),
     thirty: files('thirty', 30),
+    hundred: files('entry', 100),
     large: files('entry', 10_000),
     // Listed in this order: two names equal but for case, and one that looks like markup.
     names: ['b', 'A', 'a', '<img src=x onerror=alert(1)>'].map((name, i) => ({

@@ -81,7 +81,7 @@ describe('listing', () => {
     const res = await api('GET', 'devices?contract=SHARE');
     expect(res.body.deviceList).toEqual([
       expect.objectContaining({ deviceId: 101, deviceCode: 'SHARE-0001', type: 'SHARE', backupFileNum: 2 }),
-      expect.objectContaining({ deviceId: 102, type: 'SHARE', backupFileNum: 10_069 }),
+      expect.objectContaining({ deviceId: 102, type: 'SHARE', backupFileNum: 10_169 }),
       expect.objectContaining({ deviceId: 103, type: 'SHARE_PERSONAL', deviceUserName: '佐藤 花子' }),
     ]);
     const types = async (contract: string) =>

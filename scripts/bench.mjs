@@ -16,6 +16,7 @@ for (const [cmd, args] of [
   ['node', ['--expose-gc', '--import', 'tsx', 'bench/local_server.ts']],
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
   ['npx', ['tsx', 'bench/nas_folder_list.ts']],
+  ['npx', ['tsx', 'bench/storage_folder_list.ts']],
 ]) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

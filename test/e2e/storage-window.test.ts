@@ -70,7 +70,7 @@ describe('the cloud storage window in real windows', () => {
 
   /** A message box is up and its fade-in is over. */
   async function boxShown(page: Page): Promise<void> {
-    await boxShown(page);
+    await page.waitForSelector('.el-message-box');
     await page.waitForTimeout(500);
   }
 
@@ -123,7 +123,7 @@ describe('the cloud storage window in real windows', () => {
     await page.screenshot({ path: screenshotPath('storage-intake-list-ja-JP') });
 
     await chooseDevice(page, 102);
-    expect(await names(page)).toEqual(['large', 'names', 'ten', 'thirty', 'twentyfive']);
+    expect(await names(page)).toEqual(['hundred', 'large', 'names', 'ten', 'thirty', 'twentyfive']);
     expect(await page.isDisabled('#idPaginationValueDropDown')).toBe(true);
 
     await openRow(page, 'twentyfive');
