@@ -129,6 +129,7 @@ describe('the storage contract overview in real windows', () => {
       expect(await tiles(page)).toEqual(['101', '102', '103', '104']);
       expect(await figures(page)).toEqual(before);
       await page.mouse.move(5, 5);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath(`storage-contract-admin-${locale}`) });
       await page.click('[data-test="hide-filter"]');
       await idle(page);
@@ -185,6 +186,7 @@ describe('the storage contract overview in real windows', () => {
       expect(await text(page, '[data-test="legend-overall"]')).not.toContain('(');
       expect(await text(page, '[data-test="legend-own"]')).toMatch(/\( [\d,]+ (Files|ファイル) \)$/);
       await page.mouse.move(5, 5);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath(`storage-contract-user-${locale}`) });
       await page.close();
     }
@@ -201,6 +203,7 @@ describe('the storage contract overview in real windows', () => {
       await page.click('.contract-device[data-device-id="402"]');
       expect(await page.isDisabled('#idRestoreDevice')).toBe(false);
       await page.mouse.move(5, 5);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath(`storage-contract-backup-${locale}`) });
       if (locale === 'ja-JP') {
         await page.close();
