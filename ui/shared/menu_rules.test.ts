@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { enabled_entries, folder_menu_states, item_menu_states } from './menu_rules';
+import {
+  enabled_entries,
+  folder_menu_anchor,
+  folder_menu_states,
+  item_menu_anchor,
+  item_menu_states,
+} from './menu_rules';
 
 const T1 = 'idsaveevidence';
 const T2 = 'idsaveevidencetemp';
@@ -43,5 +49,17 @@ describe('the folder menu', () => {
     ['SHARE', true, []],
   ] as const)('%s, searching %s, enables %j', (type, searching, entries) => {
     expect(enabled_entries(folder_menu_states(type, searching))).toEqual(entries);
+  });
+});
+
+describe('menu placement', () => {
+  const view = { width: 1000, height: 800 };
+  it.each([
+    ['inside', { x: 100, y: 100 }, { left: 100, top: 100 }, { left: 100, top: 100 }],
+    ['near the right edge', { x: 900, y: 100 }, { left: 615, top: 100 }, { left: 700, top: 100 }],
+    ['near the bottom edge', { x: 100, y: 700 }, { left: 100, top: 300 }, { left: 100, top: 550 }],
+  ])('%s', (_what, pointer, item, folder) => {
+    expect(item_menu_anchor(pointer, view)).toEqual(item);
+    expect(folder_menu_anchor(pointer, { width: 200, height: 150 }, view)).toEqual(folder);
   });
 });

@@ -61,3 +61,26 @@ export function folder_menu_states(type: string, searching: boolean): Record<Fol
 export function enabled_entries<K extends string>(states: Record<K, boolean>): K[] {
   return (Object.keys(states) as K[]).filter((k) => states[k]);
 }
+
+/** Where the item menu opens: the pointer, moved 400 px up near the bottom edge and 285 px left near the right edge. */
+export function item_menu_anchor(
+  pointer: { x: number; y: number },
+  view: { width: number; height: number },
+): { left: number; top: number } {
+  return {
+    left: view.width - pointer.x < 285 ? pointer.x - 285 : pointer.x,
+    top: view.height - pointer.y < 400 ? Math.abs(pointer.y - 400) : pointer.y,
+  };
+}
+
+/** Where the folder menu opens: at the pointer, or left of or above it where it would pass an edge. */
+export function folder_menu_anchor(
+  pointer: { x: number; y: number },
+  size: { width: number; height: number },
+  view: { width: number; height: number },
+): { left: number; top: number } {
+  return {
+    left: pointer.x + size.width > view.width ? pointer.x - size.width : pointer.x,
+    top: pointer.y + size.height > view.height ? pointer.y - size.height : pointer.y,
+  };
+}
