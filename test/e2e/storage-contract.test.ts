@@ -124,13 +124,13 @@ describe('the storage contract overview in real windows', () => {
         0,
       );
 
+      await page.mouse.move(5, 5);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`storage-contract-admin-${locale}`) });
       await page.click('[data-test="hide-filter"]');
       await idle(page);
       expect(await tiles(page)).toEqual(['101', '102', '103', '104']);
       expect(await figures(page)).toEqual(before);
-      await page.mouse.move(5, 5);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: screenshotPath(`storage-contract-admin-${locale}`) });
       await page.click('[data-test="hide-filter"]');
       await idle(page);
       expect(await tiles(page)).toEqual(all);
