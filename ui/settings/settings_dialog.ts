@@ -100,6 +100,14 @@ export interface DialogDeps {
   pages?: Partial<DialogPages>;
 }
 
+/** A row of the history dialog: a received fax's sender for the selected NAS or the cloud. */
+export interface HistoryRow {
+  Sender: string;
+  Received_date: string;
+  NasName: string;
+  NasId: string;
+}
+
 /** The side-menu entry that carries the entry mark: a page, or a NAS or the cloud by index. */
 export type EntryMark =
   '' | 'layout' | 'mapping' | 'service' | 'device' | 'received' | `nas:${number}` | 'cloud';
@@ -145,6 +153,12 @@ export function create_settings_dialog(deps: DialogDeps) {
     faxunanouncedSenderList: [] as BlockedSenderEntry[],
     Increment_count: 0,
     deleteDisable: false,
+    appselectedfaxtype: '' as '' | 'nas' | 'cloud',
+    appselectedNASId: '',
+    appselectedNASName: '',
+    appselectedIndex: 0,
+    faxSenderList: [] as HistoryRow[],
+    history_open: false,
     sorting_confirm: false,
     reset_confirm: false,
     /** The file's blocked senders as the dialog last read them, for the merge at Done. */
@@ -469,7 +483,8 @@ export function create_settings_dialog(deps: DialogDeps) {
     show_page('fax', kind === 'received' ? 'received' : kind === 'cloud' ? 'cloud' : `nas:${index}`);
     pages().select_fax_page?.(dialog, kind, index);
   }
-  const FaxNotificationClick = () => fax_page('received', 0);
+  // With several NAS the heading shows the first NAS's page; else the one page of Received Data.
+  const FaxNotificationClick = () => (nas().length > 1 ? fax_page('nas', 0) : fax_page('received', 0));
   const RecivedDataClick = () => fax_page('received', 0);
   const NASFaxNotificationClick = (kind: 'nas' | 'cloud', index: number) => fax_page(kind, index);
 

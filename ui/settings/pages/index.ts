@@ -4,6 +4,7 @@
 import type { Component } from 'vue';
 import type { DialogPages } from '../settings_dialog';
 import type { PageName } from '../settings_rules';
+import FaxPage from './FaxPage.vue';
 import GeneralPage from './GeneralPage.vue';
 import PendingPage from './PendingPage.vue';
 
@@ -13,7 +14,7 @@ export const SETTINGS_PAGES: Readonly<Record<PageName, Component>> = {
   mapping: PendingPage,
   service: PendingPage,
   device: PendingPage,
-  fax: PendingPage,
+  fax: FaxPage,
 };
 
 /** What those pages add to the dialog's loading, saving and reset (see `DialogPages`). */
