@@ -67,6 +67,8 @@ let alerts: number[];
 let cautions: string[];
 let probe: (url: string) => Promise<void>;
 let waits: number[];
+/** What the timers wait for (nothing unless a test holds them). */
+let gate: Promise<void>;
 
 beforeEach(async () => {
   host = install_fake_host({ endpoint_tag: 'PROD' });
@@ -78,6 +80,7 @@ beforeEach(async () => {
   alerts = [];
   cautions = [];
   waits = [];
+  gate = Promise.resolve();
   probe = async () => {};
   host.answers.read_user_appsetting_file = () => structuredClone(file) as JsonValue;
   host.answers.store_appsetting_data = (req) => {
@@ -108,7 +111,10 @@ function make(pages: Partial<DialogPages> = {}): SettingsDialog {
       setItem: (k, v) => void storage.set(k, v),
       removeItem: (k) => void storage.delete(k),
     },
-    wait: async (ms) => void waits.push(ms),
+    wait: async (ms) => {
+      waits.push(ms);
+      await gate;
+    },
     probe: (url) => probe(url),
     caution: (text) => void cautions.push(text),
     alert: (status) => void alerts.push(status),
@@ -193,6 +199,20 @@ describe('loading the working copy', () => {
       expect(servicelist.doNotNotifySpecificSenders).toBe(fromFile);
     }
     expect(waits[0]).toBe(2000);
+    expect(dialog.state.is_loading).toBe(false);
+  });
+
+  it('an instance that ended before its delayed load loads and writes nothing', async () => {
+    file = structuredClone(LEGACY);
+    linkNas(X);
+    let release = () => {};
+    gate = new Promise((r) => (release = r));
+    const dialog = make();
+    const { loaded } = await dialog.mount();
+    dialog.end();
+    release();
+    await loaded;
+    expect(writes()).toEqual([]);
     expect(dialog.state.is_loading).toBe(false);
   });
 

@@ -570,10 +570,17 @@ export function create_settings_dialog(deps: DialogDeps) {
 
   // ----- mounting ----------------------------------------------------------------------------
 
+  /** An instance that has ended loads nothing more (its delayed load would write the file). */
+  let ended = false;
+  function end(): void {
+    ended = true;
+  }
+
   async function DispalyDefaultData(): Promise<void> {
     state.is_loading = true;
     try {
       await deps.wait(LOAD_DELAY_MS);
+      if (ended) return;
       await set_appsetting_data();
     } catch (err) {
       logger.info('AppSetting: the settings were not loaded:', err);
@@ -602,6 +609,7 @@ export function create_settings_dialog(deps: DialogDeps) {
 
   const dialog = {
     state,
+    end,
     nas,
     general,
     mount,
