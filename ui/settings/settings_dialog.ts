@@ -140,6 +140,8 @@ export function create_settings_dialog(deps: DialogDeps) {
     title: PAGES.general.title,
     entry_mark: '' as EntryMark,
     is_loading: false,
+    /** A save closed the dialog and its overlay stays a little longer (a hidden instance shows none). */
+    closing: false,
     close_tray_check: '' as boolean | '',
     memorizeSorting: true,
     initialSorting: false,
@@ -389,10 +391,14 @@ export function create_settings_dialog(deps: DialogDeps) {
       return false;
     }
 
+    state.closing = true;
     hide_modal(MODAL_ID);
     send_message('enable_appsettings_tasktray', { status: 'true' });
     await updated_home_page();
-    void deps.wait(OVERLAY_AFTER_SAVE_MS).then(() => (state.is_loading = false));
+    void deps.wait(OVERLAY_AFTER_SAVE_MS).then(() => {
+      state.is_loading = false;
+      state.closing = false;
+    });
     pages().clear_drop_order?.(dialog);
     state.loaded_senders = senders_of(state.jsonData).map((e) => rebuild_sender(e));
     await refresh_home_lists();
