@@ -1,14 +1,14 @@
 // The settings dialog's fax notification pages in the real host with real Chromium against
 // devcloud: one NAS with both fax services (the history lists the NAS's faxes, then at most 100
 // of the cloud's; a sender added twice is refused; a relay 403 shows its banner for 3 s; Done
-// writes the list), and several NAS (one page per NAS and the cloud page, which asks only the
-// cloud). Screenshots in both languages under test-results/.
+// writes the list), several NAS (one page per NAS and the cloud page, which asks only the
+// cloud), and a sender blocked from the popup while the page is open. Screenshots in both languages under test-results/.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_USER } from '../../devcloud/index.js';
+import { SEED_PUSH_PROJECTS, SEED_USER } from '../../devcloud/index.js';
 import {
   APP_ORIGIN,
   exposeStores,
@@ -64,7 +64,9 @@ describe('settings dialog fax pages', () => {
   }
 
   beforeAll(async () => {
-    run = await startHost();
+    run = await startHost({
+      installation: (cloud) => ({ push_projects: SEED_PUSH_PROJECTS, push_service_url: cloud.url }),
+    });
     // Both fax services: the tenant's tiles plus the NAS fax tile; a long receive history.
     const base = run.cloud.url;
     run.cloud.state.services = [
@@ -201,5 +203,41 @@ describe('settings dialog fax pages', () => {
     await page.click('#openModel [data-menu="general"]');
     expect(await page.locator('#openModel .menu-entry.is-marked').count()).toBe(0);
     await close_mark();
+  });
+
+  it('a sender blocked from the popup shows on the open page at once, with its edits kept', async () => {
+    await open_dialog('日本語');
+    await page.click('#openModel [data-menu="cloud"]');
+    await page.click('#openModel .fax-page__block');
+    await open_history();
+    const added = (await historyRows().first().locator('td').first().textContent())!.trim();
+    await historyRows().first().locator('.fax-history__add').click();
+    await close_history();
+
+    run.cloud.controls.sendFax({ cloudFileToken: 'cfax-0001', contactFaxnumber: '0399990000' });
+    const popup = await run.appPage((url) => url.startsWith(`${APP_ORIGIN}/notifypopup.html`));
+    await popup.waitForFunction(() => document.getElementById('line1')?.textContent !== '');
+    await popup.click('#block');
+    await popup.click('#close');
+    await waitFor('the blocked sender on the page', async () =>
+      (await page.textContent('#openModel .fax-page__table'))!.includes('0399990000') ? true : undefined,
+    );
+    expect(await page.textContent('#openModel .fax-page__table')).toContain(added);
+    expect(await page.textContent('#openModel .fax-page__count')).toContain('( 2 / 300 )');
+
+    await page.click('#openModel .fax-page .app-setting__done');
+    await hidden('#openModel');
+    const saved = await waitFor('the saved list', () => {
+      const record = JSON.parse(readFileSync(settingsFile, 'utf8')) as {
+        sender_list: { Sender: string; NasId: string }[];
+      };
+      return record.sender_list.some((e) => e.Sender === added) ? record : undefined;
+    });
+    expect(
+      saved.sender_list
+        .filter((e) => e.NasId === '')
+        .map((e) => e.Sender)
+        .sort(),
+    ).toEqual([added, '0399990000'].sort());
   });
 });
