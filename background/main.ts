@@ -22,6 +22,10 @@
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
+//   BRIMEL_DEV_TIMERS=device_poll=<ms>,answer_cache=<ms>  shorter timers (development runs only;
+//                     home/dev_timers.ts)
+//   BRIMEL_PROCESS_TABLE=<folder>  the process list is read from this folder, laid out as /proc,
+//                     instead of the machine's (development runs only; end-to-end tests)
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -84,6 +88,7 @@ import {
 } from '../src/library/library/push/push_projects.js';
 import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
 import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
+import { host_timers } from '../src/library/library/home/dev_timers.js';
 
 markStartup('host:modules');
 /** How long after the main window's start the packages left to first use are loaded. */
@@ -382,6 +387,7 @@ async function main(): Promise<void> {
       nas_web_app_token_key: readNasWebAppTokenKey(),
       image_host_allow_list: readImageHostAllowList(),
       local_server: await localServer(),
+      timers: host_timers(process.env, env.isPackaged),
     });
     // The notification popup with its restriction (the router's push messages open it).
     const popup = createNotifyPopup(ctx, routed);

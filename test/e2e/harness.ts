@@ -54,9 +54,24 @@ export async function waitFor<T>(
   }
 }
 
+/**
+ * The environment of a host run: everything it reads or writes lies in its own user-data folder
+ * (HOME, the XDG folders, the process table it looks for an installer in), so runs side by side
+ * never meet, and no run looks at or signals the machine's other processes.
+ */
 export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv {
+  const own = (name: string) => {
+    const dir = join(userData, name);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  };
   return {
     ...process.env,
+    HOME: own('home'),
+    XDG_DATA_HOME: own('xdg-data'),
+    XDG_CACHE_HOME: own('xdg-cache'),
+    XDG_STATE_HOME: own('xdg-state'),
+    BRIMEL_PROCESS_TABLE: own('processes'),
     BRIMEL_USER_DATA: userData,
     BRIMEL_ENDPOINTS: endpoints,
     BRIMEL_APP_ROOT: join(DIST, 'ui'),
@@ -65,7 +80,7 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
     BRIMEL_REMOTE_DEBUGGING: '1',
     BRIMEL_LOG_CONSOLE: '1',
     // Start-at-login entries of the run stay in its own folder, never in the machine's.
-    XDG_CONFIG_HOME: join(userData, 'xdg-config'),
+    XDG_CONFIG_HOME: own('xdg-config'),
     LANG: process.env.LANG ?? 'ja_JP.UTF-8',
   };
 }
