@@ -78,7 +78,9 @@ describe('home devices, NAS choice and news', () => {
   beforeAll(async () => {
     run = await startHost({
       userData: mkdtempSync(join(tmpdir(), 'brimel-e2e-devices-')),
-      env: opener.env,
+      // The runs ask for the NAS check themselves; the poll's own check (from its second cycle, a
+      // minute in) would open the choice again at a moment that depends on the machine's speed.
+      env: { ...opener.env, BRIMEL_DEV_TIMERS: 'device_poll=3600000' },
     });
     run.cloud.controls.setTenantFax({ nas: [X, Y] });
     page = await run.appPage();
