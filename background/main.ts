@@ -22,7 +22,7 @@
 //   BRIMEL_REMOTE_DEBUGGING=1  the browser also listens for DevTools clients on a free loopback port
 //                     (written to DevToolsActivePort in its profile folder); for end-to-end tests
 //                     and benchmarks only, never in an installation
-//   BRIMEL_DEV_TIMERS=device_poll=<ms>,answer_cache=<ms>  other timers (development runs only;
+//   BRIMEL_DEV_TIMERS=device_poll=<ms>,answer_cache=<ms>  shorter timers (development runs only;
 //                     home/dev_timers.ts)
 //   BRIMEL_PROCESS_TABLE=<folder>  the process list is read from this folder, laid out as /proc,
 //                     instead of the machine's (development runs only; end-to-end tests)

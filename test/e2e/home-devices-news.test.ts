@@ -78,9 +78,7 @@ describe('home devices, NAS choice and news', () => {
   beforeAll(async () => {
     run = await startHost({
       userData: mkdtempSync(join(tmpdir(), 'brimel-e2e-devices-')),
-      // The runs ask for the NAS check themselves; the poll's own check (from its second cycle, a
-      // minute in) would open the choice again at a moment that depends on the machine's speed.
-      env: { ...opener.env, BRIMEL_DEV_TIMERS: 'device_poll=3600000' },
+      env: opener.env,
     });
     run.cloud.controls.setTenantFax({ nas: [X, Y] });
     page = await run.appPage();

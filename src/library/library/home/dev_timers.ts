@@ -1,8 +1,7 @@
-// Other timers for development runs, so that an end-to-end run sees a few device poll cycles and
-// cache expiries in seconds instead of minutes (or keeps a cycle out of a run that does not test
-// it). BRIMEL_DEV_TIMERS lists them as "name=ms" pairs separated by commas
-// ("device_poll=2000,answer_cache=500"); an installation never reads it, and a name or value it
-// does not know keeps the real timer.
+// Shorter timers for development runs, so that an end-to-end run sees a few device poll cycles
+// and cache expiries in seconds instead of minutes. BRIMEL_DEV_TIMERS lists the timers to shorten
+// as "name=ms" pairs separated by commas ("device_poll=2000,answer_cache=500"); an installation
+// never reads it, and a name or value it does not know keeps the real timer.
 
 import { DEVICE_POLL_MS } from '../../../shared/operations/home.js';
 import { HOME_CACHE_MS } from './answer_cache.js';
