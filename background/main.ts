@@ -28,6 +28,10 @@
 //                     pictures in tests and the demo; both ignored in an installation
 //   BRIMEL_CONTACT_LOG=<file>  each host the machine is asked to probe and each target handed to
 //                     the opener is appended (one JSON line); tests check it for loopback only
+//   BRIMEL_DEV_TIMERS=device_poll=<ms>,answer_cache=<ms>  shorter timers (development runs only;
+//                     home/dev_timers.ts)
+//   BRIMEL_PROCESS_TABLE=<folder>  the process list is read from this folder, laid out as /proc,
+//                     instead of the machine's (development runs only; end-to-end tests)
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -91,6 +95,7 @@ import {
 import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
 import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
 import { localeOfLanguage } from '../src/shared/messages/index.js';
+import { host_timers } from '../src/library/library/home/dev_timers.js';
 
 markStartup('host:modules');
 /** How long after the main window's start the packages left to first use are loaded. */
@@ -410,6 +415,7 @@ async function main(): Promise<void> {
       nas_web_app_token_key: readNasWebAppTokenKey(),
       image_host_allow_list: readImageHostAllowList(),
       local_server: await localServer(),
+      timers: host_timers(process.env, env.isPackaged),
     });
     // The notification popup with its restriction (the router's push messages open it).
     const popup = createNotifyPopup(ctx, routed);

@@ -53,6 +53,8 @@ export interface TenantNas {
 export interface TenantFaxSetup {
   nas?: TenantNas[];
   cloudFaxTitle?: string;
+  /** Further faxes in the receive history (every seventh without a sender number). */
+  extraHistory?: number;
 }
 
 /** The cloud's maintenance announcement ("available", "scheduled", "emergency", ...). */
@@ -285,6 +287,10 @@ export function installControls(
       }
       if (setup?.cloudFaxTitle !== undefined && typeof setup.cloudFaxTitle !== 'string') {
         throw new Error('devcloud: cloudFaxTitle must be a text');
+      }
+      const extra = setup?.extraHistory;
+      if (extra !== undefined && (!Number.isInteger(extra) || extra < 0 || extra > 1000)) {
+        throw new Error('devcloud: extraHistory must be a count from 0 to 1000');
       }
       hooks.setTenantFax(setup);
     },

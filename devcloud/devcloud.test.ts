@@ -280,6 +280,21 @@ describe('controls', () => {
     expect(dc.controls.requests.filter((r) => r.injected).length).toBe(3);
   });
 
+  it('lengthens the unfiltered receive history, some faxes without a sender', async () => {
+    const { token } = dc.issueTokens();
+    const history = async (query = '') =>
+      (await getJson(`/mobile-api/fax/receivehistories?${query}`, bearer(token))).body.receiveHistory as {
+        contactFaxnumber?: string;
+      }[];
+    const seed = (await history()).length;
+    dc.controls.setTenantFax({ extraHistory: 250 });
+    const long = await history();
+    expect(long).toHaveLength(seed + 250);
+    expect(long.filter((f) => f.contactFaxnumber === undefined).length).toBeGreaterThan(30);
+    expect(await history('startDate=2024-04-01')).toHaveLength(seed);
+    expect(() => dc.controls.setTenantFax({ extraHistory: -1 })).toThrow(/extraHistory/);
+  });
+
   it('rejects a malformed failure rule', () => {
     expect(() => dc.controls.failNext({ status: 42 })).toThrow(/status/);
     expect(() => dc.controls.failNext({ status: 500, count: 0 })).toThrow(/count/);

@@ -126,6 +126,12 @@ describe('listing', () => {
 });
 
 describe('errors', () => {
+  it('a fax search on a NAS the tenant does not have answers 404 "cannot search nas"', async () => {
+    const answer = await relay({ api_id: 'fax', fax_search_params: {} }, {}, 'NOT-A-NAS');
+    expect([answer.status, answer.body]).toEqual([404, { message: 'cannot search nas' }]);
+    expect((await relay({ api_id: 'fax', fax_search_params: {} }, {}, dc.state.nas.ids[0])).status).toBe(200);
+  });
+
   it.each([
     [
       'a missing folder',

@@ -402,6 +402,9 @@ export function registerNasRelay(app: FastifyInstance, ctx: Ctx): void {
       const fields = await readFields(req);
       const op = parseForNas(fields.for_nas);
       noteApiId(req, op.api_id);
+      // The tenant's fax search names a NAS the tenant does not have in its own words.
+      if (op.api_id === 'fax' && fields.nasId !== undefined && !ctx.state.nas.ids.includes(fields.nasId))
+        return reply.code(404).send({ message: 'cannot search nas' });
       const r: RelayRequest = { user, ...nasOf(ctx, fields.nasId), fields, op };
       const answer = await runOperation(ctx, r, reply);
       if (answer === reply) return reply; // bytes already being streamed

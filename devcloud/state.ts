@@ -127,6 +127,8 @@ export interface DevcloudState {
   devices: Record<string, unknown[]>;
   /** The title of the first tenant's cloud fax service (the seed's when undefined). */
   cloudFaxTitle: string | undefined;
+  /** Further faxes the receive history lists after the seed's (the `setTenantFax` control). */
+  extraHistory: number;
   /** The first tenant's service tiles when a test replaced the seed's (undefined: the seed's). */
   services: Record<string, unknown>[] | undefined;
   nas: {
@@ -186,6 +188,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
     usageLogs: [],
     devices: seedDevices(),
     cloudFaxTitle: undefined,
+    extraHistory: 0,
     services: undefined,
     nas: {
       ids: [SEED_NAS_ID],

@@ -82,6 +82,25 @@ export function setTenantFax(state: DevcloudState, setup: TenantFaxSetup): void 
     }));
   }
   if (setup.cloudFaxTitle !== undefined) state.cloudFaxTitle = setup.cloudFaxTitle;
+  if (setup.extraHistory !== undefined) state.extraHistory = setup.extraHistory;
+}
+
+/** The receive history's further faxes: one a minute back from the seed's first day. */
+function extraFaxes(count: number): Record<string, unknown>[] {
+  const start = Date.parse('2024-03-31T23:59:00+09:00');
+  return Array.from({ length: count }, (_, i) => {
+    const fax: Record<string, unknown> = {
+      cloudFileToken: `cfax-x${String(i).padStart(4, '0')}`,
+      fileName: `fax_extra_${i}`,
+      fileType: 'pdf',
+      exeDate: new Date(start - i * 60_000).toISOString(),
+      modelName: 'MFP-X100',
+      serialNo: 'MFP-SN-0001',
+      fileSize: TINY_PDF.length,
+    };
+    if (i % 7 !== 3) fax.contactFaxnumber = `06${String(1000000 + i)}`;
+    return fax;
+  });
 }
 
 function newsList(items: typeof SEED_OPERATOR_NEWS) {
@@ -264,7 +283,10 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     if (!bearerUser(ctx, req, reply)) return reply;
     const q = req.query as Record<string, string | undefined>;
     const list = faxFilter(q).filter((f) => !q.cloudFileToken || f.cloudFileToken === q.cloudFileToken);
-    return { receiveHistory: list.map((f) => ({ ...f, fileSize: TINY_PDF.length })), hits: list.length };
+    const history: Record<string, unknown>[] = list.map((f) => ({ ...f, fileSize: TINY_PDF.length }));
+    if (!q.startDate && !q.endDate && !q.contactFaxnumber && !q.cloudFileToken)
+      history.push(...extraFaxes(ctx.state.extraHistory));
+    return { receiveHistory: history, hits: history.length };
   });
 
   app.get('/mobile-api/fax/contactfaxnumberlist', async (req, reply) => {

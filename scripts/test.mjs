@@ -2,10 +2,12 @@
 // The one test command: installs what is missing, then runs lint, type checks, the build, the unit
 // and component tests and the end-to-end tests, and ends with one line "N passed, M failed".
 // Each check (lint, type check, build) counts as one test; Vitest's own counts are added.
+// Just before that line it lists the ten slowest end-to-end files with their times, so a slow file is
+// seen when it lands (E2E_WORKERS / E2E_SERIAL=1 choose how many run side by side).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { canIsolate, loopbackOnly } from './loopback_only.mjs';
 import { setup } from './setup.mjs';
@@ -35,6 +37,18 @@ function check(title, cmd, args) {
   }
 }
 
+/** The `count` slowest files of a Vitest JSON report, slowest first: [{ file, seconds }]. */
+function slowestFiles(report, count = 10) {
+  return (report.testResults ?? [])
+    .filter((s) => Number.isFinite(s.startTime) && Number.isFinite(s.endTime))
+    .map((s) => ({ file: relative(root, s.name), seconds: (s.endTime - s.startTime) / 1000 }))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, count);
+}
+
+/** The summary lines of the slowest end-to-end files, printed at the end of the run. */
+let slowest = [];
+
 function vitest(title, args, jsonFile, isolate = false) {
   rmSync(jsonFile, { force: true });
   const ok = step(
@@ -46,7 +60,7 @@ function vitest(title, args, jsonFile, isolate = false) {
   if (!existsSync(jsonFile)) {
     failed += 1;
     failures.push(`${title} (no report)`);
-    return;
+    return undefined;
   }
   const report = JSON.parse(readFileSync(jsonFile, 'utf8'));
   passed += report.numPassedTests ?? 0;
@@ -63,6 +77,7 @@ function vitest(title, args, jsonFile, isolate = false) {
     failed += 1;
     failures.push(`${title} (runner exited non-zero)`);
   }
+  return report;
 }
 
 const want = (name) => only.length === 0 || only.includes(name);
@@ -94,10 +109,23 @@ if (want('e2e')) {
   const isolate = canIsolate();
   if (!isolate)
     process.stdout.write('\n(not root: the end-to-end tests run without a loopback-only namespace)\n');
-  vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], join(results, 'e2e.json'), isolate);
+  const began = Date.now();
+  const report = vitest(
+    'end-to-end tests',
+    ['--config', 'vitest.e2e.config.ts'],
+    join(results, 'e2e.json'),
+    isolate,
+  );
+  if (report) {
+    const wall = ((Date.now() - began) / 1000).toFixed(1);
+    slowest = [`slowest end-to-end files (the step took ${wall} s):`];
+    for (const { file, seconds } of slowestFiles(report))
+      slowest.push(`${seconds.toFixed(1).padStart(8)} s  ${file}`);
+  }
 }
 
 process.stdout.write('\n');
+for (const line of slowest) process.stdout.write(`${line}\n`);
 for (const f of failures) process.stdout.write(`FAILED: ${f}\n`);
 process.stdout.write(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
 process.exit(failed > 0 ? 1 : 0);

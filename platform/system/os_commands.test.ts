@@ -230,6 +230,21 @@ describe('choosing the commands', () => {
     expect((await commands.processList()).some((p) => p.pid === process.pid)).toBe(true);
   });
 
+  it("reads a development run's own process table, never the machine's; an installation ignores it", async () => {
+    const table = join(dir, 'table');
+    mkdirSync(join(table, '7'), { recursive: true });
+    writeFileSync(join(table, '7', 'cmdline'), 'brimel-dururo_installer.exe\0');
+    writeFileSync(join(table, '7', 'comm'), 'sleep\n');
+    const list = (env: NodeJS.ProcessEnv) => chooseOsCommands({ PATH: '', ...env }).commands.processList();
+    expect(await list({ BRIMEL_PROCESS_TABLE: table })).toEqual([
+      { pid: 7, name: 'brimel-dururo_installer.exe' },
+    ]);
+    // A table that is gone fails the list rather than fall back to the machine's.
+    await expect(list({ BRIMEL_PROCESS_TABLE: join(dir, 'gone') })).rejects.toThrow(/gone/);
+    const installed = await list({ BRIMEL_PROCESS_TABLE: table, BRIMEL_INSTALLED: '1' });
+    expect(installed.some((p) => p.pid === process.pid)).toBe(true);
+  });
+
   it('uses the real opener on a desktop', () => {
     const bin = join(dir, 'bin');
     mkdirSync(bin);

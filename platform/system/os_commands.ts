@@ -19,6 +19,8 @@ export interface LinuxOsCommandsOptions {
   probePort?: number;
   /** Where processes are read from. Default /proc. */
   procDir?: string;
+  /** Whether `ps` answers when `procDir` cannot be read. Default true. */
+  psFallback?: boolean;
   /** Runs the helper programs (tests hand in a fake). */
   run?: Runner;
   /** How long the opener may take to say it failed; after that it counts as started. */
@@ -96,6 +98,7 @@ export class LinuxOsCommands implements OsCommands {
   private readonly pingPath: string | null;
   private readonly probePort: number;
   private readonly procDir: string;
+  private readonly psFallback: boolean;
   private readonly run: Runner;
   private readonly openerWaitMs: number;
   private readonly sharePort: number;
@@ -106,6 +109,7 @@ export class LinuxOsCommands implements OsCommands {
     this.pingPath = opts.pingPath !== undefined ? opts.pingPath : findOnPath('ping', this.env);
     this.probePort = opts.probePort ?? 80;
     this.procDir = opts.procDir ?? '/proc';
+    this.psFallback = opts.psFallback ?? true;
     this.run = opts.run ?? runProgram;
     this.openerWaitMs = opts.openerWaitMs ?? 3000;
     this.sharePort = opts.sharePort ?? 445;
@@ -170,7 +174,9 @@ export class LinuxOsCommands implements OsCommands {
     let entries: string[];
     try {
       entries = (await readdir(this.procDir)).filter((e) => /^\d+$/.test(e));
-    } catch {
+    } catch (err) {
+      if (!this.psFallback)
+        throw new Error(`processList: ${this.procDir}: ${(err as Error).message}`, { cause: err });
       return this.processListFromPs();
     }
     const list = await Promise.all(
@@ -341,6 +347,17 @@ export class RecordingOsCommands implements OsCommands {
   }
 }
 
+/**
+ * Where the process list is read from: /proc, or in a development run the folder that
+ * BRIMEL_PROCESS_TABLE names (laid out as /proc: "<pid>/cmdline", "<pid>/comm"). End-to-end runs
+ * hand each host a table of its own, so a stand-in installer of one run is never seen by another
+ * run's host and no test host looks at the machine's processes. An installation ignores it.
+ */
+export function process_table(env: NodeJS.ProcessEnv): string {
+  const table = env.BRIMEL_PROCESS_TABLE;
+  return env.BRIMEL_INSTALLED !== '1' && table ? resolve(table) : '/proc';
+}
+
 export interface OsCommandsChoice {
   commands: OsCommands;
   /** true when opening is only recorded (tests, headless runs). */
@@ -350,7 +367,8 @@ export interface OsCommandsChoice {
 /** The real commands on a desktop with an opener; otherwise a recorder that still answers the
  * queries (processes, disks, ping) from the machine. */
 export function chooseOsCommands(env: NodeJS.ProcessEnv = process.env): OsCommandsChoice {
-  const real = new LinuxOsCommands({ env });
+  const procDir = process_table(env);
+  const real = new LinuxOsCommands({ env, procDir, psFallback: procDir === '/proc' });
   if (env.DISPLAY && env.BRIMEL_DIALOGS !== 'scripted' && findOnPath('xdg-open', env)) {
     return { commands: real, recording: false };
   }

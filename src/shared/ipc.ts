@@ -76,6 +76,7 @@ export const INVOKE_OPERATION_NAMES = [
   'is_imageurl_downloadable',
   'handler_get_information_list',
   'handler_is_maintenance_mode',
+  'get_device_poll_ms',
   'api_application_info',
   'api_get_downloadhash',
   'handler_deviceinfo',

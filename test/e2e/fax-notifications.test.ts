@@ -1,5 +1,5 @@
-// Received-fax notices end to end: a user of a tenant with two NAS signs in, the main page starts
-// push (as the home view will), and devcloud's push service delivers faxes. The main page's filter
+// Received-fax notices end to end: a user of a tenant with two NAS signs in, the home screen starts
+// push with its notice filter, and devcloud's push service delivers faxes. The main page's filter
 // drops the fax of the NAS whose notices are off, shows the other NAS's fax in the real popup with
 // the NAS's model name, blocks the popup's sender into the user's file and `addedSenders`, then
 // suppresses that sender. Opening a cloud fax from the popup opens the cloud fax window on the
@@ -62,6 +62,7 @@ describe('fax notices in the real host', () => {
       const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
       (window as unknown as TestWindow).testStores = app.config.globalProperties.$pinia._s;
     });
+    const pushStarts = homePushStarts();
     const answer = await store<{ status: number }>('userinfo/login', {
       username: user.loginId,
       password: user.password,
@@ -70,9 +71,19 @@ describe('fax notices in the real host', () => {
     expect(answer.status).toBe(200);
     const token = await store<string>('userinfo/token');
     await store('devicelist/do_update_device_list', { token, show_home: true });
-    // The fax notice road stays attached on the route the window moves to.
+    // The home screen listens with its notice filter once it has started push: leaving it before
+    // (a slow start) would leave no filter to wait for.
+    await waitFor('the home screen to start push', () => (homePushStarts() > pushStarts ? true : undefined));
+    // The fax notice road and the filter stay attached on the route the window moves to.
     await leaveHomeAfterSignIn(run, main);
   }
+
+  /** How often the home screen has registered its push token (it listens for notices by then). */
+  const homePushStarts = () =>
+    run
+      .logs()
+      .split('\n')
+      .filter((l) => l.includes('push: token registered')).length;
 
   /** Writes the signed-in user's file and lets the host cache it, as the home view does. */
   async function writeSettings(userId: string, record: unknown) {
@@ -125,6 +136,9 @@ describe('fax notices in the real host', () => {
       installation: (cloud) => ({ push_projects: SEED_PUSH_PROJECTS, push_service_url: cloud.url }),
     });
     run.cloud.controls.setTenantFax({ nas: [X, Y], cloudFaxTitle: '受信データ（新着一覧）' });
+    // A slow news answer holds the home screen's start up before it starts push, as a busy machine
+    // does: the run must not depend on how fast that start is.
+    run.cloud.controls.setLatency({ ms: 2_000, pathPrefix: '/tenant/app/news' });
     main = await run.appPage((url) => url.startsWith(`${APP_ORIGIN}/index.html`));
     await main.waitForFunction(() => typeof window.ipcRenderer === 'object');
     await main.waitForSelector('[data-route="home"], #login-submit');
@@ -133,19 +147,6 @@ describe('fax notices in the real host', () => {
       X.nasId,
       Y.nasId,
     ]);
-    // The main page starts push with the production project, as the home view does.
-    const projects = await invokeFrom<typeof SEED_PUSH_PROJECTS>(main, 'get_push_projects');
-    const started = main.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          window.ipcRenderer.on('PUSH_MESSAGING:::NOTIFICATION_SERVICE_STARTED', () => resolve()),
-        ),
-    );
-    await main.evaluate(
-      (config) => window.ipcRenderer.send('PUSH_MESSAGING:::START_NOTIFICATION_SERVICE', config),
-      projects.production,
-    );
-    await started;
   }, 120_000);
 
   afterAll(async () => {

@@ -43,9 +43,24 @@ export interface HostRun {
 /** Polls `probe` every 100 ms until it answers a value; throws after `ms`. */
 export { waitFor };
 
+/**
+ * The environment of a host run: everything it reads or writes lies in its own user-data folder
+ * (HOME, the XDG folders, the process table it looks for an installer in), so runs side by side
+ * never meet, and no run looks at or signals the machine's other processes.
+ */
 export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv {
+  const own = (name: string) => {
+    const dir = join(userData, name);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  };
   return {
     ...process.env,
+    HOME: own('home'),
+    XDG_DATA_HOME: own('xdg-data'),
+    XDG_CACHE_HOME: own('xdg-cache'),
+    XDG_STATE_HOME: own('xdg-state'),
+    BRIMEL_PROCESS_TABLE: own('processes'),
     BRIMEL_USER_DATA: userData,
     BRIMEL_ENDPOINTS: endpoints,
     BRIMEL_APP_ROOT: join(DIST, 'ui'),
@@ -56,7 +71,7 @@ export function hostEnv(userData: string, endpoints: string): NodeJS.ProcessEnv 
     // What the host asks the machine to reach; stop() fails the run on anything outside loopback.
     BRIMEL_CONTACT_LOG: join(userData, CONTACT_LOG),
     // Start-at-login entries of the run stay in its own folder, never in the machine's.
-    XDG_CONFIG_HOME: join(userData, 'xdg-config'),
+    XDG_CONFIG_HOME: own('xdg-config'),
     LANG: process.env.LANG ?? 'ja_JP.UTF-8',
   };
 }

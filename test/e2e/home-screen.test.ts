@@ -15,9 +15,10 @@ const LANGUAGES = [
   ['ja-JP', '日本語'],
   ['en-US', 'English'],
 ] as const;
-/** The poll runs once a minute; the host keeps a maintenance answer for 4 s. */
-const POLL_WAIT_MS = 75_000;
+/** The host keeps a maintenance answer for 4 s; the poll's own run has a 3 s cycle. */
 const MAINTENANCE_CACHE_MS = 4_100;
+const POLL_MS = 3_000;
+const POLL_WAIT_MS = 30_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function sign_in(page: Page): Promise<void> {
@@ -143,7 +144,7 @@ describe('home screen', () => {
     }
   });
 
-  it('shows the maintenance box when a tab finds maintenance, and the poll leads to the maintenance page', async () => {
+  it('shows the maintenance box when a tab finds maintenance and leads to the maintenance page', async () => {
     const en = messages['en-US'];
     await invoke(page, 'set_language', { language: 'English' });
     await remount(page);
@@ -158,11 +159,29 @@ describe('home screen', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/maintenance'), undefined, {
       timeout: 15_000,
     });
+  });
+});
 
-    // The poll: maintenance set after the home screen started is found by its next cycle.
+// The device poll in a run of its own whose host polls every 3 s instead of once a minute, so
+// that a cycle comes within seconds (the tab run above keeps the real minute, so no cycle can
+// beat a tab to the maintenance state there).
+describe('home screen device poll', () => {
+  let run: HostRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = await startHost({ env: { BRIMEL_DEV_TIMERS: `device_poll=${POLL_MS}` } });
+    page = await run.appPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it('maintenance set after the home screen started is found by the next cycle and leads to the maintenance page', async () => {
     const ja = messages['ja-JP'];
     await invoke(page, 'set_language', { language: '日本語' });
-    await sleep(MAINTENANCE_CACHE_MS);
     await sign_in(page);
     run.cloud.controls.setMaintenance({ status: 'maintenance' });
     await page.waitForSelector(`.el-message-box:has-text("${ja.alert_maintainmode.slice(0, 12)}")`, {
@@ -177,7 +196,7 @@ describe('home screen', () => {
     await page.waitForSelector('[data-route="maintenance"], .maintenance', { timeout: 15_000 });
     await page.screenshot({ path: screenshotPath('home-maintenance-page-ja-JP') });
     run.cloud.controls.setMaintenance({ status: 'available' });
-  }, 180_000);
+  });
 
   it('a device answer 401 without automatic sign-in shows the session box and returns to sign-in', async () => {
     const ja = messages['ja-JP'];
@@ -192,5 +211,5 @@ describe('home screen', () => {
     await page.click('.el-message-box .el-button--primary');
     await page.waitForFunction(() => location.hash.startsWith('#/login'), undefined, { timeout: 15_000 });
     await page.waitForSelector('#login-submit');
-  }, 180_000);
+  });
 });

@@ -141,7 +141,7 @@ describe('home tool bar', () => {
     await open_menu();
     await page.click('.side-menu [data-menu="appsettingsStr"]');
     await visible('#openModel');
-    await page.click('.app-setting__ok');
+    await page.click('#openModel .el-dialog__headerbtn');
     await hidden('#openModel');
 
     await photograph(

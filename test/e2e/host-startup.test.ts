@@ -4,11 +4,19 @@
 // per-user settings file, hides the main window for a user who stays in the notification area,
 // survives a termination signal, and hands a second start over to the running instance. Then the
 // installer's switches on the first start of an installed build: recorded, and nothing else starts.
-// Last, the installer hand-over, in a process namespace of its own with a stand-in installer
-// process, so that no other host on this machine sees that installer.
+// Last, the installer hand-over with a stand-in installer in the run's own process table, so that
+// no other host on this machine sees that installer.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -267,69 +275,66 @@ interface LogLine {
 }
 
 describe('installer hand-over', () => {
-  const namespaces = process.getuid?.() === 0 && existsSync('/usr/bin/unshare');
-
-  it.skipIf(!namespaces)(
-    'a normal start ends while the installer runs; a start by it relaunches, and that start waits for it',
-    async () => {
-      const userData = mkdtempSync(join(tmpdir(), 'brimel-handover-'));
-      writeFileSync(join(userData, 'endpoints.json'), '{}');
-      const host = `"${process.execPath}" "${join(DIST, 'host', 'background', 'main.js')}"`;
-      // The stand-in installer runs for 5 s; the hosts see only this namespace's processes.
-      const script = [
-        '(exec -a brimel-dururo_installer.exe sleep 5) &',
-        `${host}; echo "normal start: $?"`,
-        `${host} --from-installer; echo "installer start: $?"`,
-        'sleep 120',
-      ].join('\n');
-      const ns = spawn('unshare', ['--pid', '--fork', '--mount-proc', '--kill-child', 'bash', '-c', script], {
-        cwd: ROOT,
-        env: {
-          ...hostEnv(userData, join(userData, 'endpoints.json')),
-          BRIMEL_LOG_CONSOLE: '0',
-          XDG_CONFIG_HOME: join(userData, 'xdg'),
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
+  it('a normal start ends while the installer runs; a start by it relaunches, and that start waits for it', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'brimel-handover-'));
+    writeFileSync(join(userData, 'endpoints.json'), '{}');
+    const env = { ...hostEnv(userData, join(userData, 'endpoints.json')), BRIMEL_LOG_CONSOLE: '0' };
+    // The stand-in installer lives in this run's own process table (no real process, so no other
+    // run's host can see it) and ends 5 s from now.
+    const installer = join(userData, 'processes', '4242');
+    mkdirSync(installer);
+    writeFileSync(join(installer, 'cmdline'), 'C:\\Temp\\brimel-dururo_installer.exe\0/S\0');
+    writeFileSync(join(installer, 'comm'), 'brimel-dururo_i\n');
+    const ends = setTimeout(() => rmSync(installer, { recursive: true, force: true }), 5_000);
+    const start = (args: string[] = []) =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, [join(DIST, 'host', 'background', 'main.js'), ...args], {
+          cwd: ROOT,
+          env,
+          stdio: 'ignore',
+        });
+        child.once('exit', (code) => resolve(code));
       });
-      let out = '';
-      ns.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-      const lines = (): LogLine[] =>
-        readdirSync(userData)
-          .filter((f) => f.endsWith('.log'))
-          .flatMap((f) => readFileSync(join(userData, f), 'utf8').split('\n'))
-          .filter(Boolean)
-          .map((l) => JSON.parse(l) as LogLine);
-      const at = (text: string) => lines().findIndex((l) => l.msg.includes(text));
-      try {
-        await until(
-          'the relaunched main window',
-          () => (at('main window ready') >= 0 ? true : undefined),
-          30_000,
-        );
-        expect(out).toContain('normal start: 0');
-        expect(out).toContain('installer start: 0');
+    const lines = (): LogLine[] =>
+      readdirSync(userData)
+        .filter((f) => f.endsWith('.log'))
+        .flatMap((f) => readFileSync(join(userData, f), 'utf8').split('\n'))
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as LogLine);
+    const at = (text: string) => lines().findIndex((l) => l.msg.includes(text));
+    try {
+      expect(await start()).toBe(0);
+      expect(await start(['--from-installer'])).toBe(0);
+      await until(
+        'the relaunched main window',
+        () => (at('main window ready') >= 0 ? true : undefined),
+        30_000,
+      );
 
-        const log = lines();
-        const msgs = log.map((l) => l.msg);
-        expect(msgs).toContain('Installer running: true');
-        expect(msgs).toContain('Auto-launch marker created.');
-        expect(msgs).toContain('De-elevated spawn via explorer.exe fired');
-        expect(msgs).toContain('Auto-launch marker removed.');
-        expect(msgs).toContain('launchedFromRelaunch : true');
-        // One window only, after the installer ended; the polls lie 3,000 ms apart.
-        expect(msgs.filter((m) => m === 'main window ready')).toHaveLength(1);
-        const polls = log.filter((l) => l.msg.startsWith('Polling — installer running: '));
-        expect(polls[0].msg).toBe('Polling — installer running: true');
-        expect(polls.at(-1)!.msg).toBe('Polling — installer running: false');
-        for (let i = 1; i < polls.length; i += 1) {
-          expect(Date.parse(polls[i].time) - Date.parse(polls[i - 1].time)).toBeGreaterThanOrEqual(2990);
-        }
-        expect(at('Installer finished — proceeding to launch app')).toBeLessThan(at('main window ready'));
-        expect(existsSync(join(userData, 'autolaunch.flag'))).toBe(false);
-      } finally {
-        // unshare ignores SIGTERM; its end takes the whole namespace down with it.
-        ns.kill('SIGKILL');
+      const log = lines();
+      const msgs = log.map((l) => l.msg);
+      expect(msgs).toContain('Installer running: true');
+      expect(msgs).toContain('Auto-launch marker created.');
+      expect(msgs).toContain('De-elevated spawn via explorer.exe fired');
+      expect(msgs).toContain('Auto-launch marker removed.');
+      expect(msgs).toContain('launchedFromRelaunch : true');
+      // One window only, after the installer ended; the polls lie 3,000 ms apart.
+      expect(msgs.filter((m) => m === 'main window ready')).toHaveLength(1);
+      const polls = log.filter((l) => l.msg.startsWith('Polling — installer running: '));
+      expect(polls[0].msg).toBe('Polling — installer running: true');
+      expect(polls.at(-1)!.msg).toBe('Polling — installer running: false');
+      for (let i = 1; i < polls.length; i += 1) {
+        expect(Date.parse(polls[i].time) - Date.parse(polls[i - 1].time)).toBeGreaterThanOrEqual(2990);
       }
-    },
-  );
+      expect(at('Installer finished — proceeding to launch app')).toBeLessThan(at('main window ready'));
+      expect(existsSync(join(userData, 'autolaunch.flag'))).toBe(false);
+    } finally {
+      clearTimeout(ends);
+      // The relaunched host is handed a "--close" start, which ends it.
+      await start(['--close']);
+      await until('the relaunched host to end', () =>
+        existsSync(join(userData, 'instance.lock')) ? undefined : true,
+      );
+    }
+  });
 });

@@ -69,6 +69,15 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     await settle();
     await win.screenshot({ path: screenshotPath(name) });
   };
+  /**
+   * The user works in the folder window: the host sends packed folders to the window that has the
+   * focus, and a headless browser reports focus changes at its own pace (a late focus report of
+   * the main window would take the folders there), so the window tells the host it has the focus.
+   */
+  async function inFront(): Promise<void> {
+    await main.evaluate(() => dispatchEvent(new FocusEvent('blur')));
+    await win.evaluate(() => dispatchEvent(new FocusEvent('focus')));
+  }
   async function gone(selector: string, ms = 60_000): Promise<void> {
     await win.waitForSelector(selector, { state: 'hidden', timeout: ms });
   }
@@ -162,6 +171,7 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     expect(readFileSync(join(nas, 'taken.txt'), 'utf8')).toBe('the new taken');
 
     answer(join(local, 'album'));
+    await inFront();
     await win.click('#upload_folder_btn');
     await win.waitForSelector(`${dialog('show_upload_progress')} [data-row="album"]`, { timeout: 30_000 });
     await gone(dialog('show_upload_progress'));
@@ -290,6 +300,7 @@ printf '%s\\n' "$line" | tr '|' '\\n'
           new DragEvent(t, { bubbles: true, cancelable: true, dataTransfer: data, ...at }),
         );
       }, type);
+    await inFront();
     await drag('dragover');
     await win.waitForSelector('[data-overlay="drop"]');
     // The overlay's icon moves for as long as it shows: no waiting for animations here.

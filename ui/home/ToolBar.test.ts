@@ -194,7 +194,10 @@ describe('tool bar', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(run.sent('enable_appsettings_tasktray')).toEqual([{ status: 'false' }]);
-    await click('.app-setting__ok');
+    // The settings dialog's close mark gives the tray's items back.
+    await click('#openModel .el-dialog__headerbtn');
+    await vi.advanceTimersByTimeAsync(0);
+    await flushPromises();
     expect(run.sent('enable_appsettings_tasktray')).toEqual([{ status: 'false' }, { status: 'true' }]);
   });
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install_page_host } from '../foundation/testing/mount_page';
-import { clear_timeout, POLL_INTERVAL_MS, start_device_poll, type PollContext } from './device_poll';
+import {
+  clear_timeout,
+  poll_interval,
+  POLL_INTERVAL_MS,
+  start_device_poll,
+  type PollContext,
+} from './device_poll';
 
 type Answer = Record<string, unknown>;
 
@@ -71,6 +77,19 @@ describe('device poll', () => {
     expect(run.events).toEqual(['update', 'update']);
     expect(run.count('displayconfigdialog')).toBe(1);
     expect(run.invoked('handler_deviceinfo')[0]).toEqual({ token: 'tok', fromPolling: true });
+  });
+
+  it("runs on the host's cycle when the host names one, and once a minute when it names none", async () => {
+    const run = setup();
+    run.host.answers.get_device_poll_ms = 2_000 as never;
+    const ms = await poll_interval();
+    await start_device_poll({ ...run.ctx, interval_ms: ms });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(run.count('handler_deviceinfo')).toBe(3);
+    for (const bad of [0, 'soon', undefined]) {
+      run.host.answers.get_device_poll_ms = bad as never;
+      expect(await poll_interval()).toBe(POLL_INTERVAL_MS);
+    }
   });
 
   it.each([

@@ -3,15 +3,18 @@
 // remount of the home screen never leaves two chains running.
 
 import { isRecord } from '../../src/shared/guards.js';
+import { DEVICE_POLL_MS } from '../../src/shared/operations/home.js';
 import { invoke, send_message } from '../../src/page/host';
 import { logger } from '../../src/page/logger';
 
-export const POLL_INTERVAL_MS = 60_000;
+export const POLL_INTERVAL_MS = DEVICE_POLL_MS;
 
 /** Pages on which a cycle stops the poll. */
 const STOP_ROUTES = new Set(['login', 'servicemode', 'maintenance', 'loginendpoint']);
 
 export interface PollContext {
+  /** The cycle in ms (default once a minute; the host may name a shorter one in a development run). */
+  interval_ms?: number;
   /** An alert of the session handling is open. */
   prompt_shown(): boolean;
   route_name(): string;
@@ -34,6 +37,16 @@ export function clear_timeout(): void {
   poll.timer = undefined;
 }
 
+/** The host's poll cycle: 60,000 ms unless a development run names another. */
+export async function poll_interval(): Promise<number> {
+  try {
+    const ms = await invoke('get_device_poll_ms');
+    return typeof ms === 'number' && ms > 0 ? ms : POLL_INTERVAL_MS;
+  } catch {
+    return POLL_INTERVAL_MS;
+  }
+}
+
 /** Starts a new chain (retiring any older one) with its first cycle now. */
 export function start_device_poll(ctx: PollContext): Promise<void> {
   clear_timeout();
@@ -54,7 +67,7 @@ export async function run_cycle(ctx: PollContext, generation: number): Promise<v
     logger.info('device_polling_timer: the cycle failed:', err);
   }
   if (generation !== poll.generation) return;
-  poll.timer = setTimeout(() => void run_cycle(ctx, generation), POLL_INTERVAL_MS);
+  poll.timer = setTimeout(() => void run_cycle(ctx, generation), ctx.interval_ms ?? POLL_INTERVAL_MS);
 }
 
 /** The cycle's steps; false when the poll stops. */

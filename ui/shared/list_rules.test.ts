@@ -27,7 +27,7 @@ describe('cells', () => {
   it.each([
     // what, row, empty, OCR text (en-US), OCR colour
     ['no metadata', {}, true, '', ''],
-    ['a folder', { type: 'folder' }, true, '', ''],
+    ['a folder', { type: 'folder' as const }, true, '', ''],
     ['all three empty', meta({ effectiveDate: '', partnerCompanyName: '', paymentAmount: 0 }), true, '', ''],
     [
       'queued 0',

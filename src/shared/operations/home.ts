@@ -11,6 +11,9 @@ export const URL_MAX = 8_192;
 /** One usage-log record as JSON text. */
 const LOG_RECORD_MAX = 16 * 1024;
 
+/** The home screen's device poll cycle (a development run may shorten it, see `get_device_poll_ms`). */
+export const DEVICE_POLL_MS = 60_000;
+
 /** The access token; a page without a session sends none (the operation then answers 401). */
 const token = v.optional(v.nullable(text()));
 const tokenParams = v.optional(v.object({ token }), {});
@@ -28,6 +31,7 @@ export const HOME_PARAMS = {
   is_imageurl_downloadable: op(v.optional(v.object({ url: v.optional(v.nullable(text(URL_MAX))) }), {})),
   handler_log_info: op(v.optional(v.nullable(v.pipe(v.array(jsonRecord(LOG_RECORD_MAX)), v.maxLength(16))))),
   agree: op(tokenParams),
+  get_device_poll_ms: op(none),
 } as const satisfies Record<string, OperationSchemas>;
 
 /** The cloud's maintenance state as the home screen and the device poll read it. */
@@ -147,4 +151,6 @@ export interface HomeResults {
   is_imageurl_downloadable: { status: number };
   handler_log_info: CloudResultReply;
   agree: ApiReply;
+  /** The device poll cycle in ms: 60,000, or what a development run set. */
+  get_device_poll_ms: number;
 }

@@ -28,7 +28,7 @@ import {
 } from '../../../../api_library/tenant/home_data.js';
 import { map_devices } from '../../../../api_library/tenant/device_mapping.js';
 import { TransferStatusCode } from '../../../../api_library/http/reply.js';
-import type { HomeResults, MaintenanceState } from '../../../shared/operations/home.js';
+import { DEVICE_POLL_MS, type HomeResults, type MaintenanceState } from '../../../shared/operations/home.js';
 import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { createSettingsOperations, type SettingsContext } from '../settings/settings_operations.js';
@@ -46,6 +46,8 @@ export type HomeContext = SettingsContext &
     readMac?: () => string | Promise<string>;
     /** The operating system's version text (the platform's release by default). */
     osVersion?: () => string;
+    /** The device poll cycle the home screen is told (default 60,000 ms). */
+    device_poll_ms?: number;
   };
 
 const failedMaintenance = (): MaintenanceState => ({
@@ -96,6 +98,7 @@ export function operations(ctx: HomeContext) {
   }
 
   return {
+    get_device_poll_ms: async () => ctx.device_poll_ms ?? DEVICE_POLL_MS,
     handler_is_maintenance_mode: async () => {
       try {
         return await maintenance(endpoint().tenant);

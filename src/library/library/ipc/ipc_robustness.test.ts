@@ -72,6 +72,7 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   user_valid_token: isStatus,
   operation_open_dev_tools: (a) => a === true,
   handler_is_maintenance_mode: (a) => isRecord(a) && a.is_maintenance === true,
+  get_device_poll_ms: (a) => a === 60_000,
   handler_serviceinfo: isStatus,
   get_tenant_portal: isText,
   handler_deviceinfo: isStatus,

@@ -47,6 +47,7 @@ import { operations as lifecycle_operations } from '../lifecycle/operations.js';
 import { createFiles } from '../files/operations.js';
 import { operations as sorting_operations } from '../sorting/operations.js';
 import { AnswerCache } from '../home/answer_cache.js';
+import { REAL_TIMERS, type HostTimers } from '../home/dev_timers.js';
 import { default_image_hosts } from '../home/image_hosts.js';
 import { operations as home_operations } from '../home/operations.js';
 import { operations as windows_operations } from '../windows/service_windows.js';
@@ -121,6 +122,8 @@ export interface IpcDeps {
   push?: { setup: PushSetup; settings: PushSettings };
   /** The host's local HTTP server (its port); without it `local_server_port` answers -1. */
   local_server?: Pick<LocalServer, 'port'>;
+  /** The run's timers (default: the real ones; a development run may shorten them). */
+  timers?: HostTimers;
 }
 
 export interface IpcRouter extends IpcSink {
@@ -221,7 +224,8 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   dispatcher.register_table(windows_operations(ctx));
   dispatcher.register_table(settings_operations(ctx));
   dispatcher.register_table(nasChoice.operations);
-  const home_cache = new AnswerCache();
+  const timers = deps.timers ?? REAL_TIMERS;
+  const home_cache = new AnswerCache({ ttlMs: timers.answer_cache });
   hooks.clear_home_cache = () => home_cache.clear();
   dispatcher.register_table(
     home_operations(
@@ -229,6 +233,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
         home_cache,
         image_host_allow_list: deps.image_host_allow_list ?? default_image_hosts(ctx.endpoints),
         readMac: deps.session?.readMac,
+        device_poll_ms: timers.device_poll,
       }),
     ),
   );

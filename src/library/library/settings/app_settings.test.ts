@@ -243,3 +243,32 @@ describe('settings file operations', () => {
     expect(await ops.write_user_appsetting_file({ record: [1, 2] as never })).toBeUndefined();
   });
 });
+
+describe('a settings file that cannot be parsed', () => {
+  it('is moved aside and kept, read as no file, and never written over', async () => {
+    const { ctx, settings, ops } = setup();
+    await settings.set_endpoint_tag({ endpoint: 'PROD' });
+    await ctx.store.set('id_PROD', { user_id: 'taro' });
+    const broken = '{"general_settings": [{"CloseApplication": tr';
+    const file = putFile(ctx.paths.userData, 'PROD', 'taro', broken);
+    const folder = dirname(file);
+    const aside = () => readdirSync(folder).filter((n) => n.startsWith('AppSettings.json.unreadable-'));
+
+    expect(await ops.read_user_appsetting_file()).toBeNull();
+    expect(existsSync(file)).toBe(false);
+    expect(aside().map((n) => readFileSync(join(folder, n), 'utf8'))).toEqual([broken]);
+    expect(ctx.log.has('could not be parsed')).toBe(true);
+
+    // A write that comes first moves it aside too; the start's clean-up leaves the kept copy alone.
+    putFile(ctx.paths.userData, 'PROD', 'taro', broken);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await ops.store_appsetting_data({ nas_user_id: 'taro', def_json_data: '{"a":1}' })).toBe(file);
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}');
+    expect(aside()).toHaveLength(2);
+    remove_app_settings_leftovers(ctx.paths.userData, ctx.log);
+    expect(aside()).toHaveLength(2);
+    // A readable file stays where it is.
+    expect(await ops.read_user_appsetting_file()).toEqual({ a: 1 });
+    expect(aside()).toHaveLength(2);
+  });
+});

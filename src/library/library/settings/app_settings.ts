@@ -10,7 +10,7 @@
 // and `write_user_appsetting_file`, which work on the signed-in user's file only.
 
 import { readdirSync } from 'node:fs';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostContext } from '../core/host_context.js';
@@ -94,6 +94,38 @@ export async function read_app_settings_file(path: string | null): Promise<unkno
   return JSON.parse(await readFile(path, 'utf8')) as unknown;
 }
 
+/** The name an unreadable settings file is kept under: the time of the move, never a leftover's. */
+export function unreadable_name(path: string, now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
+    `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  return `${path}.unreadable-${stamp}-${String(now.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/**
+ * A settings file whose text is no JSON is moved aside (kept beside it under `unreadable_name`),
+ * so that the user gets the defaults and nothing writes over what the file held. Answers whether
+ * the file was moved; a file that parses, or none at all, stays where it is.
+ */
+export async function set_aside_unreadable(path: string | null, log: HostLogger): Promise<boolean> {
+  if (path === null || !(await isFile(path))) return false;
+  try {
+    JSON.parse(await readFile(path, 'utf8'));
+    return false;
+  } catch {
+    const aside = unreadable_name(path);
+    try {
+      await rename(path, aside);
+      log.error('app settings: the file could not be parsed; kept as ', aside);
+      return true;
+    } catch (err) {
+      log.error('app settings: the unparsable file could not be moved aside: ', err);
+      throw err;
+    }
+  }
+}
+
 function isJsonRecordText(text: string): boolean {
   try {
     const value: unknown = JSON.parse(text);
@@ -112,6 +144,7 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
 
   async function writeFile(path: string, text: string, what: string): Promise<string | undefined> {
     try {
+      await set_aside_unreadable(path, log);
       if (!(await isFile(path))) {
         try {
           await mkdir(dirname(path), { recursive: true });
@@ -195,9 +228,14 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
       return value === undefined ? null : convert_boolean_texts(value);
     },
 
-    /** The signed-in user's file as stored (no conversion); null when there is none. */
+    /**
+     * The signed-in user's file as stored (no conversion); null when there is none, and when its
+     * text could not be parsed (the file is then moved aside and kept).
+     */
     async read_user_appsetting_file(): Promise<JsonValue> {
-      const value = (await read_app_settings_file(await ownPath())) as JsonValue | undefined;
+      const path = await ownPath();
+      await set_aside_unreadable(path, log);
+      const value = (await read_app_settings_file(path)) as JsonValue | undefined;
       return value === undefined ? null : value;
     },
 
