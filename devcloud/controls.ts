@@ -64,6 +64,22 @@ export interface MaintenanceSwitch {
   maintenanceTime?: { from?: string; to?: string };
 }
 
+/** A contract's usage record as the storage API answers it (bytes; the reset date a date-time text). */
+export interface StorageUsageRecord {
+  contractSize: number;
+  /** Omitted: the sum of the contract's stored files. */
+  backupSize?: number;
+  downloadTotal: number;
+  downloadCapacity: number;
+  resetDate: string;
+}
+
+/** The storages' usage records per contract and whether the user administers the storages. */
+export interface StorageSetup {
+  usage?: Partial<Record<'SHARE' | 'SAVE_EVIDENCE' | 'FAX' | 'BACKUP', StorageUsageRecord>>;
+  backupAdmin?: boolean;
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
@@ -78,6 +94,8 @@ export interface Controls {
   sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
   setTenantFax(setup: TenantFaxSetup): void;
+  /** Sets usage records of contracts and the user's storage administration (reset: seed values). */
+  setStorage(setup: StorageSetup): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -180,6 +198,7 @@ export function installControls(
     setRelease(r: { version: string; date: string }): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
+    setStorage(setup: StorageSetup): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -275,6 +294,20 @@ export function installControls(
       }
       hooks.setTenantFax(setup);
     },
+    setStorage(setup) {
+      const numbers = (u: StorageUsageRecord) =>
+        [u.contractSize, u.downloadTotal, u.downloadCapacity, u.backupSize ?? 0].every(Number.isFinite) &&
+        typeof u.resetDate === 'string';
+      for (const [contract, u] of Object.entries(setup?.usage ?? {})) {
+        if (!['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP'].includes(contract) || !u || !numbers(u)) {
+          throw new Error(`devcloud: usage of ${contract} needs byte counts and a reset date text`);
+        }
+      }
+      if (setup?.backupAdmin !== undefined && typeof setup.backupAdmin !== 'boolean') {
+        throw new Error('devcloud: backupAdmin must be true or false');
+      }
+      hooks.setStorage(setup);
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -346,6 +379,14 @@ export function installControls(
       c.post('/tenant-fax', async (req, reply) => {
         try {
           controls.setTenantFax((req.body ?? {}) as TenantFaxSetup);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/storage', async (req, reply) => {
+        try {
+          controls.setStorage((req.body ?? {}) as StorageSetup);
           return { ok: true };
         } catch (err) {
           return bad(reply, err);

@@ -17,7 +17,7 @@ import { seedNas } from './nasfs.js';
 import { registerPush, type PushService } from './push.js';
 import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
-import { registerStorage, seedStorage } from './storage.js';
+import { registerStorage, seedStorage, setStorageSetup } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
 import { startStaticTls, type StaticTls } from './static_tls.js';
 import { registerTenant, setTenantFax } from './tenant.js';
@@ -134,6 +134,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       return push.service.sendFax(p);
     },
     setTenantFax: (setup) => setTenantFax(state, setup),
+    setStorage: (setup) => setStorageSetup(state, setup),
     async resetAll() {
       for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();
       Object.assign(state, createState(options));

@@ -406,6 +406,25 @@ export function seedStorageDevices(user: SeedUser): StorageDevice[] {
     device(201, '電子帳簿保存', 'EVID-0001', 'SAVE_EVIDENCE', 'SAVE_EVIDENCE'),
     device(202, '電子帳簿 一時保存', 'EVID-TEMP-0001', 'SAVE_EVIDENCE_TEMP', 'SAVE_EVIDENCE'),
     device(301, 'ファクス保存', 'MFP-X100_MFP-SN-0001', 'PRINTER', 'FAX'),
+    // The user's own personal folder, another user's, and one a deleted user left behind.
+    device(104, 'マイフォルダ', 'PERSONAL-0002', 'SHARE_PERSONAL', 'SHARE'),
+    {
+      ...device(105, '鈴木さんのフォルダ', 'PERSONAL-0003', 'SHARE_PERSONAL', 'SHARE'),
+      brimelDururoId: 'hanako.suzuki@devcloud.test',
+      deviceUserName: '鈴木 花子',
+    },
+    {
+      ...device(106, '退職者フォルダ', 'PERSONAL-0004', 'SHARE_PERSONAL', 'SHARE'),
+      brimelDururoId: 'jiro.tanaka@devcloud.test',
+      deviceUserName: '田中 次郎',
+      isDeletable: true,
+    },
+    {
+      ...device(302, '旧複合機', 'MFP-X90_MFP-SN-0009', 'PRINTER', 'FAX'),
+      brimelDururoId: 'jiro.tanaka@devcloud.test',
+      deviceUserName: '田中 次郎',
+      isDeletable: true,
+    },
     device(401, 'バックアップ', 'PC-0001', 'PC', 'BACKUP'),
     device(402, 'NAS バックアップ', 'NAS-0001', 'NAS', 'BACKUP'),
   ];
@@ -417,6 +436,9 @@ const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
   103: { 'memo.txt': 'personal memo\n' },
+  104: { 'notes.txt': 'my own notes\n' },
+  105: { 'draft.txt': 'a draft of another user\n', 'list.txt': 'a list\n' },
+  106: { 'left.txt': 'left behind\n' },
   201: {
     'receipt.pdf': '%PDF-1.4\n% receipt\n%%EOF\n',
     'invoice_no_amount.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',

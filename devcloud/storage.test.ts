@@ -83,13 +83,55 @@ describe('listing', () => {
       expect.objectContaining({ deviceId: 101, deviceCode: 'SHARE-0001', type: 'SHARE', backupFileNum: 2 }),
       expect.objectContaining({ deviceId: 102, type: 'SHARE', backupFileNum: 10_169 }),
       expect.objectContaining({ deviceId: 103, type: 'SHARE_PERSONAL', deviceUserName: '佐藤 花子' }),
+      expect.objectContaining({ deviceId: 104, type: 'SHARE_PERSONAL', isDeletable: false }),
+      expect.objectContaining({
+        deviceId: 105,
+        brimelDururoId: 'hanako.suzuki@devcloud.test',
+        backupFileNum: 2,
+      }),
+      expect.objectContaining({ deviceId: 106, isDeletable: true, deviceUserName: '田中 次郎' }),
     ]);
     const types = async (contract: string) =>
       ((await api('GET', `devices?contract=${contract}`)).body.deviceList as Json[]).map((d) => d.type);
     expect(await types('SAVE_EVIDENCE')).toEqual(['SAVE_EVIDENCE', 'SAVE_EVIDENCE_TEMP']);
-    expect(await types('FAX')).toEqual(['PRINTER']);
+    expect(await types('FAX')).toEqual(['PRINTER', 'PRINTER']);
     expect(await types('BACKUP')).toEqual(['PC', 'NAS']);
     expect((await api('GET', 'devices?contract=OTHER')).status).toBe(400);
+  });
+
+  it('answers the usage records and the administration a control set, and deletes only deletable devices', async () => {
+    const usage = async (contract: string) =>
+      (await api('GET', `tenantBackupSize?contract=${contract}`)).body;
+    const summed = (await usage('SHARE')).tenantBackupSize;
+    expect(summed).toBeGreaterThan(0);
+    dc.controls.setStorage({
+      usage: {
+        SHARE: { contractSize: 7, downloadTotal: 3, downloadCapacity: 5, resetDate: '2024-06-01T00:00:00' },
+      },
+      backupAdmin: false,
+    });
+    expect(await usage('SHARE')).toEqual({
+      tenantContractSize: 7,
+      tenantBackupSize: summed,
+      tenantTotalDownloadSize: 3,
+      tenantContractDownloadCapacity: 5,
+      tenantDownloadSizeResetDate: '2024-06-01T00:00:00',
+    });
+    expect((await usage('FAX')).tenantContractSize).not.toBe(7);
+    expect((await api('GET', 'users')).body.backupAdmin).toBe(false);
+    expect(() => dc.controls.setStorage({ usage: { SHARE: { contractSize: NaN } as never } })).toThrow();
+
+    expect((await api('DELETE', 'devices?deviceId=101')).status).toBe(403);
+    expect((await api('DELETE', 'devices?deviceId=999')).status).toBe(404);
+    expect((await api('DELETE', 'devices?deviceId=106')).status).toBe(200);
+    const ids = ((await api('GET', 'devices?contract=SHARE')).body.deviceList as Json[]).map(
+      (d) => d.deviceId,
+    );
+    expect(ids).not.toContain(106);
+    await dc.controls.reset();
+    token = dc.issueTokens().token;
+    expect((await api('GET', 'users')).body.backupAdmin).toBe(true);
+    expect((await usage('SHARE')).tenantContractSize).not.toBe(7);
   });
 
   it('lists the root for an empty folder id, and documents with their metadata', async () => {

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, userOr401, type Ctx } from './context.js';
 import { ZipArchive } from 'archiver';
+import type { StorageSetup, StorageUsageRecord } from './controls.js';
 import {
   generatedStorageFiles,
   SEED_CONTRACT_SIZE,
@@ -207,6 +208,9 @@ interface StorageExtra {
   metadataBodies: string[][];
   committed: Set<string>;
   partners: Record<string, unknown>[];
+  /** Usage records set by the tests, per contract. */
+  usage: Partial<Record<string, StorageUsageRecord>>;
+  backupAdmin: boolean;
 }
 
 // Keyed by the storage record, which a reset replaces: the extras start again with it.
@@ -220,10 +224,19 @@ export function storageExtra(state: DevcloudState): StorageExtra {
       metadataBodies: [],
       committed: new Set(),
       partners: structuredClone(SEED_PARTNER_COMPANIES),
+      usage: {},
+      backupAdmin: true,
     };
     extras.set(state.storage, e);
   }
   return e;
+}
+
+/** The control of the usage records and the user's storage administration. */
+export function setStorageSetup(state: DevcloudState, setup: StorageSetup): void {
+  const e = storageExtra(state);
+  e.usage = { ...e.usage, ...structuredClone(setup.usage ?? {}) };
+  if (setup.backupAdmin !== undefined) e.backupAdmin = setup.backupAdmin;
 }
 
 export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
@@ -247,12 +260,13 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const used = state.storage.devices
       .filter((d) => d.contract === contract)
       .reduce((s, d) => s + deviceUsage(d).backupSize, 0);
+    const set = extra().usage[contract];
     return {
-      tenantContractSize: SEED_CONTRACT_SIZE,
-      tenantBackupSize: used,
-      tenantTotalDownloadSize: 0,
-      tenantContractDownloadCapacity: SEED_CONTRACT_SIZE,
-      tenantDownloadSizeResetDate: '2024-05-01T00:00:00+09:00',
+      tenantContractSize: set?.contractSize ?? SEED_CONTRACT_SIZE,
+      tenantBackupSize: set?.backupSize ?? used,
+      tenantTotalDownloadSize: set?.downloadTotal ?? 0,
+      tenantContractDownloadCapacity: set?.downloadCapacity ?? SEED_CONTRACT_SIZE,
+      tenantDownloadSizeResetDate: set?.resetDate ?? '2024-05-01T00:00:00+09:00',
     };
   });
 
@@ -283,7 +297,7 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const d = state.user.userDetail;
     return {
       tenantId: state.user.tenantId,
-      backupAdmin: true,
+      backupAdmin: extra().backupAdmin,
       brimelId: state.user.loginId,
       userDetail: {
         lastName: d.last_name,

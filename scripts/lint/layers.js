@@ -137,7 +137,6 @@ export const BRIDGE_CALLERS = [
   'ui/shared/SharedFolderList.vue',
   'ui/shared/SharedFolderView.vue',
   'ui/shared/busy_guards.ts',
-  'ui/shared/stand_ins/ContractStandIn.vue',
   'ui/shared/storage_load.ts',
 ];
 

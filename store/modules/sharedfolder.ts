@@ -3,10 +3,11 @@
 // into a list row whose icon and image thumbnails come from the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../src/page/host';
+import { invoke, send_message, write_setting } from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
+import { useUserinfoStore } from './userinfo';
 
 /** Extensions whose files get an image thumbnail in the list (compared in lower case). */
 export const THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -241,6 +242,7 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
       if (at >= 0) this.breadcrumb_trail = this.breadcrumb_trail.slice(0, at + 1);
     },
     update_backup_rootfolder_details(arg: {
+      token?: string;
       deviceId: unknown;
       folderPath: unknown;
       deviceName: unknown;
@@ -259,6 +261,56 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     },
     update_selected_maxFolderRecentCount(cap: string | number) {
       this.selected_maxFolderRecentCount_text = String(cap);
+    },
+
+    /**
+     * The folder-shortcut caps of the user's settings record; a record without both counts keeps
+     * the defaults.
+     */
+    async read_shortcut_caps(user_id: string): Promise<void> {
+      const record = await invoke('get_settingData', undefined, { user_id });
+      if (!isRecord(record)) return;
+      const { TotalFavoriteItemCount: fav, TotalRecentItemCount: recent } = record;
+      if (fav === undefined || fav === null || recent === undefined || recent === null) return;
+      this.update_selected_maxFolderRecentCount(String(recent));
+      this.update_selected_maxFolderFavCount(String(fav));
+    },
+
+    /** The sign-in id of the stored session ("" without one). */
+    async stored_login_id(): Promise<string> {
+      const record = await invoke('handler_get_login_session');
+      return isRecord(record) && typeof record.login_id === 'string' ? record.login_id : '';
+    },
+
+    /** Asks the storage API who the user is; a 200 becomes `userinfo/api_users`. */
+    async load_api_users(token: string): Promise<void> {
+      const reply = await invoke('handler_api_users', { token });
+      if (isRecord(reply) && isRecord(reply.result) && reply.result.status === 200) {
+        useUserinfoStore().set_api_users(
+          reply as Parameters<ReturnType<typeof useUserinfoStore>['set_api_users']>[0],
+        );
+      }
+    },
+
+    /** Deletes a storage device (a deleted user's personal folder); answers the status. */
+    async delete_device(token: string, deviceID: number | string): Promise<unknown> {
+      const reply = await invoke('handler_device_delete_info', { token, deviceID });
+      return isRecord(reply) && isRecord(reply.result) ? reply.result.status : undefined;
+    },
+
+    /** Writes a window's storage kind ("1" to "4") to the settings key `device_flag`. */
+    async write_device_flag(flag: string): Promise<void> {
+      await write_setting('device_flag', flag);
+    },
+
+    /** After a refused usage: the host sends the main window to sign-in and closes the others. */
+    close_all_windows() {
+      send_message('close_all_windows');
+    },
+
+    /** After the closing box: the host quits the application. */
+    quit_application() {
+      send_message('handler_app_quit');
     },
 
     /** The steps a folder load and a search share: empty list, device, path kept and stripped. */

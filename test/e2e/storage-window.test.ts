@@ -75,7 +75,7 @@ describe('the cloud storage window in real windows', () => {
   }
 
   async function chooseDevice(page: Page, deviceId: number): Promise<void> {
-    await page.click(`.contract-device[data-device-id="${deviceId}"]`);
+    await page.dblclick(`.contract-device[data-device-id="${deviceId}"]`);
     await settled(page);
   }
 
@@ -119,7 +119,7 @@ describe('the cloud storage window in real windows', () => {
     // The shared-folder window lists the shared and personal folders only.
     expect(
       await page.$$eval('.contract-device', (els) => els.map((e) => e.getAttribute('data-device-id'))),
-    ).toEqual(['101', '102', '103']);
+    ).toEqual(['101', '102', '103', '104', '105', '106']);
     await page.screenshot({ path: screenshotPath('storage-intake-list-ja-JP') });
 
     await chooseDevice(page, 102);
