@@ -15,6 +15,8 @@ export interface FailRule {
   pathPrefix?: string;
   /** Only requests of this method match (default: any). */
   method?: string;
+  /** Only requests whose query string holds this parameter ("contract=FAX") match (default: any). */
+  query?: string;
   /** The JSON body of the failure (default {devcloud: "injected failure", status}). */
   body?: unknown;
 }
@@ -146,6 +148,14 @@ function matches(prefix: string | undefined, path: string): boolean {
   return prefix === undefined || path.startsWith(prefix);
 }
 
+/** Whether a raw query string holds the parameter `key=value` (compared decoded). */
+function queryHolds(parameter: string | undefined, query: string): boolean {
+  if (parameter === undefined) return true;
+  const want = new URLSearchParams(parameter);
+  const have = new URLSearchParams(query);
+  return [...want].every(([key, value]) => have.getAll(key).includes(value));
+}
+
 function checkRule(rule: FailRule): void {
   if (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599) {
     throw new Error(`devcloud: fail status must be an HTTP status, got ${String(rule.status)}`);
@@ -195,7 +205,10 @@ export function installControls(
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
     const rule = cs.fails.find(
-      (r) => matches(r.pathPrefix, path) && (r.method === undefined || r.method.toUpperCase() === req.method),
+      (r) =>
+        matches(r.pathPrefix, path) &&
+        queryHolds(r.query, query) &&
+        (r.method === undefined || r.method.toUpperCase() === req.method),
     );
     if (rule) {
       rule.count -= 1;

@@ -381,53 +381,164 @@ export interface StorageDevice {
 export function seedStorageDevices(user: SeedUser): StorageDevice[] {
   const owner = `${user.userDetail.last_name} ${user.userDetail.first_name}`;
   const base = { brimelDururoId: user.loginId, isDeletable: false, deviceUserName: owner };
+  const device = (
+    deviceId: number,
+    deviceName: string,
+    deviceCode: string,
+    type: string,
+    contract: StorageDevice['contract'],
+  ): StorageDevice => ({
+    ...base,
+    deviceId,
+    deviceName,
+    deviceCode,
+    type,
+    contract,
+    rootFolderId: deviceId * 10,
+  });
   return [
+    device(101, '共有フォルダ', 'SHARE-0001', 'SHARE', 'SHARE'),
+    device(102, 'プロジェクト共有', 'SHARE-0002', 'SHARE', 'SHARE'),
     {
-      ...base,
-      deviceId: 101,
-      deviceName: '共有フォルダ',
-      deviceCode: 'SHARE-0001',
-      type: 'SHARE',
-      contract: 'SHARE',
-      rootFolderId: 1000,
+      ...device(103, '個人フォルダ', 'PERSONAL-0001', 'SHARE_PERSONAL', 'SHARE'),
+      deviceUserName: '佐藤 花子',
     },
-    {
-      ...base,
-      deviceId: 201,
-      deviceName: '電子帳簿保存',
-      deviceCode: 'EVID-0001',
-      type: 'SAVE_EVIDENCE',
-      contract: 'SAVE_EVIDENCE',
-      rootFolderId: 2000,
-    },
-    {
-      ...base,
-      deviceId: 301,
-      deviceName: 'ファクス保存',
-      deviceCode: 'MFP-X100_MFP-SN-0001',
-      type: 'PRINTER',
-      contract: 'FAX',
-      rootFolderId: 3000,
-    },
-    {
-      ...base,
-      deviceId: 401,
-      deviceName: 'バックアップ',
-      deviceCode: 'PC-0001',
-      type: 'PC',
-      contract: 'BACKUP',
-      rootFolderId: 4000,
-    },
+    device(201, '電子帳簿保存', 'EVID-0001', 'SAVE_EVIDENCE', 'SAVE_EVIDENCE'),
+    device(202, '電子帳簿 一時保存', 'EVID-TEMP-0001', 'SAVE_EVIDENCE_TEMP', 'SAVE_EVIDENCE'),
+    device(301, 'ファクス保存', 'MFP-X100_MFP-SN-0001', 'PRINTER', 'FAX'),
+    device(401, 'バックアップ', 'PC-0001', 'PC', 'BACKUP'),
+    device(402, 'NAS バックアップ', 'NAS-0001', 'NAS', 'BACKUP'),
   ];
 }
+
+const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 
 /** Files of the storages, by device id and path (without a leading "/"). */
 export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
-  201: { 'receipt.pdf': '%PDF-1.4\n% receipt\n%%EOF\n' },
+  103: { 'memo.txt': 'personal memo\n' },
+  201: {
+    'receipt.pdf': '%PDF-1.4\n% receipt\n%%EOF\n',
+    'invoice_no_amount.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',
+    'invoice_amount.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',
+    'invoice_zero.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',
+    'invoice_invalidated.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',
+  },
+  202: {
+    'scan_18.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    'scan_54.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    'scan_55.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    'scan_converting.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    'scan_done.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    'scan_no_ocr.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+  },
+  // The day folders of the seeded cloud faxes (SEED_CLOUD_FAXES): year, month, day, sender.
+  301: {
+    '2024年/04月/1日/0312345678/fax_20240401_0901.pdf': FAX_PDF,
+    '2024年/04月/2日/0698765432/fax_20240402_1530.pdf': FAX_PDF,
+  },
+  401: { 'C/Users/taro/report.txt': 'quarterly report\n' },
+  402: { 'share/backup.txt': 'NAS backup\n' },
 };
 
-export const SEED_STORAGE_FOLDERS: Record<number, string[]> = { 101: ['docs', 'docs/archive'] };
+export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
+  101: ['docs', 'docs/archive'],
+  102: [
+    'ten',
+    'twentyfive',
+    'twentyfive/sub_b',
+    'twentyfive/Sub_a',
+    'twentyfive/sub_c',
+    'thirty',
+    'hundred',
+    'large',
+    'names',
+  ],
+  301: [
+    '2024年',
+    '2024年/04月',
+    '2024年/04月/1日',
+    '2024年/04月/1日/0312345678',
+    '2024年/04月/2日',
+    '2024年/04月/2日/0698765432',
+  ],
+  401: ['C', 'C/Users', 'C/Users/taro'],
+  402: ['share'],
+};
+
+/** A generated file of a folder: size and times only, no stored content. */
+export interface GeneratedStorageFile {
+  name: string;
+  fileSize: number;
+  /** ISO time of the file's last local change. */
+  localUpdateTime: string;
+}
+
+/**
+ * Folders of many files for paging and sorting (device 102): 10, 22 (beside three subfolders, 25
+ * entries), 30, 100 and 10,000 files. Update times do not follow the names, so the two sorts differ.
+ */
+export function generatedStorageFiles(): Record<string, GeneratedStorageFile[]> {
+  const files = (prefix: string, count: number): GeneratedStorageFile[] =>
+    Array.from({ length: count }, (_, i) => {
+      const minutes = (i * 7919) % (count * 3 + 1);
+      return {
+        name: `${prefix}_${String(i + 1).padStart(5, '0')}.txt`,
+        fileSize: 1000 + ((i * 131) % 5000),
+        localUpdateTime: new Date(Date.UTC(2024, 2, 1, 0, minutes)).toISOString(),
+      };
+    });
+  return {
+    ten: files('ten', 10),
+    twentyfive: files('file', 22),
+    'twentyfive/sub_b': files('inner', 3),
+    thirty: files('thirty', 30),
+    hundred: files('entry', 100),
+    large: files('entry', 10_000),
+    // Listed in this order: two names equal but for case, and one that looks like markup.
+    names: ['b', 'A', 'a', '<img src=x onerror=alert(1)>'].map((name, i) => ({
+      name,
+      fileSize: 10 + i,
+      localUpdateTime: new Date(Date.UTC(2024, 2, 1, 0, i)).toISOString(),
+    })),
+  };
+}
+
+/** The bookkeeping metadata of seeded documents, by device id and file name. */
+export const SEED_EVIDENCE_METADATA: Record<number, Record<string, Record<string, unknown>>> = {
+  201: {
+    'invoice_no_amount.pdf': {
+      ocrStatus: 'SUCCESS',
+      partnerCompanyName: '株式会社サンプル商事',
+      paymentAmount: -1_000_000_000_000,
+      effectiveDate: '2024-03-05',
+    },
+    'invoice_amount.pdf': {
+      ocrStatus: 'SUCCESS',
+      partnerCompanyName: '有限会社テスト工業',
+      paymentAmount: 1234567,
+      effectiveDate: '2024-12-01',
+    },
+    'invoice_zero.pdf': { ocrStatus: 'NO_OCR', partnerCompanyName: '', paymentAmount: 0, effectiveDate: '' },
+    'invoice_invalidated.pdf': {
+      ocrStatus: 'SUCCESS',
+      partnerCompanyName: '株式会社サンプル商事',
+      paymentAmount: 5000,
+      effectiveDate: '2024-01-31',
+    },
+  },
+  202: {
+    'scan_18.pdf': { ocrStatus: 'QUEUED', ocrOrder: 18 },
+    'scan_54.pdf': { ocrStatus: 'QUEUED', ocrOrder: 54 },
+    'scan_55.pdf': { ocrStatus: 'QUEUED', ocrOrder: 55 },
+    'scan_converting.pdf': { ocrStatus: 'CONVERTING', ocrOrder: 0 },
+    'scan_done.pdf': { ocrStatus: 'SUCCESS', ocrOrder: 0 },
+    'scan_no_ocr.pdf': { ocrStatus: 'NO_OCR', ocrOrder: 0 },
+  },
+};
+
+/** Seeded documents the storage marks as invalidated (logically deleted). */
+export const SEED_INVALIDATED: Record<number, string[]> = { 201: ['invoice_invalidated.pdf'] };
 
 /** Contract usage per contract kind (bytes). */
 export const SEED_CONTRACT_SIZE = 100 * 1024 * 1024 * 1024;

@@ -64,6 +64,8 @@ export interface StorageEntry {
   createUserMail: string;
   createUserName: string;
   isDeleted: boolean;
+  /** Bookkeeping metadata the storage lists with a document (seeded; writes live in the extras). */
+  evidenceMetadata?: Record<string, unknown>;
 }
 
 export interface StorageUpload {

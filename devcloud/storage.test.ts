@@ -81,8 +81,35 @@ describe('listing', () => {
     const res = await api('GET', 'devices?contract=SHARE');
     expect(res.body.deviceList).toEqual([
       expect.objectContaining({ deviceId: 101, deviceCode: 'SHARE-0001', type: 'SHARE', backupFileNum: 2 }),
+      expect.objectContaining({ deviceId: 102, type: 'SHARE', backupFileNum: 10_169 }),
+      expect.objectContaining({ deviceId: 103, type: 'SHARE_PERSONAL', deviceUserName: '佐藤 花子' }),
     ]);
+    const types = async (contract: string) =>
+      ((await api('GET', `devices?contract=${contract}`)).body.deviceList as Json[]).map((d) => d.type);
+    expect(await types('SAVE_EVIDENCE')).toEqual(['SAVE_EVIDENCE', 'SAVE_EVIDENCE_TEMP']);
+    expect(await types('FAX')).toEqual(['PRINTER']);
+    expect(await types('BACKUP')).toEqual(['PC', 'NAS']);
     expect((await api('GET', 'devices?contract=OTHER')).status).toBe(400);
+  });
+
+  it('lists the root for an empty folder id, and documents with their metadata', async () => {
+    const names = async (query: string) =>
+      ((await api('GET', `file/folders?${query}`)).body.fileList as Json[]).map((e) => e.name);
+    expect(await names('deviceId=101&folderId=')).toEqual(await names('deviceId=101&folderPath='));
+    const evidence = (await api('GET', 'file/folders?deviceId=201&folderId=')).body.fileList as Json[];
+    const byName = Object.fromEntries(evidence.map((e) => [e.name, e]));
+    expect(byName['receipt.pdf'].evidenceMetadata).toBeUndefined();
+    expect(byName['invoice_no_amount.pdf'].evidenceMetadata.paymentAmount).toBe(-1_000_000_000_000);
+    expect(byName['invoice_invalidated.pdf'].isDeleted).toBe(true);
+    const day = await api('POST', 'getFolderId', { deviceId: 301, folderPath: '2024年/04月/1日/0312345678' });
+    expect(day.status).toBe(200);
+  });
+
+  it('fails only the requests whose query holds the given parameter', async () => {
+    dc.controls.failNext({ status: 403, pathPrefix: '/backup/api/devices', query: 'contract=FAX' });
+    expect((await api('GET', 'devices?contract=SHARE')).status).toBe(200);
+    expect((await api('GET', 'devices?contract=FAX')).status).toBe(403);
+    expect((await api('GET', 'devices?contract=FAX')).status).toBe(200);
   });
 });
 

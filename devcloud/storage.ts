@@ -12,7 +12,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, userOr401, type Ctx } from './context.js';
 import { ZipArchive } from 'archiver';
 import {
+  generatedStorageFiles,
   SEED_CONTRACT_SIZE,
+  SEED_EVIDENCE_METADATA,
+  SEED_INVALIDATED,
   SEED_PARTNER_COMPANIES,
   SEED_REGISTERED_COMPANIES,
   SEED_STORAGE_FILES,
@@ -76,7 +79,10 @@ function newEntry(state: DevcloudState, fields: Pick<StorageEntry, 'type' | 'nam
   return entry;
 }
 
-function toApi(e: StorageEntry): Record<string, unknown> {
+/** The device whose folders hold the generated files of many entries. */
+const GENERATED_DEVICE = 102;
+
+function toApi(e: StorageEntry, metadata?: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {
     type: e.type,
     name: e.name,
@@ -90,6 +96,9 @@ function toApi(e: StorageEntry): Record<string, unknown> {
     createUserName: e.createUserName,
     isDeleted: e.isDeleted,
   };
+  if (e.type === 'file' && (e.evidenceMetadata || metadata)) {
+    out.evidenceMetadata = { ...e.evidenceMetadata, ...metadata };
+  }
   return out;
 }
 
@@ -119,13 +128,30 @@ export async function seedStorage(ctx: Ctx): Promise<void> {
       const fileToken = `ft-${randomId(9)}`;
       const bytes = Buffer.from(content);
       await writeFile(objectFile(ctx, fileToken), bytes);
-      const e = newEntry(state, {
-        type: 'file',
-        name: path.slice(i + 1),
-        parent,
-        folderId: folderIdOf(state, device, parent)!,
+      const name = path.slice(i + 1);
+      const e = newEntry(state, { type: 'file', name, parent, folderId: folderIdOf(state, device, parent)! });
+      const evidenceMetadata = SEED_EVIDENCE_METADATA[device.deviceId]?.[name];
+      const isDeleted = SEED_INVALIDATED[device.deviceId]?.includes(name) ?? false;
+      list.push({
+        ...e,
+        fileToken,
+        fileSize: bytes.length,
+        isDeleted,
+        ...(evidenceMetadata && { evidenceMetadata }),
       });
-      list.push({ ...e, fileToken, fileSize: bytes.length });
+    }
+    if (device.deviceId !== GENERATED_DEVICE) continue;
+    let n = 0;
+    for (const [parent, files] of Object.entries(generatedStorageFiles())) {
+      const folderId = folderIdOf(state, device, parent)!;
+      for (const f of files) {
+        list.push({
+          ...newEntry(state, { type: 'file', name: f.name, parent, folderId }),
+          fileToken: `gen-${++n}`,
+          fileSize: f.fileSize,
+          localUpdateTime: f.localUpdateTime,
+        });
+      }
     }
   }
 }
@@ -280,16 +306,18 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query as Record<string, string | undefined>;
     const device = deviceById(q.deviceId);
     if (!device) return reply.code(404).send({ message: 'device not found' });
+    // An empty folder id lists the root, as the folder path "" does.
     const path =
-      q.folderId !== undefined
+      q.folderId !== undefined && q.folderId !== ''
         ? folderPathOf(state, device, Number(q.folderId))
         : normaliseStoragePath(q.folderPath ?? '');
     const folderId = path === undefined ? undefined : folderIdOf(state, device, path);
     if (path === undefined || folderId === undefined)
       return reply.code(404).send({ message: 'folder not found' });
+    const stored = device.contract === 'SAVE_EVIDENCE' ? extra().metadata : undefined;
     const fileList = entriesOf(state, device.deviceId)
       .filter((e) => e.parent === path)
-      .map(toApi);
+      .map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
     return { fileList, folderId };
   });
 
@@ -602,7 +630,7 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
         rows.push([e.name, `/${pathOfEntry(e)}`, e.fileSize ?? '', e.uploadTime].map(cell).join(','));
       return reply.type('text/csv; charset=utf-8').send(`\ufeff${rows.join('\r\n')}\r\n`);
     }
-    return { fileList: hits.map(toApi) };
+    return { fileList: hits.map((e) => toApi(e)) };
   });
 
   app.get('/backup/api/files', async (req, reply) => {
@@ -648,6 +676,7 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
         controlNumber: `CN-${file.fileToken.slice(3, 9)}`,
         ocrStatus: 'NO_OCR',
         ocrOrder: 0,
+        ...file.evidenceMetadata,
         ...stored,
       },
     };

@@ -20,6 +20,7 @@ for (const [cmd, args, inside = true] of [
   ['node', ['--expose-gc', '--import', 'tsx', 'bench/local_server.ts']],
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
   ['npx', ['tsx', 'bench/nas_folder_list.ts']],
+  ['npx', ['tsx', 'bench/storage_folder_list.ts']],
 ]) {
   const [run, runArgs] = loopbackOnly(cmd, args, isolate && inside);
   const r = spawnSync(run, runArgs, { cwd: root, stdio: 'inherit' });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_stub_router } from '../../src/page/testing/stub_router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
@@ -133,6 +133,28 @@ describe('sharedfolder folder load', () => {
     await shared.do_load_backup_folder({ ...load, folderId: -1, folderPath: '/' });
     expect(host.calls[0]?.payload.params).toMatchObject({ folderId: -1, folderPath: '' });
     expect([shared.current_folder, shared.is_root_folder]).toEqual(['/', true]);
+  });
+
+  it('fills the rows from the latest of overlapping loads, whichever answers last', async () => {
+    const replies: Array<(reply: unknown) => void> = [];
+    host.answers.handler_shared_getFilesAndFolders = () =>
+      new Promise((resolve) => replies.push(resolve as never));
+    const shared = useSharedfolderStore();
+    const first = shared.do_load_backup_folder({ ...load, folderPath: '/old/' });
+    const second = shared.do_load_backup_folder({ ...load, folderPath: '/new/' });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]!({
+      succeeded: true,
+      result: { status: 200, result: { fileList: fileList.slice(0, 1), folderId: 2 } },
+    });
+    await expect(second).resolves.toEqual({ result: true, status: 200 });
+    replies[0]!({ succeeded: false, result: { status: 404 } });
+    await expect(first).resolves.toEqual({ result: false, status: undefined, superseded: true });
+    expect([shared.current_folder, shared.current_folder_id, shared.list_items.length]).toEqual([
+      '/new/',
+      2,
+      1,
+    ]);
   });
 });
 

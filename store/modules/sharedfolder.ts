@@ -37,6 +37,16 @@ export interface LoadFolderArgument {
   [field: string]: unknown;
 }
 
+export interface LoadFolderResult {
+  result: boolean;
+  status: unknown;
+  /** A later load started before this one's answer came; this answer was dropped. */
+  superseded?: true;
+}
+
+/** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
+let loadTicket = 0;
+
 /** A search of the storage (the window's own fields travel unchanged). */
 export interface StorageSearchRequest {
   token: string;
@@ -265,13 +275,17 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
 
     /**
      * Lists a storage folder. A failed load leaves the list empty and `current_folder` one level
-     * up, so that the window's next refresh asks for the parent.
+     * up, so that the window's next refresh asks for the parent. Loads may overlap: only the
+     * latest one's answer fills the rows and moves `current_folder`; an earlier one answers
+     * `superseded` and changes nothing.
      */
-    async do_load_backup_folder(arg: LoadFolderArgument): Promise<{ result: boolean; status: unknown }> {
+    async do_load_backup_folder(arg: LoadFolderArgument): Promise<LoadFolderResult> {
       const isRoot = arg.folderPath === undefined || arg.folderPath === '/' || arg.folderPath === '';
+      const ticket = ++loadTicket;
       const request = this.begin_listing(arg);
       const reply = await invoke('handler_shared_getFilesAndFolders', request);
       const base = await local_server_base();
+      if (ticket !== loadTicket) return { result: false, status: undefined, superseded: true };
       const outer = isRecord(reply) && isRecord(reply.result) ? reply.result : undefined;
       // Only a 200 carries the listing; a reply body without it is the cloud's error text.
       const body = outer?.status === 200 && isRecord(outer.result) ? outer.result : undefined;

@@ -1,5 +1,12 @@
-// The cloud storage window's route; a placeholder shows until its view takes this place.
+// The cloud storage window's route.
 
-import { placeholder_route } from '../foundation/placeholders/placeholder_route';
+import type { AreaRoute } from '../foundation/routing';
 
-export const shared_routes = [placeholder_route('shared')] as const;
+export const shared_routes = [
+  {
+    path: '/shared',
+    name: 'shared',
+    component: () => import('./SharedFolderView.vue'),
+    props: true,
+  },
+] as const satisfies readonly AreaRoute[];

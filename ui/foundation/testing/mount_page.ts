@@ -65,3 +65,11 @@ export async function mount_page(
   await flushPromises();
   return { ...base, router, wrapper };
 }
+
+/** For store tests: a fake host that answers the local server's port, and a store on memory history. */
+export function install_store_host(): FakeHost {
+  const host = install_fake_host();
+  host.answers.local_server_port = 51234;
+  create_store(create_app_router(createMemoryHistory()));
+  return host;
+}

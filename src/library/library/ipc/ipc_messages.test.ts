@@ -107,6 +107,12 @@ describe('state messages', () => {
     expect((await ctx.loginItems.get('desktop.app.brimel-office')).openAtLogin).toBe(true);
   });
 
+  it('handler_app_quit marks the quit as asked for, so the main window does not hide instead', async () => {
+    const { ctx, send } = await setup();
+    await send('handler_app_quit');
+    expect([ctx.state.quit_requested, ctx.quits]).toEqual([true, 1]);
+  });
+
   it('logout_status closes the service windows at once when nothing transfers, else waits', async () => {
     const calls: string[] = [];
     const hooks: HostHooks = {

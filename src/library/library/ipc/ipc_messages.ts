@@ -347,7 +347,14 @@ export function createMessageChannel(deps: MessageChannelDeps) {
   };
 
   const taskEntries = [
-    ['handler_app_quit', () => ctx.quit()],
+    [
+      'handler_app_quit',
+      () => {
+        // A quit the page asked for: the main window's close must not hide it to the tray instead.
+        state.quit_requested = true;
+        ctx.quit();
+      },
+    ],
     [
       'handler_open_web_with_browser',
       async (p, win) => {

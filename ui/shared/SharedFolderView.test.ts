@@ -1,0 +1,110 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, inject } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { create_store } from '../../store';
+import { read_setting } from '../../src/page/host';
+import { i18n } from '../foundation/i18n';
+import { create_app_router } from '../foundation/router';
+import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
+import SharedFolderView from './SharedFolderView.vue';
+import { STORAGE_WINDOW_KIND } from './storage_kinds';
+
+const ok = (result: unknown) => ({ succeeded: true, result: { status: 200, result } });
+const FAX_DEVICE = { deviceId: 301, deviceCode: 'MFP_1', type: 'PRINTER', deviceName: 'FAX' };
+const LINK = { sender: 'A', faxDeviceCode: 'MFP_1', exe_date: '2024/03/05 10:00:00' };
+
+/** What the list saw when it was created: the kind handed down and the settings key. */
+const created: { kind: string | undefined; setting: unknown }[] = [];
+const ListStub = defineComponent({
+  setup() {
+    const kind = inject(STORAGE_WINDOW_KIND, undefined);
+    created.push({ kind: kind?.(), setting: read_setting('device_flag') });
+    return () => h('div', { class: 'list-stub' });
+  },
+});
+
+let host: FakeHost;
+afterEach(() => {
+  host?.uninstall();
+  created.length = 0;
+  document.body.innerHTML = '';
+});
+
+async function mountView(type: string, settings: Record<string, unknown> = {}) {
+  host = install_fake_host(settings);
+  host.answers.local_server_port = 51234;
+  host.answers.get_language = '日本語';
+  host.answers.handler_is_maintenance_mode = {
+    status: 'available',
+    is_maintenance: false,
+    error: false,
+  } as never;
+  for (const name of ['shared', 'zovoru', 'backup'] as const) {
+    host.answers[`handler_${name}_device_info`] = ok({ deviceList: [] }) as never;
+  }
+  host.answers.handler_fax_device_info = ok({ deviceList: [FAX_DEVICE] }) as never;
+  for (const name of ['shared', 'zovoru', 'fax', 'backup'] as const) {
+    host.answers[`handler_${name}_tenantbackupsize_info`] = ok({}) as never;
+  }
+  host.answers.get_folderId = 3100;
+  host.answers.handler_shared_getFilesAndFolders = ok({ fileList: [], folderId: 3100 }) as never;
+  const router = create_app_router(createMemoryHistory());
+  await router.push(`/shared?type=${type}`);
+  const wrapper = mount(SharedFolderView, {
+    global: {
+      plugins: [router, create_store(router), i18n],
+      stubs: { SharedFolderList: ListStub, ContractStandIn: true, ToolBarStandIn: true, StatusBar: true },
+    },
+  });
+  return wrapper;
+}
+
+const view = (wrapper: Awaited<ReturnType<typeof mountView>>) =>
+  wrapper.find('[data-route="shared"]').attributes('data-view');
+
+describe('SharedFolderView', () => {
+  it('opens a fax link that comes before the session with the token, and never shows the overview', async () => {
+    let restore!: (session: unknown) => void;
+    const session = new Promise((resolve) => (restore = resolve));
+    const wrapper = await mountView('fax');
+    host.answers.handler_get_login_session = () => session as never;
+    host.emit('DisplayList', LINK);
+    await flushPromises();
+    expect(host.names('ipc-invoke')).not.toContain('handler_fax_device_info');
+    restore({ token: 'tok', is_autologin_checked: 'false' });
+    await flushPromises();
+    const params = host.calls
+      .filter((c) => c.payload.message === 'handler_fax_device_info')
+      .map((c) => c.payload.params);
+    expect(params[0]).toEqual({ token: 'tok' });
+    expect(view(wrapper)).toBe('list');
+    // One restore serves the link and the start-up.
+    expect(host.names('ipc-invoke').filter((n) => n === 'handler_get_login_session')).toHaveLength(1);
+  });
+
+  it('hands its own kind to the list, and writes it before the list is created', async () => {
+    const wrapper = await mountView('fax', { device_flag: '1' });
+    await flushPromises();
+    expect([document.title, host.settings.device_flag]).toEqual(['BRIMEL DURURO - FAX 保存済', '3']);
+    // Another window writes its kind meanwhile.
+    host.settings.device_flag = '1';
+    host.emit('DisplayList', LINK);
+    await flushPromises();
+    expect(view(wrapper)).toBe('list');
+    expect(created).toEqual([{ kind: '3', setting: '3' }]);
+  });
+
+  it('keeps the kind and the title for an unknown type, and ignores a link that is not one', async () => {
+    document.title = 'id_app_share';
+    const wrapper = await mountView('other', { device_flag: '2' });
+    await flushPromises();
+    expect([document.title, host.settings.device_flag]).toEqual(['id_app_share', '2']);
+    expect(host.names('ipc-invoke')).not.toContain('set_settings_value');
+    expect(view(wrapper)).toBe('overview');
+    host.emit('DisplayList', { ...LINK, exe_date: '2024/13/01 00:00:00' });
+    await flushPromises();
+    expect(host.names('ipc-invoke').filter((n) => n === 'get_folderId')).toHaveLength(0);
+    expect(view(wrapper)).toBe('overview');
+  });
+});

@@ -1,0 +1,67 @@
+// The storage list's busy prompts: the host asks a busy window to confirm its close
+// (`beforeunload_id_app_share`) or a sign-out (`beforelogout`). Both show one confirmation box;
+// `appalert` keeps it to one open prompt across the windows. The flags live as long as the page,
+// across re-created lists.
+
+import { ElMessageBox } from 'element-plus';
+import { useUserinfoStore } from '../../store';
+import { read_setting, send_message, write_setting } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
+import { BOX_TITLE } from './storage_boxes';
+
+const flags = { close_confirmed: false, prompt_free: true };
+
+function write_appalert(value: boolean): void {
+  write_setting('appalert', value).catch((err: unknown) => logger.info('busy prompt: appalert:', err));
+}
+
+async function confirm_box(text: string, cancel: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, BOX_TITLE, {
+      confirmButtonText: 'OK',
+      cancelButtonText: cancel,
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
+      customClass: 'storage-busy-box',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes an open prompt as Cancel. */
+export function modalcloseevent(): void {
+  if (!flags.prompt_free) ElMessageBox.close();
+}
+
+/** The close guard: OK lets the window close at once. */
+export async function checkinprogress(text: string, cancel: string): Promise<void> {
+  if (!flags.prompt_free) return;
+  flags.prompt_free = false;
+  write_appalert(true);
+  const ok = await confirm_box(text, cancel);
+  if (ok) {
+    flags.close_confirmed = true;
+    send_message('updateappbusy', { flag: false });
+    send_message('windowcloseinprogress');
+  }
+  write_appalert(false);
+  flags.prompt_free = true;
+  if (ok) window.close();
+}
+
+/** The logout guard: only while a transfer is busy, and only when no window shows a prompt. */
+export async function checklogout(text: string, cancel: string): Promise<void> {
+  if (read_setting('appclose') !== true || read_setting('appbusy') !== true || flags.close_confirmed) return;
+  if (read_setting('appalert') === true) return;
+  write_appalert(true);
+  const ok = await confirm_box(text, cancel);
+  if (ok) {
+    flags.close_confirmed = true;
+    send_message('updateappbusy', { flag: false });
+    const userinfo = useUserinfoStore();
+    await userinfo.logout(userinfo.token);
+  }
+  write_appalert(false);
+}
