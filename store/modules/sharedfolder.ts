@@ -3,7 +3,7 @@
 // into a list row whose icon and image thumbnails come from the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../src/page/host';
+import { invoke, send_message } from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
@@ -324,6 +324,24 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
         });
       }
       return { result: true, status };
+    },
+
+    // --- the metadata dialog's calls ---------------------------------------------------------------
+    /** The bookkeeping metadata of one document (`metadata` of the reply's `result` on 200). */
+    async get_document_metadata(arg: { token: string; fileToken: string; deviceId: number | string }) {
+      return invoke('api_shared_folder_get_metadata', arg);
+    },
+    /** The tenant's partner companies (the address book). */
+    async get_partner_companies(token: string) {
+      return invoke('get_partner_company_details', { token });
+    },
+    /** The local server's port, for the document's address. */
+    async local_server_port(): Promise<unknown> {
+      return invoke('local_server_port');
+    },
+    /** Tells the host whether the metadata dialog holds unsaved edits (its busy keys follow). */
+    report_metadata_edits(flag: boolean): void {
+      send_message('metadatainputchange', { flag });
     },
   },
 });
