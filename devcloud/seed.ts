@@ -431,12 +431,15 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>>
     'scan_converting.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
     'scan_done.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
     'scan_no_ocr.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
-    // Documents the metadata dialog opens: pictures, PDFs and names without a usable extension.
-    ...seedDocumentPictures(),
-    'statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
-    'scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
-    '.pdf': '%PDF-1.4\n% dot\n%%EOF\n',
-    scan: 'no extension\n',
+    // Documents the metadata dialog opens (in a folder of their own): pictures, PDFs and names
+    // without a usable extension.
+    ...Object.fromEntries(
+      Object.entries(seedDocumentPictures()).map(([name, png]) => [`documents/${name}`, png]),
+    ),
+    'documents/statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
+    'documents/scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
+    'documents/.pdf': '%PDF-1.4\n% dot\n%%EOF\n',
+    'documents/scan': 'no extension\n',
   },
   // The day folders of the seeded cloud faxes (SEED_CLOUD_FAXES): year, month, day, sender.
   301: {
@@ -460,6 +463,7 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
     'large',
     'names',
   ],
+  202: ['documents'],
   301: [
     '2024年',
     '2024年/04月',

@@ -56,6 +56,13 @@ describe('the metadata dialog in the evidence storage window', () => {
     await page.click(`.contract-device[data-device-id="${deviceId}"]`);
     await page.waitForSelector('#sharedfolderlist .el-table__row');
     await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
+    if (deviceId === 202) {
+      await page.dblclick(
+        '#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("documents"))',
+      );
+      await page.waitForSelector('[data-test="row-name"]:text-is("invoice_page.png")');
+      await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
+    }
     await exposeStores(page);
     return page;
   }
@@ -136,6 +143,8 @@ describe('the metadata dialog in the evidence storage window', () => {
       ).toEqual(['md-download', 'md-close']);
       await page.waitForTimeout(400);
       await page.screenshot({ path: screenshotPath(`metadata-read-only-${locale}`) });
+      // The document's address carries the access token: no log line holds it.
+      expect(run.logs()).not.toContain('get_cloud_backup_document?token=');
     });
 
     it(`shows "Service un-contracting." for 5 s when the record is refused with 403 (${locale})`, async () => {
