@@ -309,6 +309,59 @@ describe('the cloud storage window in real windows', () => {
     await new Promise((r) => setTimeout(r, 4_500));
   });
 
+  it('opens the item and folder menus with the entries of the storage type and the selection', async () => {
+    const row = (name: string) =>
+      `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+    const enabled = (page: Page, menu: string) =>
+      page.$$eval(`#${menu} .storage-menu__entry:not(.off)`, (els) => els.map((e) => e.id));
+    const visible = (page: Page, menu: string) => page.isVisible(`#${menu}`);
+
+    const share = await openStorage('id_app_share', 'English');
+    await share.waitForSelector('[data-view="overview"]');
+    await chooseDevice(share, 101);
+    await share.click(row('welcome.txt'), { button: 'right' });
+    expect(await enabled(share, 'context-menu-filefolder')).toEqual([
+      'idMenuDownload',
+      'idMenuShare',
+      'idMenuCopyy',
+      'idMenuMoveTo',
+      'idMenuDelete',
+      'idMenuRename',
+    ]);
+    // A left click that selects a second row closes the menu; a right-click on it opens it for two.
+    await share.click(row('docs'));
+    expect(await visible(share, 'context-menu-filefolder')).toBe(false);
+    await share.click(row('docs'));
+    await share.click(row('docs'), { button: 'right' });
+    expect(await share.$$eval('.el-table__row.is-picked', (rows) => rows.length)).toBe(2);
+    expect(await enabled(share, 'context-menu-filefolder')).toEqual([
+      'idMenuDownload',
+      'idMenuMoveTo',
+      'idMenuDelete',
+    ]);
+    await share.screenshot({ path: screenshotPath('storage-menus-en-US') });
+    await share.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
+    expect([
+      await visible(share, 'context-menu-header'),
+      await visible(share, 'context-menu-filefolder'),
+    ]).toEqual([true, false]);
+    expect(await enabled(share, 'context-menu-header')).toHaveLength(4);
+    await share.close();
+
+    const evidence = await openStorage('id_app_save_evidence', '日本語');
+    await evidence.waitForSelector('[data-view="overview"]');
+    await chooseDevice(evidence, 201);
+    await evidence.click(row('receipt.pdf'), { button: 'right' });
+    expect(await enabled(evidence, 'context-menu-filefolder')).toEqual([
+      'idsaveevidence',
+      'idMenuDownload',
+      'idMenuShare',
+    ]);
+    await evidence.screenshot({ path: screenshotPath('storage-menus-ja-JP') });
+    await evidence.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
+    expect(await enabled(evidence, 'context-menu-header')).toEqual(['idMenuRefresh']);
+  });
+
   it('answers a refused shared-folder usage with the closing box, whose OK quits', async () => {
     for (const [language, locale] of [
       ['日本語', 'ja-JP'],
