@@ -1,15 +1,13 @@
 // The metadata dialog in the evidence storage window of the real host, against devcloud's intake
 // and committed storages: a picture's dialog with its OCR prefill on both tabs, an invalidated
 // document read-only, a second document opened while the first one's record is still on its way,
-// and a refused load's banner. The row menu is not built yet: the test opens the dialog as that
-// menu will, by making the row the store's selected item and showing the modal. Screenshots in
-// both languages under test-results/.
+// and a refused load's banner; each dialog opened from its row's menu. Screenshots in both
+// languages under test-results/.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_ORIGIN,
-  exposeStores,
   invokeFrom,
   screenshotPath,
   signInFromLoginPage,
@@ -63,35 +61,32 @@ describe('the metadata dialog in the evidence storage window', () => {
       await page.waitForSelector('[data-test="row-name"]:text-is("invoice_page.png")');
       await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
     }
-    await exposeStores(page);
     return page;
   }
 
-  /** Selects the listed row named `names[i]` and shows the dialog, one after another in one turn. */
-  function openDialog(page: Page, ...names: string[]): Promise<void> {
-    return page.evaluate(async (list) => {
-      type Inst = { exposed?: Record<string, () => void> | null; subTree?: VNode };
-      type VNode = { component?: Inst; children?: unknown };
-      const find = (v: VNode | undefined): Inst | undefined => {
-        if (!v) return undefined;
-        if (v.component?.exposed?.on_modal_shown) return v.component;
-        const inner = v.component ? find(v.component.subTree) : undefined;
-        if (inner) return inner;
-        return Array.isArray(v.children) ? v.children.map((c) => find(c as VNode)).find(Boolean) : undefined;
-      };
-      // The mounted tree hangs from the app's container.
-      const dialog = find((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode)!;
-      const shared = (
-        window as unknown as { testStores: Map<string, Record<string, unknown>> }
-      ).testStores.get('sharedfolder')!;
-      for (const name of list) {
-        const row = (shared.list_items as Record<string, unknown>[]).find((r) => r.name === name);
-        (shared.update_selected_item as (r: unknown) => void)(row);
-        dialog.exposed!.hide();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        dialog.exposed!.show();
-      }
-    }, names);
+  const row = (name: string) =>
+    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+
+  /**
+   * Opens the dialog from the row menu's entry (`idsaveevidencetemp` in the intake storage,
+   * `idsaveevidence` in the committed one) for the row `name`, the only one selected.
+   */
+  async function openDialog(page: Page, name: string, entry = 'idsaveevidencetemp'): Promise<void> {
+    const picked = await page.$$eval(
+      '#sharedfolderlist .el-table__row.is-picked [data-test="row-name"]',
+      (els) => els.map((e) => e.textContent ?? ''),
+    );
+    for (const other of picked.filter((n) => n !== name)) await page.click(row(other));
+    await page.click(row(name), { button: 'right' });
+    await page.click(`#${entry}`);
+    await page.waitForSelector(`[data-test="md-name"]:text-is("${name}")`);
+  }
+
+  /** The header's close of a dialog without edits. */
+  async function closeDialog(page: Page): Promise<void> {
+    await page.waitForTimeout(400); // the dialog's opening animation
+    await page.click('[data-test="md-x"]');
+    await page.waitForSelector('.md-body', { state: 'hidden' });
   }
 
   const value = (page: Page, test: string) =>
@@ -125,15 +120,14 @@ describe('the metadata dialog in the evidence storage window', () => {
       expect(await value(page, 'md-image_sizelabel')).toBe('1240ドット x 1754ドット');
       await page.screenshot({ path: screenshotPath(`metadata-tab2-${locale}`) });
       // Nothing was edited: the header's close closes without asking.
-      await page.click('[data-test="md-x"]');
-      await page.waitForSelector('#id_metadata_dialog', { state: 'hidden' });
+      await closeDialog(page);
 
       await page.click('#idHomeButton');
       await page.waitForSelector('[data-view="overview"]');
       await page.click('.contract-device[data-device-id="201"]');
       await page.waitForSelector('#sharedfolderlist .el-table__row');
       await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
-      await openDialog(page, 'invoice_invalidated.pdf');
+      await openDialog(page, 'invoice_invalidated.pdf', 'idsaveevidence');
       await page.waitForSelector('[data-test="md-invalidate"].is-checked.is-disabled');
       expect(await page.$eval('[data-test="md-partner"]', (e) => (e as HTMLInputElement).disabled)).toBe(
         true,
@@ -166,12 +160,11 @@ describe('the metadata dialog in the evidence storage window', () => {
     const page = await openEvidence('English', 202);
     run.cloud.controls.setLatency({ ms: 2500, pathPrefix: METADATA });
     await openDialog(page, 'invoice_page.png');
-    await page.waitForTimeout(300);
+    await closeDialog(page);
     run.cloud.controls.setLatency({ ms: 0, pathPrefix: METADATA });
     await openDialog(page, 'receipt_photo.jpg');
-    await page.waitForFunction(
-      () => document.querySelector('[data-test="md-name"]')?.textContent === 'receipt_photo.jpg',
-    );
+    await page.waitForSelector('.md-form [data-test="md-partner"]');
+    // The first record answers 2.5 s after it was asked for: by now it has come and been dropped.
     await page.waitForTimeout(3000);
     expect(await value(page, 'md-partner')).toBe('有限会社テスト工業');
     expect(await value(page, 'md-regno')).toBe('9876543210987');
