@@ -189,3 +189,65 @@ describe('edit marking', () => {
     expect(run.edits().slice(-3)).toEqual([false, true, true]);
   });
 });
+
+describe('amount, registration number and switches', () => {
+  it('refuses a letter and a second point typed into the amount, and a paste of 012', async () => {
+    const run = await start(TEMP, () => reply({ status: 'NO_OCR', paymentAmount: 12.5 }));
+    await run.open(doc('a.png', 'ft-a'));
+    const amount = input_of('md-amount');
+    const key = (k: string) => {
+      const e = new KeyboardEvent('keypress', { key: k, cancelable: true });
+      amount.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect([key('a'), key('.'), key('3')]).toEqual([true, true, false]);
+    const paste = (text: string) => {
+      const e = new Event('paste', { cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      amount.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect([paste('012'), paste('-12.50')]).toEqual([true, false]);
+  });
+
+  it('committing 12345678901a3 keeps 12 digits and disables Acquisition', async () => {
+    const run = await start(TEMP, () => reply({ status: 'NO_OCR' }));
+    await run.open(doc('a.png', 'ft-a'));
+    const regno = input_of('md-regno');
+    const acq = q<HTMLButtonElement>('[data-test="md-acq"]');
+    regno.value = '1234567890123';
+    regno.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(acq.disabled).toBe(false);
+    regno.value = '12345678901a3';
+    regno.dispatchEvent(new Event('input'));
+    regno.dispatchEvent(new Event('change'));
+    await flushPromises();
+    expect([regno.value, acq.disabled, run.edits().at(-1)]).toEqual(['123456789013', true, true]);
+  });
+
+  it('the no-amount switch empties the amount, on and off again', async () => {
+    const run = await start(TEMP, () => reply({ status: 'NO_OCR', paymentAmount: 150 }));
+    await run.open(doc('a.png', 'ft-a'));
+    const sw = q<HTMLElement>('[data-test="md-no-amount"]');
+    sw.click();
+    await flushPromises();
+    expect(input_of('md-amount').value).toBe('');
+    run.wrapper.vm.metadata.paymentAmount = '7';
+    sw.click();
+    await flushPromises();
+    expect(input_of('md-amount').value).toBe('');
+  });
+
+  it('an open calendar on an empty row leaves its text empty when the second tab is chosen', async () => {
+    const run = await start(TEMP, () => reply({ status: 'NO_OCR' }));
+    await run.open(doc('a.png', 'ft-a'));
+    q('#transaction_div input').click();
+    await nextTick();
+    expect(document.querySelector('#transaction_div .md-date__card')).not.toBeNull();
+    q<HTMLElement>('#tab-tab2').click();
+    await flushPromises();
+    expect(document.querySelector('#transaction_div .md-date__card')).toBeNull();
+    expect(q('#transaction_div input').value).toBe('');
+  });
+});
