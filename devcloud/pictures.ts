@@ -93,3 +93,27 @@ export function serviceIcon(name: string): Buffer | undefined {
   }
   return icon;
 }
+
+let pages: Record<string, Buffer> | undefined;
+
+/**
+ * Scanned documents of the evidence storage, by file name: an A4 invoice page at 150 dpi (1240 ×
+ * 1754) and a receipt photo. The photo is PNG data under a ".jpg" name: image decoders go by the
+ * bytes, and devcloud has no JPEG encoder.
+ */
+export function seedDocumentPictures(): Record<string, Buffer> {
+  pages ??= {
+    'invoice_page.png': pngOf(1240, 1754, (x, y) => {
+      if (y > 120 && y < 200 && x > 100 && x < 640) return [30, 60, 140]; // the title
+      if (y > 1500 && y < 1540 && x > 700 && x < 1140) return [40, 40, 40]; // the total
+      const line = y > 320 && y < 1400 && (y - 320) % 60 < 14 && x > 100 && x < 1140 - ((y * 7) % 300);
+      return line ? [150, 150, 150] : [255, 255, 255];
+    }),
+    'receipt_photo.jpg': pngOf(600, 900, (x, y) => {
+      const paper = x > 80 && x < 520 && y > 60 && y < 840;
+      if (!paper) return [90, 70, 50];
+      return y % 40 < 8 && x > 120 && x < 480 ? [120, 120, 120] : [250, 248, 240];
+    }),
+  };
+  return pages;
+}

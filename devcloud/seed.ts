@@ -1,7 +1,7 @@
 // The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
-import { seedPhotos } from './pictures.js';
+import { seedDocumentPictures, seedPhotos } from './pictures.js';
 
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
 export interface SeedUser {
@@ -433,7 +433,7 @@ export function seedStorageDevices(user: SeedUser): StorageDevice[] {
 const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 
 /** Files of the storages, by device id and path (without a leading "/"). */
-export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
+export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
   103: { 'memo.txt': 'personal memo\n' },
   104: { 'notes.txt': 'my own notes\n' },
@@ -453,6 +453,15 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
     'scan_converting.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
     'scan_done.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
     'scan_no_ocr.pdf': '%PDF-1.4\n% scan\n%%EOF\n',
+    // Documents the metadata dialog opens (in a folder of their own): pictures, PDFs and names
+    // without a usable extension.
+    ...Object.fromEntries(
+      Object.entries(seedDocumentPictures()).map(([name, png]) => [`documents/${name}`, png]),
+    ),
+    'documents/statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
+    'documents/scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
+    'documents/.pdf': '%PDF-1.4\n% dot\n%%EOF\n',
+    'documents/scan': 'no extension\n',
   },
   // The day folders of the seeded cloud faxes (SEED_CLOUD_FAXES): year, month, day, sender.
   301: {
@@ -476,6 +485,7 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
     'large',
     'names',
   ],
+  202: ['documents'],
   301: [
     '2024年',
     '2024年/04月',
@@ -526,6 +536,76 @@ export function generatedStorageFiles(): Record<string, GeneratedStorageFile[]> 
   };
 }
 
+/** An OCR candidate at a place of a page of `size` (pixels). */
+const candidate = (content: string, start: [number, number], end: [number, number], size = [1240, 1754]) => ({
+  content,
+  page: 1,
+  base_image_size: size,
+  start_position: start,
+  end_position: end,
+});
+
+/** Full records of the documents the metadata dialog opens in the intake storage (device 202). */
+const SEED_DIALOG_METADATA: Record<string, Record<string, unknown>> = {
+  // Read by OCR, nothing entered yet: the best values prefill the empty fields.
+  'invoice_page.png': {
+    status: 'PROVISIONALLY_SET',
+    ocrStatus: 'SUCCESS',
+    partnerCompanyName: null,
+    effectiveDate: null,
+    paymentAmount: null,
+    registrationNumber: null,
+    category: null,
+    freeField1: null,
+    freeField2: null,
+    expirationDate: '',
+    tbsCertificateValidityNotAfter: null,
+    contentNumber: null,
+    hasBasepaper: false,
+    imageWidth: 1240,
+    imageHeight: 1754,
+    ocrResult: {
+      partner_company_name: '株式会社サンプル商事',
+      effective_date: '2024-03-05',
+      payment_amount: '150.00',
+      invoice_issuer_registration_number: 'T1234567890123',
+      category: '請求',
+      received_company_name: 'ブリメル株式会社',
+      candidate_partner_company_name: [
+        candidate('株式会社サンプル商事', [100, 120], [640, 200]),
+        candidate('サンプル物流', [100, 240], [400, 280]),
+      ],
+      candidate_effective_date: [candidate('2024-03-05', [900, 120], [1140, 160])],
+      candidate_payment_amount: [
+        candidate('150.00', [700, 1500], [1140, 1540]),
+        candidate('15', [700, 1400], [800, 1440]),
+      ],
+      candidate_invoice_issuer_registration_number: [candidate('T1234567890123', [100, 300], [500, 330])],
+      candidate_received_company_name: [],
+    },
+  },
+  // Entered by hand, both sentinels, the number with its "T".
+  'receipt_photo.jpg': {
+    status: 'PROVISIONALLY_SET',
+    ocrStatus: 'NO_OCR',
+    partnerCompanyName: '有限会社テスト工業',
+    effectiveDate: '2024-12-01',
+    paymentAmount: -1_000_000_000_000,
+    registrationNumber: 'T9876543210987',
+    category: '領収書',
+    expirationDate: '2031-12-31',
+    tbsCertificateValidityNotAfter: '1900-01-01',
+    hasBasepaper: true,
+    imageWidth: 600,
+    imageHeight: 900,
+    ocrResult: null,
+  },
+  'statement.pdf': { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: null, paymentAmount: null },
+  'scan.PDF': { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: 'Scan Co.', paymentAmount: 300.5 },
+  '.pdf': { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: null, paymentAmount: null },
+  scan: { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: null, paymentAmount: null },
+};
+
 /** The bookkeeping metadata of seeded documents, by device id and file name. */
 export const SEED_EVIDENCE_METADATA: Record<number, Record<string, Record<string, unknown>>> = {
   201: {
@@ -556,6 +636,7 @@ export const SEED_EVIDENCE_METADATA: Record<number, Record<string, Record<string
     'scan_converting.pdf': { ocrStatus: 'CONVERTING', ocrOrder: 0 },
     'scan_done.pdf': { ocrStatus: 'SUCCESS', ocrOrder: 0 },
     'scan_no_ocr.pdf': { ocrStatus: 'NO_OCR', ocrOrder: 0 },
+    ...SEED_DIALOG_METADATA,
   },
 };
 

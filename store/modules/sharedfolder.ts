@@ -377,5 +377,23 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
       }
       return { result: true, status };
     },
+
+    // --- the metadata dialog's calls ---------------------------------------------------------------
+    /** The bookkeeping metadata of one document (`metadata` of the reply's `result` on 200). */
+    async get_document_metadata(arg: { token: string; fileToken: string; deviceId: number | string }) {
+      return invoke('api_shared_folder_get_metadata', arg);
+    },
+    /** The tenant's partner companies (the address book). */
+    async get_partner_companies(token: string) {
+      return invoke('get_partner_company_details', { token });
+    },
+    /** The local server's port, for the document's address. */
+    async local_server_port(): Promise<unknown> {
+      return invoke('local_server_port');
+    },
+    /** Tells the host whether the metadata dialog holds unsaved edits (its busy keys follow). */
+    report_metadata_edits(flag: boolean): void {
+      send_message('metadatainputchange', { flag });
+    },
   },
 });
