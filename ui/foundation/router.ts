@@ -22,7 +22,7 @@ export const routes = [
   { path: '/', name: 'home', component: HomeView, props: true },
   { path: '/login', name: 'login', component: () => import('./signin/LoginView.vue'), props: true },
   { path: '/shared', name: 'shared', component: RoutePlaceholder, props: true },
-  { path: '/search', name: 'search', component: RoutePlaceholder, props: true },
+  { path: '/search', name: 'search', component: () => import('../search/SearchView.vue'), props: true },
   { path: '/fax', name: 'fax', component: RoutePlaceholder, props: true },
   { path: '/remote', name: 'remote', component: () => import('../remote/RemoteView.vue'), props: true },
   {
