@@ -60,6 +60,11 @@ export interface MaintenanceSwitch {
   maintenanceTime?: { from?: string; to?: string };
 }
 
+export interface NasSearchSwitch {
+  unsearchable?: string[];
+  syntheticHits?: number;
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
@@ -74,6 +79,8 @@ export interface Controls {
   sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
   setTenantFax(setup: TenantFaxSetup): void;
+  /** The NAS search's unsearchable folders and synthetic hits, until reset. */
+  setNasSearch(setup: NasSearchSwitch): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -168,6 +175,7 @@ export function installControls(
     setRelease(r: { version: string; date: string }): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
+    setNasSearch(setup: NasSearchSwitch): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -256,6 +264,19 @@ export function installControls(
       }
       hooks.setTenantFax(setup);
     },
+    setNasSearch(setup) {
+      const { unsearchable, syntheticHits } = setup ?? {};
+      if (
+        unsearchable !== undefined &&
+        !(Array.isArray(unsearchable) && unsearchable.every((p) => typeof p === 'string'))
+      ) {
+        throw new Error('devcloud: unsearchable must be a list of NAS paths');
+      }
+      if (syntheticHits !== undefined && !(Number.isSafeInteger(syntheticHits) && syntheticHits >= 0)) {
+        throw new Error('devcloud: syntheticHits must be a count');
+      }
+      hooks.setNasSearch({ unsearchable, syntheticHits });
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -320,6 +341,14 @@ export function installControls(
       c.post('/push', async (req, reply) => {
         try {
           return controls.sendFax((req.body ?? {}) as FaxPush);
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/nas-search', async (req, reply) => {
+        try {
+          controls.setNasSearch((req.body ?? {}) as NasSearchSwitch);
+          return { ok: true };
         } catch (err) {
           return bad(reply, err);
         }

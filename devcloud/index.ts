@@ -27,6 +27,7 @@ export type {
   LatencyRule,
   LoggedRequest,
   MaintenanceSwitch,
+  NasSearchSwitch,
   TenantFaxSetup,
   TenantNas,
 } from './controls.js';
@@ -128,6 +129,10 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       return push.service.sendFax(p);
     },
     setTenantFax: (setup) => setTenantFax(state, setup),
+    setNasSearch({ unsearchable, syntheticHits }) {
+      if (unsearchable !== undefined) state.nas.search.unsearchable = [...unsearchable];
+      if (syntheticHits !== undefined) state.nas.search.syntheticHits = syntheticHits;
+    },
     async resetAll() {
       for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();
       Object.assign(state, createState(options));

@@ -295,7 +295,9 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         return sendRange(reply, file, 0, size, CONTENT_TYPES[ext] ?? 'application/octet-stream');
       }
       if (isRecord(op.sdb_search_params)) {
-        return { result: 'ok', response: await fullTextSearch(r.nasDir, op.sdb_search_params) };
+        const search = ctx.state.nas.search;
+        search.requests.push(structuredClone(op.sdb_search_params));
+        return { result: 'ok', response: await fullTextSearch(r.nasDir, op.sdb_search_params, search) };
       }
       throw relayErrors.type();
     }

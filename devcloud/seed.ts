@@ -323,6 +323,17 @@ export const SEED_NAS_FILES: Record<string, string | Buffer> = {
   '/share/fax/fax_20240401_0901.pdf': '%PDF-1.4\n% received fax\n%%EOF\n',
 };
 
+/** What the NAS's full-text index knows of a seeded file beyond the file: creator, shooting date. */
+export const SEED_SEARCH_META: Record<string, { creator: string; shooting_date?: string }> = {
+  '/share/docs/report.pdf': { creator: '山田 太郎' },
+  '/share/docs/notes.txt': { creator: 'taro' },
+  '/share/photos/sunset.png': { creator: '佐藤 花子', shooting_date: '2023-08-15T18:30:00+09:00' },
+  '/share/readme.txt': { creator: 'Administrator of the head office file server' },
+};
+
+/** The creator of files the index has no record of (uploads, synthetic hits). */
+export const SEARCH_DEFAULT_CREATOR = 'taro';
+
 /** Empty folders of the seeded NAS. */
 export const SEED_NAS_FOLDERS = ['/share/empty'];
 

@@ -51,6 +51,16 @@ export interface RelayDownloadSession {
 
 export type RelaySession = RelayUploadSession | RelayDownloadSession;
 
+/** The full-text search's switches and what it was asked. */
+export interface NasSearchSetup {
+  /** NAS folders the search refuses (418, error code "30"), with everything below them. */
+  unsearchable: string[];
+  /** Hits added after the files' own, "/share/synthetic/hit_0001.txt" and on. */
+  syntheticHits: number;
+  /** The `sdb_search_params` of every search request, oldest first. */
+  requests: Record<string, unknown>[];
+}
+
 export interface StorageEntry {
   type: 'folder' | 'file';
   name: string;
@@ -136,6 +146,7 @@ export interface DevcloudState {
     passwordRequired: boolean;
     /** Users who gave the NAS password (`nas_authenticate`). */
     authenticated: Set<string>;
+    search: NasSearchSetup;
   };
   storage: {
     devices: StorageDevice[];
@@ -192,6 +203,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       password: SEED_NAS_PASSWORD,
       passwordRequired: false,
       authenticated: new Set(),
+      search: { unsearchable: [], syntheticHits: 0, requests: [] },
     },
     storage: {
       devices: seedStorageDevices(user),

@@ -48,6 +48,20 @@ export interface BlankSearchPayload {
   target_path_list?: string[];
 }
 
+/** The creator facet query of the search window's tool bar and start panel. */
+export interface FacetPayload {
+  token: string;
+  keyword_list: string;
+  target_filetype_list: string[];
+  start_date: string;
+  end_date: string;
+  /** The creator to narrow by; "" asks for every creator. */
+  creator: string;
+  nasuser_name: string;
+  target_path: string;
+  NASID?: string | number | null;
+}
+
 export interface SearchPayload {
   token: string;
   keyword_list: string;
@@ -207,6 +221,31 @@ export const useRemotesearchStore = defineStore('remotesearch', {
         this.target_filetype_list = payload.target_filetype_list;
       }
       return answer;
+    },
+
+    /**
+     * The creator names of a search narrowed by one creator, or null when the query failed. It
+     * changes nothing in the store: the screens keep their own drop-down lists.
+     */
+    async facet_creators(payload: FacetPayload): Promise<string[] | null> {
+      const search_params: NasSearchRequest = as_sent({
+        keyword_list: payload.keyword_list,
+        target_filetype_list: payload.target_filetype_list,
+        start_date: payload.start_date,
+        end_date: payload.end_date,
+        creator_list: [payload.creator],
+        updater_list: [],
+        from: 0,
+        size: 50,
+        nasuser_name: payload.nasuser_name,
+        target_path_list: payload.target_path !== '' ? [payload.target_path] : [],
+      });
+      const answer = await invoke('handler_nas_search', {
+        token: payload.token,
+        search_params: as_json(search_params),
+        NASID: payload.NASID ?? '',
+      });
+      return isRecord(answer) && answer.status === 200 ? facet_list(response_of(answer).creator) : null;
     },
 
     /** Runs one page of the search; a search from 0 starts the result list afresh. */

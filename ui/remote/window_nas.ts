@@ -29,7 +29,8 @@ export function decode_query_value(value: string): string {
   }
 }
 
-async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
+/** The preferred NAS's id or name from the host; "" when there is none or the call fails. */
+export async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
   try {
     const answer = await invoke(name);
     return typeof answer === 'string' ? answer : '';
