@@ -79,6 +79,8 @@ export interface Controls {
   sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
   setTenantFax(setup: TenantFaxSetup): void;
+  /** Shows one of the first tenant's NAS devices offline (or online again) in the device list. */
+  setNasOffline(nasId: string, offline?: boolean): void;
   /** The NAS search's unsearchable folders and synthetic hits, until reset. */
   setNasSearch(setup: NasSearchSwitch): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
@@ -175,6 +177,7 @@ export function installControls(
     setRelease(r: { version: string; date: string }): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
+    setNasOffline(nasId: string, offline: boolean): void;
     setNasSearch(setup: NasSearchSwitch): void;
     resetAll(): Promise<void>;
   },
@@ -264,6 +267,12 @@ export function installControls(
       }
       hooks.setTenantFax(setup);
     },
+    setNasOffline(nasId, offline = true) {
+      if (typeof nasId !== 'string' || typeof offline !== 'boolean') {
+        throw new Error('devcloud: setNasOffline takes a NAS id and a boolean');
+      }
+      hooks.setNasOffline(nasId, offline);
+    },
     setNasSearch(setup) {
       const { unsearchable, syntheticHits } = setup ?? {};
       if (
@@ -348,6 +357,15 @@ export function installControls(
       c.post('/nas-search', async (req, reply) => {
         try {
           controls.setNasSearch((req.body ?? {}) as NasSearchSwitch);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/nas-offline', async (req, reply) => {
+        try {
+          const body = (req.body ?? {}) as { nasId?: string; offline?: boolean };
+          controls.setNasOffline(body.nasId as string, body.offline ?? true);
           return { ok: true };
         } catch (err) {
           return bad(reply, err);

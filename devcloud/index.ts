@@ -19,7 +19,7 @@ import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
-import { registerTenant, setTenantFax } from './tenant.js';
+import { registerTenant, setNasOffline, setTenantFax } from './tenant.js';
 
 export type {
   Controls,
@@ -129,6 +129,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       return push.service.sendFax(p);
     },
     setTenantFax: (setup) => setTenantFax(state, setup),
+    setNasOffline: (nasId, offline) => setNasOffline(state, nasId, offline),
     setNasSearch({ unsearchable, syntheticHits }) {
       if (unsearchable !== undefined) state.nas.search.unsearchable = [...unsearchable];
       if (syntheticHits !== undefined) state.nas.search.syntheticHits = syntheticHits;

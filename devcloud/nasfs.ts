@@ -354,33 +354,3 @@ export async function fullTextSearch(
   const facet = [...new Set(hits.map((h) => h.creator as string))];
   return { creator: facet, document: { hits: hits.length, list: hits.slice(start, start + size) } };
 }
-
-/** The NAS's received faxes: the PDF files of "/share/fax", sent by one fixed sender. */
-export async function faxSearch(nasDir: string, params: Record<string, unknown>) {
-  const keywords = textList(params.faxkeyword_list).map((k) => k.toLowerCase());
-  const files = (await filesBelow(nasDir, '/share/fax')).filter((f) => f.endsWith('.pdf'));
-  const list: Record<string, unknown>[] = [];
-  for (const nasPath of files) {
-    const name = posix.basename(nasPath, '.pdf');
-    if (!keywords.every((k) => name.toLowerCase().includes(k))) continue;
-    const st = await stat(diskPath(nasDir, nasPath));
-    list.push({
-      file_name: `${NAS_MOUNT}${posix.dirname(nasPath)}/${name}`,
-      file_type: 'pdf',
-      file_path: `${NAS_MOUNT}${nasPath}`,
-      file_size: st.size,
-      exe_date: st.mtime.toISOString(),
-      contact_name_list: ['本社'],
-      contact_faxnumber_list: ['0312345678'],
-      thumbnail_path: 'developping',
-      content2: name,
-    });
-  }
-  const from = page(params.from, 0);
-  const size = page(params.size, 50);
-  return {
-    contact_name: ['本社'],
-    contact_faxnumber: ['0312345678'],
-    document: { hits: list.length, list: list.slice(from, from + size) },
-  };
-}

@@ -289,6 +289,8 @@ export interface SeedCloudFax {
   contactFaxnumber: string;
   modelName: string;
   serialNo: string;
+  /** The body of the push notice this fax comes with (not part of the receive history). */
+  noticeBody: string;
 }
 
 export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
@@ -300,6 +302,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
     contactFaxnumber: '0312345678',
     modelName: 'MFP-X100',
     serialNo: 'MFP-SN-0001',
+    noticeBody: '0312345678からファクスを受信しました。\n受信日時: 2024/04/01 09:01\nMFP-X100',
   },
   {
     cloudFileToken: 'cfax-0002',
@@ -309,6 +312,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
     contactFaxnumber: '0698765432',
     modelName: 'MFP-X100',
     serialNo: 'MFP-SN-0001',
+    noticeBody: '大阪支店からファクスを受信しました。\n受信日時: 2024/04/02 15:30\nMFP-X100',
   },
 ];
 

@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { seedNasFaxes, type NasFax, type NasFaxRequest } from './nas_fax.js';
 import {
   SEED_CLIENT_ID,
   SEED_LOG_API_KEY,
@@ -147,6 +148,8 @@ export interface DevcloudState {
     /** Users who gave the NAS password (`nas_authenticate`). */
     authenticated: Set<string>;
     search: NasSearchSetup;
+    /** The received faxes and what their searches were asked. */
+    fax: { faxes: NasFax[]; requests: NasFaxRequest[] };
   };
   storage: {
     devices: StorageDevice[];
@@ -204,6 +207,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       passwordRequired: false,
       authenticated: new Set(),
       search: { unsearchable: [], syntheticHits: 0, requests: [] },
+      fax: { faxes: seedNasFaxes(), requests: [] },
     },
     storage: {
       devices: seedStorageDevices(user),

@@ -77,8 +77,18 @@ export function setTenantFax(state: DevcloudState, setup: TenantFaxSetup): void 
       connectStatus: 1,
       nasType: 'brimel',
     }));
+    // The relay answers for every NAS the tenant lists (their faxes; the seeded folder tree is the
+    // first NAS's).
+    for (const n of setup.nas) if (!state.nas.ids.includes(n.nasId)) state.nas.ids.push(n.nasId);
   }
   if (setup.cloudFaxTitle !== undefined) state.cloudFaxTitle = setup.cloudFaxTitle;
+}
+
+/** Sets one of the first tenant's NAS devices offline or back online (the `setNasOffline` control). */
+export function setNasOffline(state: DevcloudState, nasId: string, offline: boolean): void {
+  const nas = state.devices.nass.find((n) => (n as Record<string, unknown>).nasId === nasId);
+  if (!nas) throw new Error(`devcloud: no NAS ${nasId} in the tenant`);
+  (nas as Record<string, unknown>).connectStatus = offline ? 0 : 1;
 }
 
 function newsList(items: typeof SEED_OPERATOR_NEWS) {
@@ -252,7 +262,8 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     if (!bearerUser(ctx, req, reply)) return reply;
     const q = req.query as Record<string, string | undefined>;
     const list = faxFilter(q).filter((f) => !q.cloudFileToken || f.cloudFileToken === q.cloudFileToken);
-    return { receiveHistory: list.map((f) => ({ ...f, fileSize: TINY_PDF.length })), hits: list.length };
+    const receiveHistory = list.map(({ noticeBody: _body, ...f }) => ({ ...f, fileSize: TINY_PDF.length }));
+    return { receiveHistory, hits: list.length };
   });
 
   app.get('/mobile-api/fax/contactfaxnumberlist', async (req, reply) => {
