@@ -4,8 +4,8 @@
 import { isRecord } from '../../src/shared/guards.js';
 import { useUserinfoStore } from '../../store';
 import type { UserRecord } from '../../store/modules/userinfo';
-import { invoke } from '../foundation/host';
-import { logger } from '../foundation/logger';
+import { invoke } from '../../src/page/host';
+import { logger } from '../../src/page/logger';
 import { check_failure, is_failed_check } from './search_rules';
 
 /** `removefocus`: a click anywhere takes the keyboard focus from the buttons. */

@@ -5,9 +5,9 @@
 
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke, send_message } from '../foundation/host';
+import { invoke, send_message } from '../../src/page/host';
 import { message } from '../foundation/i18n';
-import { logger } from '../foundation/logger';
+import { logger } from '../../src/page/logger';
 import { markup_html } from '../foundation/markup';
 import { session_expired_key } from '../remote/session';
 import { failure_outcome } from './search_rules';
