@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
-import { excerpt, hit_folder, hit_label, notice_key, page_fetch, remote_folder_route } from './result_rules';
+import {
+  download_failure,
+  excerpt,
+  hit_folder,
+  hit_label,
+  notice_key,
+  page_fetch,
+  remote_folder_route,
+} from './result_rules';
 
 describe('hit label', () => {
   it.each([
@@ -58,5 +66,27 @@ describe('list texts', () => {
     expect(remote_folder_route('/share/R&D #1/', { id: 'N&1', name: '%41 office' })).toBe(
       '/remote?target_folder=%2Fshare%2FR%26D%20%231%2F&receivedFaxnasId=N%261&receivedFaxnasName=%2541%20office',
     );
+  });
+});
+
+describe('download failures', () => {
+  const relay = (result: Record<string, string>) => ({ status: 418, result });
+  it.each([
+    [{ status: 503 }, 'panel'],
+    [{ status: 401 }, 'panel'],
+    [{ status: 400 }, 'alert_share_nofile'],
+    [{ status: 404 }, 'alert_no_data'],
+    [relay({ error_content: 'file size over' }), 'alert_share_200over'],
+    [relay({ error_code: '2' }), 'alert_share_200over'],
+    [relay({ error_code: '3', error_content: 'x' }), 'alert_share_nofile'],
+    [relay({ error_code: '30', error_content: 'SelectFolderError' }), 'alert_nonSearchableFolder_error'],
+    [relay({ error_code: '4', error_content: 'TimeoutError' }), 'alert_network_error'],
+    [{ status: 418 }, 'alert_network_error'],
+    [{ status: 403 }, 'alert_cannot_connect_nas'],
+    [{ status: 408 }, 'alert_cannot_connect_nas'],
+    [{ status: 557 }, 'alert_network_error'],
+    [undefined, 'alert_network_error'],
+  ])('%j shows %s', (answer, key) => {
+    expect(download_failure(answer)).toBe(key);
   });
 });

@@ -62,3 +62,34 @@ export function remote_folder_route(folder: string, nas: { id: string; name: str
     `&receivedFaxnasId=${encodeURIComponent(nas.id)}&receivedFaxnasName=${encodeURIComponent(nas.name)}`
   );
 }
+
+/**
+ * `api_error_handle`: the banner key of a failed download answer, or "panel" for the statuses the
+ * window's own failure road shows (503 and 401). The first row that holds decides.
+ */
+export function download_failure(answer: unknown): string {
+  const reply = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const status = reply.status;
+  if (status === 503 || status === 401) return 'panel';
+  if (status === 400) return 'alert_share_nofile';
+  if (status === 404) return 'alert_no_data';
+  const result = reply.result;
+  if (status === 418 && typeof result === 'object' && result !== null) {
+    const { error_content: content, error_code: code } = result as Record<string, unknown>;
+    if (content === 'file size over' || code === '2') return 'alert_share_200over';
+    if (content === 'not exist file' || code === '3') return 'alert_share_nofile';
+    if (content === 'SelectFolderError' || content === 'SelectFolderErrot' || code === '30') {
+      return 'alert_nonSearchableFolder_error';
+    }
+    return 'alert_network_error';
+  }
+  if (status === 403 || status === 408) return 'alert_cannot_connect_nas';
+  return 'alert_network_error';
+}
+
+/** A file name without its extension, as the progress dialog shows it. */
+export function name_without_extension(name: unknown): string {
+  const value = typeof name === 'string' ? name : '';
+  const dot = value.lastIndexOf('.');
+  return dot > 0 ? value.slice(0, dot) : value;
+}
