@@ -1,11 +1,24 @@
 // The search window's result list in a real window of the real host, against devcloud's
 // synthetic hits: the hit label in both languages, and the blocks of 50 hits fetched as the user
-// pages in order and jumps to the last page (read from devcloud's record of each search).
+// pages in order and jumps to the last page (read from devcloud's record of each search); a
+// download to the path the (stand-in) save dialog answers, download and open, and a cancel on a
+// slow relay. The host's file dialogs are a stand-in "yad" that answers from a file.
 
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
-import { isPage, screenshotPath, signInFromLoginPage, startHost, waitFor, type HostRun } from './harness.js';
+import {
+  isPage,
+  recordingOpener,
+  screenshotPath,
+  signInFromLoginPage,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.js';
 
 type Locale = 'ja-JP' | 'en-US';
 
@@ -13,6 +26,22 @@ describe('the search result list against devcloud', () => {
   let run: HostRun;
   let main: Page;
   let search: Page;
+  const bin = mkdtempSync(join(tmpdir(), 'search-results-'));
+  const answers = join(bin, 'answers.txt');
+  // The desktop's file dialogs: each takes the next line of the answers ("CANCEL" cancels).
+  const desktop = recordingOpener({
+    yad: `#!/bin/sh
+case " $* " in
+  *" --file "*) ;;
+  *) exec sleep 100000 ;;
+esac
+line=$(head -n 1 '${answers}')
+sed -i 1d '${answers}'
+[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
+printf '%s\\n' "$line"
+`,
+  });
+  const answer = (...lines: string[]) => writeFileSync(answers, lines.join('\n') + '\n');
 
   const searches = () => run.cloud.state.nas.search.requests;
   const label = () => search.textContent('.search-result-list__label');
@@ -24,7 +53,7 @@ describe('the search result list against devcloud', () => {
   }
 
   /** Opens (or reuses) the search window on the synthetic hits' folder and searches it. */
-  async function searchSynthetic(locale: Locale, hits: number): Promise<void> {
+  async function searchSynthetic(locale: Locale, hits: number, folder = '/share/synthetic/'): Promise<void> {
     run.cloud.controls.setNasSearch({ syntheticHits: hits });
     await main.evaluate(
       (language) =>
@@ -34,7 +63,7 @@ describe('the search result list against devcloud', () => {
     const since = searches().length;
     await main.evaluate(
       (features) => void window.open('', 'id_app_mobilesearch', features),
-      `/search?search_folderPath=%2Fshare%2Fsynthetic%2F&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`,
+      `/search?search_folderPath=${encodeURIComponent(folder)}&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`,
     );
     search = await run.appPage(isPage('#/search'));
     await search.waitForSelector('.search-panel');
@@ -51,7 +80,7 @@ describe('the search result list against devcloud', () => {
   }
 
   beforeAll(async () => {
-    run = await startHost();
+    run = await startHost({ env: desktop.env });
     main = await signInFromLoginPage(run);
   }, 120_000);
 
@@ -102,5 +131,46 @@ describe('the search result list against devcloud', () => {
     await settle();
     expect((await names())[0]).toBe('hit_0001.txt');
     expect(fetched().slice(before)).toEqual([50, 110]);
+  });
+
+  const report = () => readFileSync(join(run.cloud.nasDir(), 'share', 'docs', 'report.pdf'));
+  const dialog = '#show_download_progress';
+
+  it.each<Locale>(['ja-JP', 'en-US'])(
+    'downloads a hit to the chosen file, with its progress dialog (%s)',
+    async (locale) => {
+      await searchSynthetic(locale, 0, '/share/docs/');
+      const target = join(bin, `report-${locale}.pdf`);
+      answer(target);
+      run.cloud.controls.setLatency({ ms: 2500, pathPrefix: '/mobile-api/nas/function' });
+      await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__download');
+      await search.waitForSelector(`${dialog} .search-download-dialog__cancel`, { state: 'visible' });
+      await search.mouse.move(1000, 880);
+      await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await search.screenshot({ path: screenshotPath(`search-progress-${locale}`) });
+      run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+      await waitFor('the saved file', () => (existsSync(target) ? true : undefined));
+      expect(readFileSync(target)).toEqual(report());
+      await search.waitForSelector(dialog, { state: 'hidden' });
+    },
+  );
+
+  it('opens a hit after its download, and a cancel on a slow relay saves nothing', async () => {
+    const opened = join(bin, 'opened-report.pdf');
+    answer(opened);
+    await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__name');
+    await waitFor('the opened file', () => (desktop.targets().includes(opened) ? true : undefined));
+    expect(readFileSync(opened)).toEqual(report());
+
+    const cancelled = join(bin, 'cancelled-report.pdf');
+    answer(cancelled);
+    run.cloud.controls.setLatency({ ms: 3000, pathPrefix: '/mobile-api/nas/function' });
+    await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__download');
+    await search.click(`${dialog} .search-download-dialog__cancel`);
+    await search.waitForSelector(dialog, { state: 'hidden' });
+    await search.waitForTimeout(3500);
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+    expect(existsSync(cancelled)).toBe(false);
+    expect(await search.$('.app_busy_remote')).toBeNull();
   });
 });
