@@ -5,6 +5,7 @@ import {
   excerpt,
   hit_folder,
   hit_label,
+  is_shooting_date_type,
   notice_key,
   page_fetch,
   remote_folder_route,
@@ -88,5 +89,20 @@ describe('download failures', () => {
     [undefined, 'alert_network_error'],
   ])('%j shows %s', (answer, key) => {
     expect(download_failure(answer)).toBe(key);
+  });
+});
+
+describe('shooting date', () => {
+  it.each([
+    ['jpg', true],
+    ['jpeg', true],
+    ['tif', true],
+    ['tiff', true],
+    ['png', false],
+    ['pdf', false],
+    ['JPG', false],
+    [undefined, false],
+  ])('%s: %s', (type, shown) => {
+    expect(is_shooting_date_type(type)).toBe(shown);
   });
 });

@@ -2,6 +2,13 @@
 // fetched, the notice after an answer, the excerpt and the folder of a hit.
 
 export const ROWS_PER_PAGE = 10;
+export const SEARCH_ITEM_DIALOG_ID = 'id_search_item_dialog';
+const SHOOTING_DATE_TYPES = new Set(['jpg', 'jpeg', 'tif', 'tiff']);
+
+/** Whether the hit dialog shows a shooting date: only for these four types, written in lower case. */
+export function is_shooting_date_type(type: unknown): boolean {
+  return typeof type === 'string' && SHOOTING_DATE_TYPES.has(type);
+}
 export const FETCH_SIZE = 50;
 export const MANY_HITS = 10_000;
 const EXCERPT_MAX = 256;
