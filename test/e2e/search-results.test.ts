@@ -173,4 +173,58 @@ printf '%s\\n' "$line"
     expect(existsSync(cancelled)).toBe(false);
     expect(await search.$('.app_busy_remote')).toBeNull();
   });
+
+  it.each<Locale>(['ja-JP', 'en-US'])(
+    'shows a hit in its dialog and a failed download (%s)',
+    async (locale) => {
+      await searchSynthetic(locale, 0, '/share/photos/');
+      await search.click('.search-result-list__row:has-text("sunset.png") .search-result-list__open');
+      await search.waitForSelector('#id_search_item_dialog .search-item-dialog__image', { state: 'visible' });
+      await waitFor('the preview', async () =>
+        (await search.$eval(
+          '#id_search_item_dialog .search-item-dialog__image',
+          (i) => (i as HTMLImageElement).naturalWidth,
+        )) > 0
+          ? true
+          : undefined,
+      );
+      await search.mouse.move(1000, 880);
+      await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await search.textContent('#id_search_item_dialog')).toContain('佐藤 花子');
+      await search.screenshot({ path: screenshotPath(`search-hit-dialog-${locale}`) });
+      await search.click('#id_search_item_dialog .search-item-dialog__close');
+
+      answer(join(bin, `failed-${locale}.png`));
+      run.cloud.controls.failNext({ status: 500, pathPrefix: '/mobile-api/nas/function' });
+      await search.click('.search-result-list__row:has-text("sunset.png") .search-result-list__download');
+      await search.waitForSelector(`${dialog} .search-download-dialog__failed`, { state: 'visible' });
+      await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await search.screenshot({ path: screenshotPath(`search-progress-failed-${locale}`) });
+      await search.click(`${dialog} .search-download-dialog__close`);
+      await search.waitForSelector(dialog, { state: 'hidden' });
+    },
+  );
+
+  it('asks before closing while a download runs: Cancel keeps the window, OK closes it', async () => {
+    await searchSynthetic('en-US', 0, '/share/docs/');
+    answer(join(bin, 'closing.pdf'));
+    run.cloud.controls.setLatency({ ms: 20_000, pathPrefix: '/mobile-api/nas/function' });
+    try {
+      await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__download');
+      await search.waitForSelector(`${dialog} .search-download-dialog__cancel`, { state: 'visible' });
+      await search.evaluate(() => window.close());
+      await search.waitForSelector('.app_busy_remote', { state: 'visible' });
+      await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await search.screenshot({ path: screenshotPath('search-close-question-en-US') });
+      await search.click('.app_busy_remote .el-button:not(.el-button--primary)');
+      await search.waitForSelector('.app_busy_remote', { state: 'detached' });
+      expect(search.isClosed()).toBe(false);
+      await search.evaluate(() => window.close());
+      await search.waitForSelector('.app_busy_remote', { state: 'visible' });
+      await search.click('.app_busy_remote .el-button--primary');
+      await waitFor('the window to close', () => (search.isClosed() ? true : undefined));
+    } finally {
+      run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+    }
+  });
 });
