@@ -122,6 +122,8 @@ const state = () => ({
   search_hits: 0,
   list_items: [] as ListItem[],
   previous_listItems: [] as ListItem[],
+  /** The loaded rows by their offset among all hits of the search (a page jumped to may leave gaps). */
+  rows_at: {} as Record<number, ListItem>,
   creator: [] as string[],
   selected_creator: [] as string[],
   target_path: '',
@@ -260,6 +262,7 @@ export const useRemotesearchStore = defineStore('remotesearch', {
         this.search_hits = 0;
         this.list_items = [];
         this.previous_listItems = [];
+        this.rows_at = {};
       }
       const target = payload.target_path ?? '';
       const search_params: NasSearchRequest = as_sent({
@@ -297,7 +300,15 @@ export const useRemotesearchStore = defineStore('remotesearch', {
       const base = await local_server_base();
       const rows = search_rows(records_of(document.list), base, payload.token, payload.NASID ?? '');
       await this.checkPortAvailability(rows[0]?.thumbnail ?? '');
-      this.previous_listItems = [...this.previous_listItems, ...rows];
+      // Each row keeps its offset: a block fetched for a page far ahead, and the rows before it
+      // fetched later, each land where they belong.
+      const at = { ...this.rows_at };
+      rows.forEach((row, i) => (at[payload.from + i] = row));
+      this.rows_at = at;
+      this.previous_listItems = Object.keys(at)
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((offset) => at[offset]);
       this.list_items = [];
       this.list_items = [...this.previous_listItems];
       this.list_updated = !this.list_updated;

@@ -196,7 +196,10 @@ describe('the file search window against devcloud', () => {
       expect(strip).toContain(`${t.id_update_date}2024/03/01 - 2024/04/30`);
       expect(strip).toContain(`${t.creatorStr}山田 太郎`);
       expect(strip).toContain(`${t.sharedDeviceListStr}share > docs`);
-      expect(await search.textContent('.search-results-placeholder')).toContain('report.pdf');
+      expect(await search.textContent('.search-result-list')).toContain('report.pdf');
+      expect(await search.textContent('.search-result-list__label')).toContain(
+        locale === 'ja-JP' ? 'ヒット数: 1, ページ数: (1/1)' : 'Number of hits: 1, Number of pages: (1/1)',
+      );
       await settle();
       await search.screenshot({ path: screenshotPath(`search-working-view-${locale}`) });
       // The tool bar took over the swapped range.

@@ -54,7 +54,7 @@ async function start(
   wrapper = mount(SearchView, {
     global: {
       plugins: [router, pinia, i18n],
-      stubs: { SearchPanel: PanelStub, SearchToolBar: true, SearchResultsPlaceholder: true },
+      stubs: { SearchPanel: PanelStub, SearchToolBar: true, SearchResultList: true },
     },
     attachTo: document.body,
   });

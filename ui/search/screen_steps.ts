@@ -1,8 +1,8 @@
-// Steps the search window's page, start panel and tool bar share: the window-wide click that takes
-// the focus off every button, the session restore of a new window's store, and the maintenance check.
+// Steps the search window's screens share: the window-wide click that takes the focus off every
+// button, the session restore of a new window's store, the maintenance check and the remote-folder check.
 
 import { isRecord } from '../../src/shared/guards.js';
-import { useUserinfoStore } from '../../store';
+import { useFaxsearchStore, useUserinfoStore } from '../../store';
 import type { UserRecord } from '../../store/modules/userinfo';
 import { invoke } from '../../src/page/host';
 import { logger } from '../../src/page/logger';
@@ -48,4 +48,16 @@ export async function maintenance_failure(source: string): Promise<Record<string
     logger.info(`${source}: handler_is_maintenance_mode failed:`, err);
   }
   return isRecord(answer) && is_failed_check(answer) ? check_failure(answer) : null;
+}
+
+const REMOTE_WRITE_SERVICE = 'id_app_nas_remote_write';
+
+/** `load_remote_folder_status`: whether the tenant offers the NAS folder window for writing (never unset). */
+export async function load_remote_folder_status(): Promise<void> {
+  const answer = await invoke('handler_serviceinfo', { token: useUserinfoStore().token });
+  if (!isRecord(answer) || answer.status !== 200 || !isRecord(answer.result)) return;
+  const services = Array.isArray(answer.result.service_list) ? answer.result.service_list : [];
+  if (services.some((s) => isRecord(s) && s.service_id === REMOTE_WRITE_SERVICE)) {
+    useFaxsearchStore().set_faxsearch_remote_folder_present(true);
+  }
 }

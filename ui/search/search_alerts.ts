@@ -25,11 +25,11 @@ export type SearchBanner = (text: string, ms: number, after?: () => void) => voi
 
 /**
  * `show_alert`: the OK box with the catalogue text of `key` under the title of `title_key`. The
- * notification area's menu is disabled while it is open. Closed by OK or its close mark only;
- * resolves true once it is gone.
+ * notification area's menu is disabled while it is open (unless `tray` is false). Closed by OK or
+ * its close mark only; resolves true once it is gone.
  */
-export async function show_alert(key: string, title_key: string): Promise<boolean> {
-  send_message('EnableAppUpdateTasktray', { flag: false });
+export async function show_alert(key: string, title_key: string, tray = true): Promise<boolean> {
+  if (tray) send_message('EnableAppUpdateTasktray', { flag: false });
   try {
     await ElMessageBox.alert(markup_html(key), message(title_key), {
       confirmButtonText: 'OK',
@@ -43,12 +43,19 @@ export async function show_alert(key: string, title_key: string): Promise<boolea
   } catch (err) {
     if (err !== 'cancel' && err !== 'close') logger.info('show_alert: the box failed:', err);
   }
-  send_message('EnableAppUpdateTasktray', { flag: true });
+  if (tray) send_message('EnableAppUpdateTasktray', { flag: true });
   return true;
 }
 
-/** `common_api_errorhandle`: what a failed answer shows, by its status. */
-export async function common_api_errorhandle(answer: unknown, banner: SearchBanner): Promise<void> {
+/**
+ * `common_api_errorhandle`: what a failed answer shows, by its status. With `tray` false (the hit
+ * dialog) the session box leaves the notification area's menu alone.
+ */
+export async function common_api_errorhandle(
+  answer: unknown,
+  banner: SearchBanner,
+  { tray = true }: { tray?: boolean } = {},
+): Promise<void> {
   const status = isRecord(answer) ? answer.status : undefined;
   const outcome = failure_outcome(status);
   if (outcome.kind === 'banner') {
@@ -62,6 +69,6 @@ export async function common_api_errorhandle(answer: unknown, banner: SearchBann
   } catch (err) {
     logger.info('common_api_errorhandle: handler_get_login_session failed:', err);
   }
-  await show_alert(session_expired_key(session), 'errorStr');
+  await show_alert(session_expired_key(session), 'errorStr', tray);
   send_message('close_all_windows');
 }
