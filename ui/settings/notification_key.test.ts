@@ -12,7 +12,9 @@ describe('reading a notification key', () => {
   });
   afterEach(() => host.uninstall());
   const log_lines = () =>
-    host.calls.filter((c) => c.payload.message === 'renderer_log').map((c) => JSON.stringify(c.payload.params));
+    host.calls
+      .filter((c) => c.payload.message === 'renderer_log')
+      .map((c) => JSON.stringify(c.payload.params));
 
   it.each([
     ['a NAS key', `__FNN__${encoded}`, 'nas'],
