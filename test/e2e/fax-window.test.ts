@@ -259,6 +259,21 @@ describe('the received-fax window against devcloud', () => {
     expect(searched).toMatchObject({ nasId: undefined, params: { size: 50, from: 0 } });
   }, 60_000);
 
+  it('sends a cloud keyword as the caller filter, decoded once by the host', async () => {
+    const page = await openFax(CLOUD_FRAME, '/fax?tileAndLogoParam=cloud');
+    const since = run.cloud.controls.requests.length;
+    await page.fill('#fax_search_keyword', 'A&B+C 商会');
+    await page.click('#fax_search_btn');
+    const sent = await waitFor('the receive history request', () =>
+      run.cloud.controls.requests
+        .slice(since)
+        .find((r) => r.path === '/mobile-api/fax/receivehistories' && r.query !== ''),
+    );
+    await settled(page);
+    expect(new URLSearchParams(sent.query).get('contactFaxnumber')).toBe('A&B+C 商会');
+    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s0$/);
+  }, 60_000);
+
   it.each([
     ['cloud', 'BRIMEL DURURO - 受信データ（一時保存）', 'title_mobile_fax_search_cloud'],
     ['cloud_permanent', 'BRIMEL DURURO - 受信データ（新着一覧）', 'title_mobile_fax_search_permanentcloud'],

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFaxsearchStore } from '../../store';
 import { install_page_host, mount_page, type PageRun } from '../foundation/testing/mount_page';
+import FaxResultsPlaceholder from './FaxResultsPlaceholder.vue';
 import FaxToolBar from './FaxToolBar.vue';
 import FaxView from './FaxView.vue';
 
@@ -112,6 +113,28 @@ describe('FaxView and its tool bar', () => {
     expect((r.wrapper.vm as unknown as { windowId: number }).windowId).toBe(7);
     expect(useFaxsearchStore().faxNotification).toBe('__FNN__%7B%7D');
     expect(document.title).toBe('BRIMEL DURURO - 受信データ（リモート）NV-1');
+  });
+
+  it("relays a notified fax's caller at once and its callers 500 ms later, and its NAS with a log line", async () => {
+    const r = await open();
+    const list = r.wrapper.findComponent(FaxResultsPlaceholder);
+    list.vm.$emit('sender_dropdown_selected', '06', false, true, ['06', '03']);
+    list.vm.$emit('Update_fax_NASID', 'N9');
+    await flushPromises();
+    const bar = r.wrapper.findComponent(FaxToolBar).vm as unknown as {
+      sender_array: string[];
+      temp_sender_list: string[];
+      receivedFaxnasId: string;
+    };
+    expect(bar.sender_array).toEqual(['06']);
+    expect(bar.receivedFaxnasId).toBe('N9');
+    expect(
+      r
+        .sent('renderer_log')
+        .some((p) => JSON.stringify(p).includes('Update_fax_NASID called with nasId: N9')),
+    ).toBe(true);
+    await wait(900);
+    expect(bar.temp_sender_list).toEqual(['06', '03']);
   });
 
   it('a key that does not decode opens the window as without one', async () => {
