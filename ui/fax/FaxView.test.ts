@@ -137,6 +137,22 @@ describe('FaxView and its tool bar', () => {
     expect(bar.temp_sender_list).toEqual(['06', '03']);
   });
 
+  it('labels the next-year arrow of the from-date calendar only', async () => {
+    const r = await open();
+    const next_year = async (field: string) => {
+      await r.wrapper.find(`#${field} input`).trigger('click');
+      await flushPromises();
+      await wait(50);
+      const arrow = document.querySelector(`#${field} .d-arrow-right`);
+      const label = arrow ? arrow.getAttribute('aria-label') : 'no arrow';
+      await r.wrapper.find(`#${field} input`).trigger('click');
+      await flushPromises();
+      return label;
+    };
+    expect(await next_year('fromDate_div')).toBe('来年');
+    expect(await next_year('toDate_div')).not.toMatch(/来年|no arrow/);
+  });
+
   it('a key that does not decode opens the window as without one', async () => {
     const r = await open('/fax?type=nas&tileAndLogoParam=nas&notificationParameter=__FNN__%25E0%25A4');
     expect(document.title).toBe('BRIMEL DURURO - 受信データ（リモート）NV-1');
