@@ -53,7 +53,12 @@ printf '%s\\n' "$line"
   }
 
   /** Opens (or reuses) the search window on the synthetic hits' folder and searches it. */
-  async function searchSynthetic(locale: Locale, hits: number, folder = '/share/synthetic/'): Promise<void> {
+  async function searchSynthetic(
+    locale: Locale,
+    hits: number,
+    folder = '/share/synthetic/',
+    nasName = 'NAS',
+  ): Promise<void> {
     run.cloud.controls.setNasSearch({ syntheticHits: hits });
     await main.evaluate(
       (language) =>
@@ -63,7 +68,7 @@ printf '%s\\n' "$line"
     const since = searches().length;
     await main.evaluate(
       (features) => void window.open('', 'id_app_mobilesearch', features),
-      `/search?search_folderPath=${encodeURIComponent(folder)}&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`,
+      `/search?search_folderPath=${encodeURIComponent(folder)}&receivednasId=${SEED_NAS_ID}&receivednasName=${encodeURIComponent(nasName)}`,
     );
     search = await run.appPage(isPage('#/search'));
     await search.waitForSelector('.search-panel');
@@ -204,6 +209,20 @@ printf '%s\\n' "$line"
       await search.waitForSelector(dialog, { state: 'hidden' });
     },
   );
+
+  it('opens the folder of a hit in a new NAS folder window, the NAS name taken as it stands', async () => {
+    await searchSynthetic('ja-JP', 0, '/share/docs/', '%41 R&D #2');
+    const before = new Set(run.context.pages());
+    await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__folder');
+    const nasWin = await waitFor('the folder window', () =>
+      run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
+    );
+    await waitFor('its title', async () =>
+      (await nasWin.title()) === 'BRIMEL DURURO - フォルダーを開く（リモート）%41 R&D #2' ? true : undefined,
+    );
+    await nasWin.waitForSelector('tr.rfl-row[data-name="report.pdf"]');
+    await nasWin.close();
+  });
 
   it('asks before closing while a download runs: Cancel keeps the window, OK closes it', async () => {
     await searchSynthetic('en-US', 0, '/share/docs/');
