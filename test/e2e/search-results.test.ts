@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
+import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
   isPage,
   recordingOpener,
@@ -85,7 +86,11 @@ printf '%s\\n' "$line"
   }
 
   beforeAll(async () => {
-    run = await startHost({ env: desktop.env });
+    const userData = mkdtempSync(join(tmpdir(), 'brimel-e2e-search-results-'));
+    // The grid's switch shows only with this key, which nothing in the product writes.
+    writeFileSync(join(userData, 'config.json'), JSON.stringify({ futureRelease: true }));
+    run = await startHost({ userData, env: desktop.env });
+    await seedSearchPictures(run.cloud.nasDir());
     main = await signInFromLoginPage(run);
   }, 120_000);
 
@@ -209,6 +214,20 @@ printf '%s\\n' "$line"
       await search.waitForSelector(dialog, { state: 'hidden' });
     },
   );
+
+  it.each<Locale>(['ja-JP', 'en-US'])('shows the hits as a grid of cards (%s)', async (locale) => {
+    await searchSynthetic(locale, 0, '/share/pictures/');
+    await search.click('.search-result-list__view-grid');
+    await search.waitForSelector('.search-result-list__card');
+    expect(
+      await search.$$eval('.search-result-list__card-name', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['harbour.png', 'line.png', 'meadow.png']);
+    await search.mouse.move(1000, 880);
+    await settle();
+    await search.screenshot({ path: screenshotPath(`search-grid-${locale}`) });
+    await search.click('.search-result-list__view-list');
+    await search.waitForSelector('.search-result-list__row');
+  });
 
   it('opens the folder of a hit in a new NAS folder window, the NAS name taken as it stands', async () => {
     await searchSynthetic('ja-JP', 0, '/share/docs/', '%41 R&D #2');
