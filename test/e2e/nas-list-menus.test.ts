@@ -5,10 +5,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
+import { png } from '../../devcloud/pictures.js';
 import { default_app_settings } from '../../src/shared/default_settings.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
@@ -23,39 +23,6 @@ import {
 } from './harness.js';
 
 type Locale = 'ja-JP' | 'en-US';
-
-/** A real RGB picture of `width` × `height` with a diagonal colour sweep, as PNG bytes. */
-function png(width: number, height: number, tint: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      const f = (x / width + y / height) / 2;
-      rows.set(
-        tint.map((c) => Math.round(c * f + 255 * (1 - f) * 0.6)),
-        at,
-      );
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
 const tile = (name: string) => `.rtg-tile[data-name="${name}"]`;

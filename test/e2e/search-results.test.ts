@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
+import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
   isPage,
   recordingOpener,
@@ -53,7 +54,12 @@ printf '%s\\n' "$line"
   }
 
   /** Opens (or reuses) the search window on the synthetic hits' folder and searches it. */
-  async function searchSynthetic(locale: Locale, hits: number, folder = '/share/synthetic/'): Promise<void> {
+  async function searchSynthetic(
+    locale: Locale,
+    hits: number,
+    folder = '/share/synthetic/',
+    nasName = 'NAS',
+  ): Promise<void> {
     run.cloud.controls.setNasSearch({ syntheticHits: hits });
     await main.evaluate(
       (language) =>
@@ -63,7 +69,7 @@ printf '%s\\n' "$line"
     const since = searches().length;
     await main.evaluate(
       (features) => void window.open('', 'id_app_mobilesearch', features),
-      `/search?search_folderPath=${encodeURIComponent(folder)}&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`,
+      `/search?search_folderPath=${encodeURIComponent(folder)}&receivednasId=${SEED_NAS_ID}&receivednasName=${encodeURIComponent(nasName)}`,
     );
     search = await run.appPage(isPage('#/search'));
     await search.waitForSelector('.search-panel');
@@ -80,7 +86,11 @@ printf '%s\\n' "$line"
   }
 
   beforeAll(async () => {
-    run = await startHost({ env: desktop.env });
+    const userData = mkdtempSync(join(tmpdir(), 'brimel-e2e-search-results-'));
+    // The grid's switch shows only with this key, which nothing in the product writes.
+    writeFileSync(join(userData, 'config.json'), JSON.stringify({ futureRelease: true }));
+    run = await startHost({ userData, env: desktop.env });
+    await seedSearchPictures(run.cloud.nasDir());
     main = await signInFromLoginPage(run);
   }, 120_000);
 
@@ -204,6 +214,34 @@ printf '%s\\n' "$line"
       await search.waitForSelector(dialog, { state: 'hidden' });
     },
   );
+
+  it.each<Locale>(['ja-JP', 'en-US'])('shows the hits as a grid of cards (%s)', async (locale) => {
+    await searchSynthetic(locale, 0, '/share/pictures/');
+    await search.click('.search-result-list__view-grid');
+    await search.waitForSelector('.search-result-list__card');
+    expect(
+      await search.$$eval('.search-result-list__card-name', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['harbour.png', 'line.png', 'meadow.png']);
+    await search.mouse.move(1000, 880);
+    await settle();
+    await search.screenshot({ path: screenshotPath(`search-grid-${locale}`) });
+    await search.click('.search-result-list__view-list');
+    await search.waitForSelector('.search-result-list__row');
+  });
+
+  it('opens the folder of a hit in a new NAS folder window, the NAS name taken as it stands', async () => {
+    await searchSynthetic('ja-JP', 0, '/share/docs/', '%41 R&D #2');
+    const before = new Set(run.context.pages());
+    await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__folder');
+    const nasWin = await waitFor('the folder window', () =>
+      run.context.pages().find((p) => !before.has(p) && isPage('#/remote')(p.url())),
+    );
+    await waitFor('its title', async () =>
+      (await nasWin.title()) === 'BRIMEL DURURO - フォルダーを開く（リモート）%41 R&D #2' ? true : undefined,
+    );
+    await nasWin.waitForSelector('tr.rfl-row[data-name="report.pdf"]');
+    await nasWin.close();
+  });
 
   it('asks before closing while a download runs: Cancel keeps the window, OK closes it', async () => {
     await searchSynthetic('en-US', 0, '/share/docs/');

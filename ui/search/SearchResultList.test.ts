@@ -261,3 +261,22 @@ describe('SearchResultList downloads and the close question', () => {
     expect(r.sent('windowcloseinprogress')).toEqual([]);
   });
 });
+
+describe('SearchResultList thumbnails', () => {
+  it('follow the setting from the host without a reload: icons when off', async () => {
+    const r = await list(1, 0);
+    const at = {
+      0: { ...row(0), value: { ...row(0).value, thumbnail_path: '/share/p.png', file_type: 'png' } },
+    };
+    r.store.rows_at = at;
+    await vi.advanceTimersByTimeAsync(0);
+    const src = () => r.wrapper.find('.search-result-list__image img').attributes('src');
+    expect(src()).toBe('icon');
+    r.host.emit('DisplayThumbnailInRFV', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(src()).toBe('thumb');
+    r.host.emit('DisplayThumbnailInRFV', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(src()).toBe('icon');
+  });
+});

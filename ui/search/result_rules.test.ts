@@ -6,6 +6,7 @@ import {
   hit_folder,
   hit_label,
   is_shooting_date_type,
+  list_image,
   notice_key,
   page_fetch,
   remote_folder_route,
@@ -104,5 +105,24 @@ describe('shooting date', () => {
     [undefined, false],
   ])('%s: %s', (type, shown) => {
     expect(is_shooting_date_type(type)).toBe(shown);
+  });
+});
+
+describe('list image', () => {
+  const row = (value: Record<string, unknown>, loadedImage = '') => ({
+    icon: 'icon',
+    thumbnail: 'thumb',
+    loadedImage,
+    value,
+  });
+  it.each([
+    ['setting off', row({ thumbnail_path: '/p.png', file_type: 'png' }), false, 'icon'],
+    ['"developping"', row({ thumbnail_path: 'developping', file_type: 'pdf' }), true, 'icon'],
+    ['no path', row({ file_type: 'png' }), true, 'icon'],
+    ['loading', row({ thumbnail_path: '/p.png', file_type: 'png' }), true, 'thumb'],
+    ['loaded', row({ thumbnail_path: '/p.png', file_type: 'PNG' }, 'loaded'), true, 'loaded'],
+    ['loaded "zip": its icon', row({ thumbnail_path: '/a.zip', file_type: 'zip' }, 'loaded'), true, 'icon'],
+  ])('%s', (_label, r, on, image) => {
+    expect(list_image(r, on)).toBe(image);
   });
 });

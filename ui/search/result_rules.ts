@@ -100,3 +100,31 @@ export function name_without_extension(name: unknown): string {
   const dot = value.lastIndexOf('.');
   return dot > 0 ? value.slice(0, dot) : value;
 }
+
+/** The file types with a file-type icon of their own. */
+const ICON_TYPES = new Set(
+  (
+    'bmp doc docx rtf gif html jpeg jpg pdf png ppt pptx tif tiff txt xls xlsx avi flv m2ts mkv mov ' +
+    'mp4 mpeg mpg odt ods odp qt ts webm wmv'
+  ).split(' '),
+);
+
+export interface ImageRow {
+  icon: string;
+  thumbnail: string;
+  loadedImage?: string;
+  value: Record<string, unknown>;
+}
+
+/**
+ * The image of a list row: the icon without the thumbnail setting or without a thumbnail of its
+ * own ("developping"); else the thumbnail, then the loaded image once it came; for a type without
+ * an icon of its own the icon takes the loaded thumbnail's place.
+ */
+export function list_image(row: ImageRow, thumbnails: boolean): string {
+  const path = row.value.thumbnail_path;
+  if (!thumbnails || typeof path !== 'string' || path === '' || path === 'developping') return row.icon;
+  if (!row.loadedImage) return row.thumbnail;
+  const type = String(row.value.file_type ?? '').toLowerCase();
+  return ICON_TYPES.has(type) ? row.loadedImage : row.icon;
+}
