@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { install_fake_host } from '../foundation/testing/fake_host';
+import { install_fake_host } from '../../src/page/testing/fake_host';
 import { window_nas } from './window_nas';
 
 describe('window_nas', () => {
