@@ -80,6 +80,11 @@ export interface StorageSetup {
   backupAdmin?: boolean;
 }
 
+export interface NasSearchSwitch {
+  unsearchable?: string[];
+  syntheticHits?: number;
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
@@ -96,6 +101,10 @@ export interface Controls {
   setTenantFax(setup: TenantFaxSetup): void;
   /** Sets usage records of contracts and the user's storage administration (reset: seed values). */
   setStorage(setup: StorageSetup): void;
+  /** Shows one of the first tenant's NAS devices offline (or online again) in the device list. */
+  setNasOffline(nasId: string, offline?: boolean): void;
+  /** The NAS search's unsearchable folders and synthetic hits, until reset. */
+  setNasSearch(setup: NasSearchSwitch): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -199,6 +208,8 @@ export function installControls(
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
     setStorage(setup: StorageSetup): void;
+    setNasOffline(nasId: string, offline: boolean): void;
+    setNasSearch(setup: NasSearchSwitch): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -308,6 +319,25 @@ export function installControls(
       }
       hooks.setStorage(setup);
     },
+    setNasOffline(nasId, offline = true) {
+      if (typeof nasId !== 'string' || typeof offline !== 'boolean') {
+        throw new Error('devcloud: setNasOffline takes a NAS id and a boolean');
+      }
+      hooks.setNasOffline(nasId, offline);
+    },
+    setNasSearch(setup) {
+      const { unsearchable, syntheticHits } = setup ?? {};
+      if (
+        unsearchable !== undefined &&
+        !(Array.isArray(unsearchable) && unsearchable.every((p) => typeof p === 'string'))
+      ) {
+        throw new Error('devcloud: unsearchable must be a list of NAS paths');
+      }
+      if (syntheticHits !== undefined && !(Number.isSafeInteger(syntheticHits) && syntheticHits >= 0)) {
+        throw new Error('devcloud: syntheticHits must be a count');
+      }
+      hooks.setNasSearch({ unsearchable, syntheticHits });
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -372,6 +402,23 @@ export function installControls(
       c.post('/push', async (req, reply) => {
         try {
           return controls.sendFax((req.body ?? {}) as FaxPush);
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/nas-search', async (req, reply) => {
+        try {
+          controls.setNasSearch((req.body ?? {}) as NasSearchSwitch);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/nas-offline', async (req, reply) => {
+        try {
+          const body = (req.body ?? {}) as { nasId?: string; offline?: boolean };
+          controls.setNasOffline(body.nasId as string, body.offline ?? true);
+          return { ok: true };
         } catch (err) {
           return bad(reply, err);
         }

@@ -20,7 +20,7 @@ import { createState, issueTokens, type DevcloudState, type StateOptions } from 
 import { registerStorage, seedStorage, setStorageSetup } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
 import { startStaticTls, type StaticTls } from './static_tls.js';
-import { registerTenant, setTenantFax } from './tenant.js';
+import { registerTenant, setNasOffline, setTenantFax } from './tenant.js';
 
 export type {
   Controls,
@@ -28,6 +28,7 @@ export type {
   LatencyRule,
   LoggedRequest,
   MaintenanceSwitch,
+  NasSearchSwitch,
   TenantFaxSetup,
   TenantNas,
 } from './controls.js';
@@ -135,6 +136,11 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     },
     setTenantFax: (setup) => setTenantFax(state, setup),
     setStorage: (setup) => setStorageSetup(state, setup),
+    setNasOffline: (nasId, offline) => setNasOffline(state, nasId, offline),
+    setNasSearch({ unsearchable, syntheticHits }) {
+      if (unsearchable !== undefined) state.nas.search.unsearchable = [...unsearchable];
+      if (syntheticHits !== undefined) state.nas.search.syntheticHits = syntheticHits;
+    },
     async resetAll() {
       for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();
       Object.assign(state, createState(options));

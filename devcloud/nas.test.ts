@@ -357,3 +357,53 @@ describe('transfers', () => {
     expect(after.body).toEqual(nasError('8', 'NotExistSessionError'));
   });
 });
+
+describe('full-text search', () => {
+  const search = async (params: Record<string, unknown>) =>
+    relay({ api_id: 'search', sdb_search_params: { from: 0, size: 50, ...params } });
+  const names = (body: { response: { document: { list: { content2: string; file_path: string }[] } } }) =>
+    body.response.document.list.map((h) => h.file_path.replace('/mnt/nas', ''));
+
+  it.each([
+    [
+      'days are inclusive (seed files are of 2024-04-01)',
+      { start_date: '2024-04-01', end_date: '2024-04-01' },
+      7,
+    ],
+    ['a range after the files', { start_date: '2024-04-02', end_date: '' }, 0],
+    ['an empty creator name matches every creator', { creator_list: [''] }, 7],
+    ['one creator', { creator_list: ['山田 太郎'] }, 1],
+    ['a folder is a whole-name prefix', { target_path_list: ['/share/doc'] }, 0],
+    ['a folder with a trailing "/" below the mount', { target_path_list: ['/mnt/nas/share/docs/'] }, 2],
+    ['keywords in a text file content', { keyword_list: 'milk' }, 1],
+  ])('%s', async (_label, params, count) => {
+    const { status, body } = await search(params);
+    expect(status).toBe(200);
+    expect(body.response.document.hits).toBe(count);
+  });
+
+  it('answers the facet alone for size 0, photo shooting dates, and keeps each request', async () => {
+    const facet = await search({ size: 0, target_path_list: ['/share/docs'] });
+    expect(facet.body.response).toEqual({ creator: ['taro', '山田 太郎'], document: { hits: 2, list: [] } });
+    const photos = await search({ target_filetype_list: ['png'] });
+    expect(photos.body.response.document.list[0]).toMatchObject({
+      creator: '佐藤 花子',
+      shooting_date: '2023-08-15T18:30:00+09:00',
+      thumbnail_path: '/share/photos/sunset.png',
+    });
+    expect(dc.state.nas.search.requests.map((r) => r.size)).toEqual([0, 50]);
+    expect(names(facet.body)).toEqual([]);
+  });
+
+  it('refuses a folder marked unsearchable with code "30" and pages synthetic hits', async () => {
+    dc.controls.setNasSearch({ unsearchable: ['/share/docs'], syntheticHits: 120 });
+    const refused = await search({ target_path_list: ['/share/docs/2024/'] });
+    expect(refused.status).toBe(418);
+    expect(refused.body).toMatchObject({ result: 'error', error_code: '30' });
+    const page = await search({ target_path_list: ['/share/synthetic'], from: 100, size: 50 });
+    expect(page.body.response.document.hits).toBe(120);
+    expect(names(page.body)).toHaveLength(20);
+    expect(names(page.body)[0]).toBe('/share/synthetic/hit_0101.txt');
+    expect(() => dc.controls.setNasSearch({ syntheticHits: -1 })).toThrow(/count/);
+  });
+});

@@ -13,7 +13,6 @@ import { noteApiId } from './controls.js';
 import {
   checkName,
   diskPath,
-  faxSearch,
   fullTextSearch,
   isReadOnly,
   listFolder,
@@ -26,6 +25,7 @@ import {
   unzipInto,
   zipFolder,
 } from './nasfs.js';
+import { nasFaxSearch } from './nas_fax.js';
 import { open_nas_password } from './relay_key.js';
 import { randomId, type RelayUploadSession } from './state.js';
 
@@ -295,13 +295,19 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         return sendRange(reply, file, 0, size, CONTENT_TYPES[ext] ?? 'application/octet-stream');
       }
       if (isRecord(op.sdb_search_params)) {
-        return { result: 'ok', response: await fullTextSearch(r.nasDir, op.sdb_search_params) };
+        const search = ctx.state.nas.search;
+        search.requests.push(structuredClone(op.sdb_search_params));
+        return { result: 'ok', response: await fullTextSearch(r.nasDir, op.sdb_search_params, search) };
       }
       throw relayErrors.type();
     }
     case 'fax':
       if (!isRecord(op.fax_search_params)) throw relayErrors.type();
-      return { result: 'ok', ...(await faxSearch(r.nasDir, op.fax_search_params)) };
+      ctx.state.nas.fax.requests.push({
+        nasId: r.fields.nasId,
+        params: structuredClone(op.fax_search_params),
+      });
+      return { result: 'ok', ...nasFaxSearch(ctx.state.nas.fax.faxes, op.fax_search_params) };
     case 'nas_download_multi_items': {
       const paths = op.paths;
       if (!Array.isArray(paths) || paths.length === 0) throw relayErrors.type();

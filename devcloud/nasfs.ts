@@ -6,9 +6,9 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { ZipArchive } from 'archiver';
 import yauzl from 'yauzl';
-import { mkdir, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
-import { SEED_NAS_FOLDERS, seedNasFiles } from './seed.js';
+import { SEARCH_DEFAULT_CREATOR, SEED_NAS_FOLDERS, SEED_SEARCH_META, seedNasFiles } from './seed.js';
 
 /** A NAS error as the relay reports it: HTTP 418 with {result "error", error_code, error_content}. */
 export class RelayError extends Error {
@@ -238,8 +238,6 @@ async function filesBelow(nasDir: string, nasPath: string): Promise<string[]> {
   return out.sort();
 }
 
-const OWNER = 'taro';
-
 function textList(v: unknown): string[] {
   if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '');
   return typeof v === 'string' && v.trim() !== '' ? v.trim().split(/\s+/) : [];
@@ -249,64 +247,110 @@ function page(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : fallback;
 }
 
+/** A request's day ("YYYY-MM-DD"), or undefined for none; anything else is a type error. */
+function dayOf(v: unknown): string | undefined {
+  if (v === undefined || v === '') return undefined;
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw relayErrors.type();
+  return v;
+}
+
+/** The day of a time in the NAS's zone (Japan, UTC+9), "YYYY-MM-DD". */
+function nasDay(time: Date): string {
+  return new Date(time.getTime() + 9 * 3600_000).toISOString().slice(0, 10);
+}
+
+const TEXT_EXTENSIONS = new Set(['txt', 'csv', 'md']);
+const EXCERPT = 120;
+
+/** Whether `nasPath` is `folder` or lies below it (whole names only: "/share/doc" is not "/share/docs"). */
+function isBelow(nasPath: string, folder: string): boolean {
+  return folder === '/' || nasPath === folder || nasPath.startsWith(`${folder}/`);
+}
+
+interface IndexedFile {
+  nasPath: string;
+  size: number;
+  mtime: Date;
+  text: string;
+}
+
+async function indexedFiles(nasDir: string, roots: string[], synthetic: number): Promise<IndexedFile[]> {
+  const paths = [...new Set((await Promise.all(roots.map((r) => filesBelow(nasDir, r)))).flat())];
+  const out: IndexedFile[] = [];
+  for (const nasPath of paths) {
+    const st = await stat(diskPath(nasDir, nasPath));
+    const ext = posix.extname(nasPath).slice(1).toLowerCase();
+    const text =
+      TEXT_EXTENSIONS.has(ext) && st.size <= 64 * 1024
+        ? await readFile(diskPath(nasDir, nasPath), 'utf8')
+        : '';
+    out.push({ nasPath, size: st.size, mtime: st.mtime, text });
+  }
+  for (let i = 1; i <= synthetic; i++) {
+    const nasPath = `/share/synthetic/hit_${String(i).padStart(4, '0')}.txt`;
+    if (roots.some((r) => isBelow(nasPath, r))) {
+      out.push({ nasPath, size: 100 + i, mtime: SEED_TIME, text: `synthetic hit ${i}` });
+    }
+  }
+  return out;
+}
+
+export interface SearchIndexSetup {
+  unsearchable: string[];
+  syntheticHits: number;
+}
+
 /**
- * The full-text search of the NAS, by file name: every keyword must occur in the name (case
- * ignored), within the target folders and file types; `from` and `size` page the hits.
+ * The full-text search of the NAS: every keyword must occur in the file name or a text file's
+ * content (case ignored), within the target folders (whole path names), file types, update days
+ * (inclusive, NAS time) and creators (an empty name matches every creator). `from` and `size` page
+ * the hits; `size` 0 answers the hit count and the creator facet alone. A target folder at or
+ * below one marked unsearchable is refused with 418, error code "30".
  */
-export async function fullTextSearch(nasDir: string, params: Record<string, unknown>) {
+export async function fullTextSearch(
+  nasDir: string,
+  params: Record<string, unknown>,
+  setup: SearchIndexSetup = { unsearchable: [], syntheticHits: 0 },
+) {
   const keywords = textList(params.keyword_list).map((k) => k.toLowerCase());
   const types = textList(params.target_filetype_list).map((t) => t.toLowerCase());
   const roots = textList(params.target_path_list).map((p) => normaliseNasPath(p));
-  const files = (await Promise.all((roots.length ? roots : ['/']).map((r) => filesBelow(nasDir, r)))).flat();
+  const unsearchable = setup.unsearchable.map((p) => normaliseNasPath(p));
+  if (roots.some((r) => unsearchable.some((u) => isBelow(r, u)))) {
+    throw new RelayError('30', 'NonSearchableFolderError');
+  }
+  const from = dayOf(params.start_date);
+  const to = dayOf(params.end_date);
+  const creators = Array.isArray(params.creator_list)
+    ? params.creator_list.filter((c): c is string => typeof c === 'string')
+    : [];
+  const anyCreator = creators.length === 0 || creators.includes('');
   const hits: Record<string, unknown>[] = [];
-  for (const nasPath of files) {
-    const name = posix.basename(nasPath);
+  for (const file of await indexedFiles(nasDir, roots.length ? roots : ['/'], setup.syntheticHits)) {
+    const name = posix.basename(file.nasPath);
     const ext = posix.extname(name).slice(1).toLowerCase();
-    if (!keywords.every((k) => name.toLowerCase().includes(k))) continue;
+    const meta = SEED_SEARCH_META[file.nasPath];
+    const creator = meta?.creator ?? SEARCH_DEFAULT_CREATOR;
+    const haystack = `${name}\n${file.text}`.toLowerCase();
+    if (!keywords.every((k) => haystack.includes(k))) continue;
     if (types.length && !types.includes(ext)) continue;
-    const st = await stat(diskPath(nasDir, nasPath));
+    const day = nasDay(file.mtime);
+    if ((from !== undefined && day < from) || (to !== undefined && day > to)) continue;
+    if (!anyCreator && !creators.includes(creator)) continue;
     hits.push({
       file_name: posix.basename(name, posix.extname(name)),
       file_type: ext,
-      file_path: `${NAS_MOUNT}${nasPath}`,
-      file_size: st.size,
-      update_time: st.mtime.toISOString(),
-      creator: OWNER,
-      content2: name,
-      thumbnail_path: IMAGE_EXTENSIONS.has(ext) ? nasPath : 'developping',
+      file_path: `${NAS_MOUNT}${file.nasPath}`,
+      file_size: file.size,
+      update_time: file.mtime.toISOString(),
+      ...(meta?.shooting_date ? { shooting_date: meta.shooting_date } : {}),
+      creator,
+      content2: file.text !== '' ? file.text.slice(0, EXCERPT) : name,
+      thumbnail_path: IMAGE_EXTENSIONS.has(ext) ? file.nasPath : 'developping',
     });
   }
-  const from = page(params.from, 0);
+  const start = page(params.from, 0);
   const size = page(params.size, 50);
-  return { creator: [OWNER], document: { hits: hits.length, list: hits.slice(from, from + size) } };
-}
-
-/** The NAS's received faxes: the PDF files of "/share/fax", sent by one fixed sender. */
-export async function faxSearch(nasDir: string, params: Record<string, unknown>) {
-  const keywords = textList(params.faxkeyword_list).map((k) => k.toLowerCase());
-  const files = (await filesBelow(nasDir, '/share/fax')).filter((f) => f.endsWith('.pdf'));
-  const list: Record<string, unknown>[] = [];
-  for (const nasPath of files) {
-    const name = posix.basename(nasPath, '.pdf');
-    if (!keywords.every((k) => name.toLowerCase().includes(k))) continue;
-    const st = await stat(diskPath(nasDir, nasPath));
-    list.push({
-      file_name: `${NAS_MOUNT}${posix.dirname(nasPath)}/${name}`,
-      file_type: 'pdf',
-      file_path: `${NAS_MOUNT}${nasPath}`,
-      file_size: st.size,
-      exe_date: st.mtime.toISOString(),
-      contact_name_list: ['本社'],
-      contact_faxnumber_list: ['0312345678'],
-      thumbnail_path: 'developping',
-      content2: name,
-    });
-  }
-  const from = page(params.from, 0);
-  const size = page(params.size, 50);
-  return {
-    contact_name: ['本社'],
-    contact_faxnumber: ['0312345678'],
-    document: { hits: list.length, list: list.slice(from, from + size) },
-  };
+  const facet = [...new Set(hits.map((h) => h.creator as string))];
+  return { creator: facet, document: { hits: hits.length, list: hits.slice(start, start + size) } };
 }

@@ -1,6 +1,8 @@
 // Pictures of the seed, drawn here so that they look like something at their real sizes: the NAS's
 // photos and the service tiles' icons. PNG (RGB, no filter) written with zlib; each is drawn once.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 type Rgb = readonly [number, number, number];
@@ -116,4 +118,25 @@ export function seedDocumentPictures(): Record<string, Buffer> {
     }),
   };
   return pages;
+}
+
+/** A real RGB picture of `width` × `height` with a diagonal colour sweep, as PNG bytes. */
+export function png(width: number, height: number, tint: Rgb): Buffer {
+  return pngOf(width, height, (x, y) => {
+    const f = (x / width + y / height) / 2;
+    return tint.map((c) => Math.round(c * f + 255 * (1 - f) * 0.6)) as unknown as Rgb;
+  });
+}
+
+/** Pictures under /share/pictures/ of a NAS folder: three of them, one 1 pixel wide. */
+export async function seedSearchPictures(nasDir: string): Promise<string[]> {
+  const pictures: [string, number, number, Rgb][] = [
+    ['harbour.png', 640, 400, [30, 110, 200]],
+    ['meadow.png', 320, 240, [60, 160, 70]],
+    ['line.png', 1, 120, [200, 60, 60]],
+  ];
+  await mkdir(join(nasDir, 'share', 'pictures'), { recursive: true });
+  for (const [name, w, h, tint] of pictures)
+    await writeFile(join(nasDir, 'share', 'pictures', name), png(w, h, tint));
+  return pictures.map(([name]) => `/share/pictures/${name}`);
 }

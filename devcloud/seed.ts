@@ -304,6 +304,8 @@ export interface SeedCloudFax {
   contactFaxnumber: string;
   modelName: string;
   serialNo: string;
+  /** The body of the push notice this fax comes with (not part of the receive history). */
+  noticeBody: string;
 }
 
 export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
@@ -315,6 +317,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
     contactFaxnumber: '0312345678',
     modelName: 'MFP-X100',
     serialNo: 'MFP-SN-0001',
+    noticeBody: '0312345678からファクスを受信しました。\n受信日時: 2024/04/01 09:01\nMFP-X100',
   },
   {
     cloudFileToken: 'cfax-0002',
@@ -324,6 +327,7 @@ export const SEED_CLOUD_FAXES: SeedCloudFax[] = [
     contactFaxnumber: '0698765432',
     modelName: 'MFP-X100',
     serialNo: 'MFP-SN-0001',
+    noticeBody: '大阪支店からファクスを受信しました。\n受信日時: 2024/04/02 15:30\nMFP-X100',
   },
 ];
 
@@ -337,6 +341,17 @@ export const SEED_NAS_FILES: Record<string, string | Buffer> = {
   '/home/taro/todo.txt': 'buy milk\n',
   '/share/fax/fax_20240401_0901.pdf': '%PDF-1.4\n% received fax\n%%EOF\n',
 };
+
+/** What the NAS's full-text index knows of a seeded file beyond the file: creator, shooting date. */
+export const SEED_SEARCH_META: Record<string, { creator: string; shooting_date?: string }> = {
+  '/share/docs/report.pdf': { creator: '山田 太郎' },
+  '/share/docs/notes.txt': { creator: 'taro' },
+  '/share/photos/sunset.png': { creator: '佐藤 花子', shooting_date: '2023-08-15T18:30:00+09:00' },
+  '/share/readme.txt': { creator: 'Administrator of the head office file server' },
+};
+
+/** The creator of files the index has no record of (uploads, synthetic hits). */
+export const SEARCH_DEFAULT_CREATOR = 'taro';
 
 /** Empty folders of the seeded NAS. */
 export const SEED_NAS_FOLDERS = ['/share/empty'];

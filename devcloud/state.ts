@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { seedNasFaxes, type NasFax, type NasFaxRequest } from './nas_fax.js';
 import {
   SEED_CLIENT_ID,
   SEED_LOG_API_KEY,
@@ -50,6 +51,16 @@ export interface RelayDownloadSession {
 }
 
 export type RelaySession = RelayUploadSession | RelayDownloadSession;
+
+/** The full-text search's switches and what it was asked. */
+export interface NasSearchSetup {
+  /** NAS folders the search refuses (418, error code "30"), with everything below them. */
+  unsearchable: string[];
+  /** Hits added after the files' own, "/share/synthetic/hit_0001.txt" and on. */
+  syntheticHits: number;
+  /** The `sdb_search_params` of every search request, oldest first. */
+  requests: Record<string, unknown>[];
+}
 
 export interface StorageEntry {
   type: 'folder' | 'file';
@@ -140,6 +151,9 @@ export interface DevcloudState {
     passwordRequired: boolean;
     /** Users who gave the NAS password (`nas_authenticate`). */
     authenticated: Set<string>;
+    search: NasSearchSetup;
+    /** The received faxes and what their searches were asked. */
+    fax: { faxes: NasFax[]; requests: NasFaxRequest[] };
   };
   storage: {
     devices: StorageDevice[];
@@ -197,6 +211,8 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       password: SEED_NAS_PASSWORD,
       passwordRequired: false,
       authenticated: new Set(),
+      search: { unsearchable: [], syntheticHits: 0, requests: [] },
+      fax: { faxes: seedNasFaxes(), requests: [] },
     },
     storage: {
       devices: seedStorageDevices(user),

@@ -80,6 +80,9 @@ export function setTenantFax(state: DevcloudState, setup: TenantFaxSetup): void 
       connectStatus: 1,
       nasType: 'brimel',
     }));
+    // The relay answers for every NAS the tenant lists (their faxes; the seeded folder tree is the
+    // first NAS's).
+    for (const n of setup.nas) if (!state.nas.ids.includes(n.nasId)) state.nas.ids.push(n.nasId);
   }
   if (setup.cloudFaxTitle !== undefined) state.cloudFaxTitle = setup.cloudFaxTitle;
   if (setup.extraHistory !== undefined) state.extraHistory = setup.extraHistory;
@@ -101,6 +104,13 @@ function extraFaxes(count: number): Record<string, unknown>[] {
     if (i % 7 !== 3) fax.contactFaxnumber = `06${String(1000000 + i)}`;
     return fax;
   });
+}
+
+/** Sets one of the first tenant's NAS devices offline or back online (the `setNasOffline` control). */
+export function setNasOffline(state: DevcloudState, nasId: string, offline: boolean): void {
+  const nas = state.devices.nass.find((n) => (n as Record<string, unknown>).nasId === nasId);
+  if (!nas) throw new Error(`devcloud: no NAS ${nasId} in the tenant`);
+  (nas as Record<string, unknown>).connectStatus = offline ? 0 : 1;
 }
 
 function newsList(items: typeof SEED_OPERATOR_NEWS) {
@@ -283,7 +293,10 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     if (!bearerUser(ctx, req, reply)) return reply;
     const q = req.query as Record<string, string | undefined>;
     const list = faxFilter(q).filter((f) => !q.cloudFileToken || f.cloudFileToken === q.cloudFileToken);
-    const history: Record<string, unknown>[] = list.map((f) => ({ ...f, fileSize: TINY_PDF.length }));
+    const history: Record<string, unknown>[] = list.map(({ noticeBody: _body, ...f }) => ({
+      ...f,
+      fileSize: TINY_PDF.length,
+    }));
     if (!q.startDate && !q.endDate && !q.contactFaxnumber && !q.cloudFileToken)
       history.push(...extraFaxes(ctx.state.extraHistory));
     return { receiveHistory: history, hits: history.length };

@@ -104,8 +104,8 @@ export interface ListItem {
   thumbnail: string;
   value: Record<string, unknown>;
   star: string | 0;
-  lazyLoad?: true;
-  loadedImage?: '';
+  lazyLoad?: boolean;
+  loadedImage?: string;
 }
 
 /** `score2` with three decimals, or the number 0 when the document has none. */

@@ -159,3 +159,8 @@ export async function write_setting(key: PageSettingsKey, value: JsonValue): Pro
 export function start_push_service(config: PushMessagingConfig): void {
   bridge().send(PUSH_CHANNELS.start, config);
 }
+
+/** Drops the thumbnail requests of a local-server route that have not started yet. */
+export function clear_queue(path: string): void {
+  bridge().send(Channels.clearQueue, { message: 'clear_queue', params: { path } });
+}

@@ -3,7 +3,8 @@
 // thumbnail come from the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../src/page/host';
+import { invoke, on_host_message, send_message } from '../../src/page/host';
+import { useUserinfoStore } from './userinfo';
 import { format_date_time } from '../../src/shared/date';
 import {
   as_json,
@@ -315,6 +316,91 @@ export const useFaxsearchStore = defineStore('faxsearch', {
         this.search_hits = typeof result.hits === 'number' ? result.hits : 0;
       }
       return answer;
+    },
+
+    // --- what the window's screens ask of the host (they name no operation themselves) ---------
+
+    /** The preferred NAS's name and id of the user's settings file ("" when none). */
+    async preferred_nas_name(): Promise<string> {
+      const name = await invoke('get_Nasname');
+      return typeof name === 'string' ? name : '';
+    },
+    async preferred_nas_id(): Promise<string> {
+      const id = await invoke('get_NasID');
+      return typeof id === 'string' ? id : '';
+    },
+    /** The cloud's maintenance state (the host reuses an answer younger than 4 s). */
+    async maintenance_state(): Promise<unknown> {
+      return invoke('handler_is_maintenance_mode');
+    },
+    async login_session(): Promise<unknown> {
+      return invoke('handler_get_login_session');
+    },
+    /** Restores the stored session into this window's store, unless it already holds one. */
+    async restore_session(): Promise<void> {
+      const userinfo = useUserinfoStore();
+      if (userinfo.is_login) return;
+      const session = await invoke('handler_get_login_session');
+      userinfo.set_user_info(isRecord(session) ? session : null);
+      userinfo.set_is_login(true);
+    },
+    /** Sets `faxsearch_remote_folder_present` when the tenant offers the NAS folder window for writing. */
+    async load_remote_folder_status(token: string): Promise<void> {
+      const answer = await invoke('handler_serviceinfo', { token });
+      if (!is_ok(answer)) return;
+      const list = result_of(answer).service_list;
+      if (
+        Array.isArray(list) &&
+        list.some((s) => isRecord(s) && s.service_id === 'id_app_nas_remote_write')
+      ) {
+        this.faxsearch_remote_folder_present = true;
+      }
+    },
+    /**
+     * The callers of the cloud's receive history for a day range and one caller or keyword. A text
+     * goes URI-encoded, as the search sends its keyword (the host decodes it once).
+     */
+    async cloud_callers(
+      token: string,
+      filter: { start_date: string; end_date: string; sender: string },
+    ): Promise<string[] | undefined> {
+      const search_params: CloudFaxSearchRequest = {
+        ...filter,
+        sender: filter.sender === '' ? '' : encodeURIComponent(filter.sender),
+      };
+      const answer = await invoke('handler_cloud_contactfaxnumberlist', { token, search_params });
+      return is_ok(answer) ? facet_list(result_of(answer).contactFaxnumberList).map(String) : undefined;
+    },
+    /** The callers among a NAS search's hits for one caller and a day range (a search of one block). */
+    async nas_callers(
+      token: string,
+      search_params: NasFaxSearchRequest,
+      nasId: string,
+    ): Promise<string[] | undefined> {
+      const answer = await invoke('handler_nas_faxsearch', {
+        token,
+        search_params: as_json(as_sent(search_params)),
+        NASID: nasId,
+      });
+      return is_ok(answer) ? facet_list(result_of(answer).contact_faxnumber).map(String) : undefined;
+    },
+    /** The main window shows the maintenance page; every service window closes. */
+    leave_for_maintenance(): void {
+      send_message('goto_maintainance');
+    },
+    restore_main_window(): void {
+      send_message('ipc_message_restorewindow');
+    },
+    close_all_windows(): void {
+      send_message('close_all_windows');
+    },
+    /** The window id the host sends 2 s after it made the window; answers the function that stops. */
+    on_window_id(listener: (id: number | string) => void): () => void {
+      return on_host_message('FaxSearchWindowId', (id) => listener(id));
+    },
+    /** A notification for this open window: stored, so the list opens that fax. */
+    on_fax_preview(): () => void {
+      return on_host_message('DisplayFAXPreview', (key) => this.update_faxNotification(key));
     },
 
     /** Makes sure the local server answers on the port of a thumbnail address. */

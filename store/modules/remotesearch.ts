@@ -48,6 +48,20 @@ export interface BlankSearchPayload {
   target_path_list?: string[];
 }
 
+/** The creator facet query of the search window's tool bar and start panel. */
+export interface FacetPayload {
+  token: string;
+  keyword_list: string;
+  target_filetype_list: string[];
+  start_date: string;
+  end_date: string;
+  /** The creator to narrow by; "" asks for every creator. */
+  creator: string;
+  nasuser_name: string;
+  target_path: string;
+  NASID?: string | number | null;
+}
+
 export interface SearchPayload {
   token: string;
   keyword_list: string;
@@ -108,6 +122,8 @@ const state = () => ({
   search_hits: 0,
   list_items: [] as ListItem[],
   previous_listItems: [] as ListItem[],
+  /** The loaded rows by their offset among all hits of the search (a page jumped to may leave gaps). */
+  rows_at: {} as Record<number, ListItem>,
   creator: [] as string[],
   selected_creator: [] as string[],
   target_path: '',
@@ -209,6 +225,31 @@ export const useRemotesearchStore = defineStore('remotesearch', {
       return answer;
     },
 
+    /**
+     * The creator names of a search narrowed by one creator, or null when the query failed. It
+     * changes nothing in the store: the screens keep their own drop-down lists.
+     */
+    async facet_creators(payload: FacetPayload): Promise<string[] | null> {
+      const search_params: NasSearchRequest = as_sent({
+        keyword_list: payload.keyword_list,
+        target_filetype_list: payload.target_filetype_list,
+        start_date: payload.start_date,
+        end_date: payload.end_date,
+        creator_list: [payload.creator],
+        updater_list: [],
+        from: 0,
+        size: 50,
+        nasuser_name: payload.nasuser_name,
+        target_path_list: payload.target_path !== '' ? [payload.target_path] : [],
+      });
+      const answer = await invoke('handler_nas_search', {
+        token: payload.token,
+        search_params: as_json(search_params),
+        NASID: payload.NASID ?? '',
+      });
+      return isRecord(answer) && answer.status === 200 ? facet_list(response_of(answer).creator) : null;
+    },
+
     /** Runs one page of the search; a search from 0 starts the result list afresh. */
     async do_search(payload: SearchPayload) {
       this.search_clicked = !(
@@ -221,6 +262,7 @@ export const useRemotesearchStore = defineStore('remotesearch', {
         this.search_hits = 0;
         this.list_items = [];
         this.previous_listItems = [];
+        this.rows_at = {};
       }
       const target = payload.target_path ?? '';
       const search_params: NasSearchRequest = as_sent({
@@ -258,7 +300,15 @@ export const useRemotesearchStore = defineStore('remotesearch', {
       const base = await local_server_base();
       const rows = search_rows(records_of(document.list), base, payload.token, payload.NASID ?? '');
       await this.checkPortAvailability(rows[0]?.thumbnail ?? '');
-      this.previous_listItems = [...this.previous_listItems, ...rows];
+      // Each row keeps its offset: a block fetched for a page far ahead, and the rows before it
+      // fetched later, each land where they belong.
+      const at = { ...this.rows_at };
+      rows.forEach((row, i) => (at[payload.from + i] = row));
+      this.rows_at = at;
+      this.previous_listItems = Object.keys(at)
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((offset) => at[offset]);
       this.list_items = [];
       this.list_items = [...this.previous_listItems];
       this.list_updated = !this.list_updated;

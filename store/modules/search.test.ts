@@ -175,6 +175,21 @@ describe('remotesearch', () => {
     expect(search.previous_listItems).toHaveLength(100);
     expect(search.list_items[50]?.id).toBe(0);
     expect(search.list_items[99]?.value.file_name).toBe('plan99.png');
+    // A block fetched for a page far ahead keeps its offsets; the block before it fills the gap.
+    host.answers.handler_nas_search = searchAnswer(page(0), 300);
+    await search.do_search(searchPayload);
+    host.answers.handler_nas_search = searchAnswer(page(250), 300);
+    await search.do_search({ ...searchPayload, from: 250 });
+    expect(search.rows_at[250]?.value.file_name).toBe('plan250.png');
+    expect(search.rows_at[50]).toBeUndefined();
+    host.answers.handler_nas_search = searchAnswer(page(50), 300);
+    await search.do_search({ ...searchPayload, from: 50 });
+    expect(search.list_items.map((r) => r.value.file_name).slice(49, 52)).toEqual([
+      'plan49.png',
+      'plan50.png',
+      'plan51.png',
+    ]);
+    expect(search.list_items.at(-1)?.value.file_name).toBe('plan299.png');
     // A new search from 0 starts afresh.
     host.answers.handler_nas_search = searchAnswer(page(0).slice(0, 3), 3);
     await search.do_search(searchPayload);

@@ -5,10 +5,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pngOf } from '../../devcloud/pictures.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
+import { png } from '../../devcloud/pictures.js';
 import { default_app_settings } from '../../src/shared/default_settings.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
@@ -23,14 +23,6 @@ import {
 } from './harness.js';
 
 type Locale = 'ja-JP' | 'en-US';
-
-/** A real RGB picture of `width` × `height` with a diagonal colour sweep, as PNG bytes. */
-function png(width: number, height: number, tint: [number, number, number]): Buffer {
-  return pngOf(width, height, (x, y) => {
-    const f = (x / width + y / height) / 2;
-    return tint.map((c) => Math.round(c * f + 255 * (1 - f) * 0.6)) as [number, number, number];
-  });
-}
 
 const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
 const tile = (name: string) => `.rtg-tile[data-name="${name}"]`;

@@ -57,8 +57,11 @@ describe('UI entry in the real host', () => {
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(false);
     await load(page, '#/search?search_folderPath=%2Fshare%2Fdocs');
     await page.waitForFunction(() => location.hash.startsWith('#/search'));
-    await page.waitForSelector('[data-route="search"]', { timeout: 15_000 });
-    expect(await page.textContent('.route-placeholder__query')).toBe('{"search_folderPath":"/share/docs"}');
+    await page.waitForSelector('[data-route="search"] .search-panel', { timeout: 15_000 });
+    // The search page takes its folder from the query.
+    await expect
+      .poll(() => page.inputValue('.search-panel #labelvalue'), { timeout: 10_000 })
+      .toBe('/share/docs');
     await expect.poll(() => storedSettings(run).FirstLaunch, { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: screenshotPath('ui-entry-search-route') });
   });

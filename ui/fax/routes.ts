@@ -1,5 +1,8 @@
-// The received-fax window's route; a placeholder shows until its view takes this place.
+// The received-fax window's route. The query is handed to the page unchanged; the page reads it
+// once, so emptying it leaves the page in place.
 
-import { placeholder_route } from '../foundation/placeholders/placeholder_route';
+import type { AreaRoute } from '../foundation/routing';
 
-export const fax_routes = [placeholder_route('fax')] as const;
+export const fax_routes = [
+  { path: '/fax', name: 'fax', component: () => import('./FaxView.vue'), props: true },
+] as const satisfies readonly AreaRoute[];

@@ -29,7 +29,8 @@ export function decode_query_value(value: string): string {
   }
 }
 
-async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
+/** The preferred NAS's id or name from the host; "" when there is none or the call fails. */
+export async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
   try {
     const answer = await invoke(name);
     return typeof answer === 'string' ? answer : '';
@@ -43,9 +44,8 @@ async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
 export async function window_nas(query: LocationQuery): Promise<WindowNas> {
   const id = query_text(query, 'receivedFaxnasId');
   const name = query_text(query, 'receivedFaxnasName');
-  if (id !== undefined && name !== undefined) {
-    return { id: decode_query_value(id), name: decode_query_value(name) };
-  }
+  // The router has decoded the query once: a second decoding would turn a "%41" in a name into "A".
+  if (id !== undefined && name !== undefined) return { id, name };
   const [preferredId, preferredName] = await Promise.all([host_text('get_NasID'), host_text('get_Nasname')]);
   return { id: preferredId, name: preferredName };
 }

@@ -1,11 +1,8 @@
-// The file search window's route; a placeholder shows until its view takes this place. With the
-// query `share` it places the share-link dialog, as the window's list will.
+// The file search window's route. With the query `share` the page places the share-link dialog's
+// stand-in until its result list does.
 
-import { defineAsyncComponent, markRaw } from 'vue';
-import { placeholder_route } from '../foundation/placeholders/placeholder_route';
+import type { AreaRoute } from '../foundation/routing';
 
 export const search_routes = [
-  placeholder_route('search', {
-    share_page: markRaw(defineAsyncComponent(() => import('./SearchSharePlaceholder.vue'))),
-  }),
-] as const;
+  { path: '/search', name: 'search', component: () => import('./SearchView.vue'), props: true },
+] as const satisfies readonly AreaRoute[];

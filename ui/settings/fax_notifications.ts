@@ -78,6 +78,37 @@ export function notification_key(kind: FaxKind, relay: string): string {
   return (kind === 'nas' ? NAS_KEY_MARK : CLOUD_KEY_MARK) + relay;
 }
 
+/** What a notification key carries: the fax's kind by its mark, the message and its `data`. */
+export interface KeyNotice {
+  kind: FaxKind;
+  message: Record<string, unknown>;
+  data: Record<string, unknown>;
+}
+
+/** Whether a route or store value names a notification at all ("null" and "" name none). */
+export function names_notification(key: unknown): key is string {
+  return typeof key === 'string' && key !== '' && key !== 'null';
+}
+
+/**
+ * Reads a notification key: its mark, then the URI-encoded JSON of the message. No key ("null",
+ * "", absent) is no notice; a key that does not decode (no mark, bad percent-encoding, no JSON
+ * record, no `data` record) is no notice either, with one log line naming the reader.
+ */
+export function read_notification_key(key: unknown, reader: string): KeyNotice | undefined {
+  if (!names_notification(key)) return undefined;
+  const mark = key.slice(0, NAS_KEY_MARK.length);
+  const message =
+    mark === NAS_KEY_MARK || mark === CLOUD_KEY_MARK
+      ? parse_relay_text(key.slice(NAS_KEY_MARK.length))
+      : undefined;
+  if (!message || !isRecord(message.data)) {
+    logger.info(`${reader}: the notification key does not decode; no notification`);
+    return undefined;
+  }
+  return { kind: mark === NAS_KEY_MARK ? 'nas' : 'cloud', message, data: message.data };
+}
+
 /** The frame name and features text that open the fax window on a key. */
 export function fax_window_request(
   kind: FaxKind,

@@ -1,0 +1,74 @@
+// The search window's banner and message-box roads: one handler turns a failed answer into the
+// banner of its status (maintenance then leads to the maintenance page) or, for 401, the
+// session box that closes every window once dismissed. The page and the result list use it alike.
+// Box texts come only from the catalogue.
+
+import { ElMessageBox } from 'element-plus';
+import { isRecord } from '../../src/shared/guards.js';
+import { invoke, send_message } from '../../src/page/host';
+import { message } from '../foundation/i18n';
+import { logger } from '../../src/page/logger';
+import { markup_html } from '../foundation/markup';
+import { session_expired_key } from '../remote/session';
+import { failure_outcome } from './search_rules';
+
+if (import.meta.env.MODE !== 'test') {
+  void import('element-plus/theme-chalk/el-overlay.css');
+  void import('element-plus/theme-chalk/el-button.css');
+  void import('element-plus/theme-chalk/el-message-box.css');
+}
+
+export const BANNER_MS = 5000;
+
+/** Shows a banner text for `ms`; `after` runs when that time is up. */
+export type SearchBanner = (text: string, ms: number, after?: () => void) => void;
+
+/**
+ * `show_alert`: the OK box with the catalogue text of `key` under the title of `title_key`. The
+ * notification area's menu is disabled while it is open (unless `tray` is false). Closed by OK or
+ * its close mark only; resolves true once it is gone.
+ */
+export async function show_alert(key: string, title_key: string, tray = true): Promise<boolean> {
+  if (tray) send_message('EnableAppUpdateTasktray', { flag: false });
+  try {
+    await ElMessageBox.alert(markup_html(key), message(title_key), {
+      confirmButtonText: 'OK',
+      dangerouslyUseHTMLString: true,
+      showClose: true,
+      center: true,
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
+      customClass: 'search-alert-box',
+    });
+  } catch (err) {
+    if (err !== 'cancel' && err !== 'close') logger.info('show_alert: the box failed:', err);
+  }
+  if (tray) send_message('EnableAppUpdateTasktray', { flag: true });
+  return true;
+}
+
+/**
+ * `common_api_errorhandle`: what a failed answer shows, by its status. With `tray` false (the hit
+ * dialog) the session box leaves the notification area's menu alone.
+ */
+export async function common_api_errorhandle(
+  answer: unknown,
+  banner: SearchBanner,
+  { tray = true }: { tray?: boolean } = {},
+): Promise<void> {
+  const status = isRecord(answer) ? answer.status : undefined;
+  const outcome = failure_outcome(status);
+  if (outcome.kind === 'banner') {
+    const after = outcome.then ? () => send_message(outcome.then!) : undefined;
+    banner(message(outcome.key), BANNER_MS, after);
+    return;
+  }
+  let session: unknown;
+  try {
+    session = await invoke('handler_get_login_session');
+  } catch (err) {
+    logger.info('common_api_errorhandle: handler_get_login_session failed:', err);
+  }
+  await show_alert(session_expired_key(session), 'errorStr', tray);
+  send_message('close_all_windows');
+}
