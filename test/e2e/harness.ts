@@ -374,3 +374,30 @@ export async function signInWithForm(page: Page, user: { loginId: string; passwo
   await page.fill('#login-password', user.password);
   await page.click('#login-submit');
 }
+
+/**
+ * The desktop's file dialogs as a stand-in "yad" (with `recordingOpener`'s recording opener): each
+ * file dialog takes the next line that `answer` wrote ("CANCEL", or nothing, cancels; several paths
+ * of one answer are joined by "|"); every other yad call waits.
+ */
+export function fileDialogStandIn(prefix: string): {
+  desktop: ReturnType<typeof recordingOpener>;
+  bin: string;
+  answer(...lines: string[]): void;
+} {
+  const bin = mkdtempSync(join(tmpdir(), prefix));
+  const answers = join(bin, 'answers.txt');
+  const desktop = recordingOpener({
+    yad: `#!/bin/sh
+case " $* " in
+  *" --file "*) ;;
+  *) exec sleep 100000 ;;
+esac
+line=$(head -n 1 '${answers}')
+sed -i 1d '${answers}'
+[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
+printf '%s\\n' "$line" | tr '|' '\\n'
+`,
+  });
+  return { desktop, bin, answer: (...lines) => writeFileSync(answers, lines.join('\n') + '\n') };
+}
