@@ -131,6 +131,14 @@ export const BRIDGE_CALLERS = [
   'ui/remote/window_nas.ts',
   'ui/search/SearchItemShareDialog.vue',
   'ui/search/SearchSharePlaceholder.vue',
+  // The file search window as it came before its store module took its calls over.
+  'ui/search/SearchItemDialog.vue',
+  'ui/search/SearchPanel.vue',
+  'ui/search/SearchResultList.vue',
+  'ui/search/SearchView.vue',
+  'ui/search/screen_steps.ts',
+  'ui/search/search_alerts.ts',
+  'ui/search/search_download.ts',
   'ui/settings/AppSetting.vue',
   'ui/settings/fax_notifications.ts',
   // The cloud storage window as it came before its store module took its calls over.

@@ -456,3 +456,30 @@ export function assertLoopbackContacts(userData: string): void {
 export function devcloudEnv(cloud: Pick<Devcloud, 'tls'>): NodeJS.ProcessEnv {
   return { BRIMEL_DEV_PAGE_ORIGINS: cloud.tls.origin, BRIMEL_DEV_TRUSTED_SPKI: cloud.tls.spki };
 }
+
+/**
+ * The desktop's file dialogs as a stand-in "yad" (with `recordingOpener`'s recording opener): each
+ * file dialog takes the next line that `answer` wrote ("CANCEL", or nothing, cancels; several paths
+ * of one answer are joined by "|"); every other yad call waits on its input.
+ */
+export function fileDialogStandIn(prefix: string): {
+  desktop: ReturnType<typeof recordingOpener>;
+  bin: string;
+  answer(...lines: string[]): void;
+} {
+  const bin = mkdtempSync(join(tmpdir(), prefix));
+  const answers = join(bin, 'answers.txt');
+  const desktop = recordingOpener({
+    yad: `#!/bin/sh
+case " $* " in
+  *" --file "*) ;;
+  *) exec cat >/dev/null ;;
+esac
+line=$(head -n 1 '${answers}')
+sed -i 1d '${answers}'
+[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
+printf '%s\\n' "$line" | tr '|' '\\n'
+`,
+  });
+  return { desktop, bin, answer: (...lines) => writeFileSync(answers, lines.join('\n') + '\n') };
+}

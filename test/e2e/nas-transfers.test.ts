@@ -5,24 +5,15 @@
 // paths the host learns from the browser). The host's file dialogs are a stand-in "yad" that
 // answers from a file; screenshots of the dialogs in both languages.
 
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
 import {
   exposeStores,
+  fileDialogStandIn,
   openFolderWindow,
-  recordingOpener,
   screenshotPath,
   signInFromLoginPage,
   startHost,
@@ -38,26 +29,11 @@ describe('NAS transfers of the folder window', () => {
   let main: Page;
   let win: Page;
   let nas: string;
-  const bin = mkdtempSync(join(tmpdir(), 'nw-transfers-'));
-  const answers = join(bin, 'answers.txt');
-  // The desktop's dialogs: each file dialog takes the next line of the answers ("CANCEL" cancels).
-  const desktop = recordingOpener({
-    yad: `#!/bin/sh
-case " $* " in
-  *" --file "*) ;;
-  *) exec cat >/dev/null ;;
-esac
-line=$(head -n 1 '${answers}')
-sed -i 1d '${answers}'
-[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
-printf '%s\\n' "$line" | tr '|' '\\n'
-`,
-  });
+  // The desktop's dialogs: each file dialog takes the next line of the answers ("CANCEL" cancels;
+  // several paths of one answer joined by "|").
+  const { desktop, bin, answer } = fileDialogStandIn('nw-transfers-');
   const local = join(bin, 'local');
   const downloads = join(bin, 'downloads');
-
-  /** The next answers of the file dialogs, one per dialog; several paths of one answer joined by "|". */
-  const answer = (...lines: string[]) => writeFileSync(answers, lines.join('\n') + '\n');
 
   const store = <T>(fn: string) => storeValue<T>(win, 'remotefolder', fn);
   const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
@@ -117,7 +93,7 @@ printf '%s\\n' "$line" | tr '|' '\\n'
     writeFileSync(join(local, 'album', 'inner', 'photo.txt'), 'a photo');
     mkdirSync(join(local, 'dropdir'));
     writeFileSync(join(local, 'dropdir', 'note.txt'), 'a note');
-    writeFileSync(answers, '');
+    answer();
     run = await startHost({ env: desktop.env });
     nas = join(run.cloud.nasDir(), 'share');
     writeFileSync(join(nas, 'taken.txt'), 'the old taken');

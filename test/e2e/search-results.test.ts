@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
 import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
+  fileDialogStandIn,
   isPage,
-  recordingOpener,
   screenshotPath,
   signInFromLoginPage,
   startHost,
@@ -27,22 +27,8 @@ describe('the search result list against devcloud', () => {
   let run: HostRun;
   let main: Page;
   let search: Page;
-  const bin = mkdtempSync(join(tmpdir(), 'search-results-'));
-  const answers = join(bin, 'answers.txt');
   // The desktop's file dialogs: each takes the next line of the answers ("CANCEL" cancels).
-  const desktop = recordingOpener({
-    yad: `#!/bin/sh
-case " $* " in
-  *" --file "*) ;;
-  *) exec sleep 100000 ;;
-esac
-line=$(head -n 1 '${answers}')
-sed -i 1d '${answers}'
-[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
-printf '%s\\n' "$line"
-`,
-  });
-  const answer = (...lines: string[]) => writeFileSync(answers, lines.join('\n') + '\n');
+  const { desktop, bin, answer } = fileDialogStandIn('search-results-');
 
   const searches = () => run.cloud.state.nas.search.requests;
   const label = () => search.textContent('.search-result-list__label');

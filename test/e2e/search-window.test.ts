@@ -120,7 +120,7 @@ describe('the file search window against devcloud', () => {
     search = await run.appPage(isPage('#/search'));
     await panelReady('/share/docs', since);
     await exposeStores(search);
-    expect(await search.title()).toBe(`${TITLE}NAS`);
+    await expect.poll(() => search.title()).toBe(`${TITLE}NAS`);
     // The panel's blank search asked for the creators of that folder.
     const blank = () =>
       searches()
@@ -128,10 +128,11 @@ describe('the file search window against devcloud', () => {
         .at(-1);
     expect(blank()).toMatchObject({ target_path_list: ['/share/docs'] });
     await openCreators();
-    const names = await search.$$eval('.creator-dropdown__menu .creator-dropdown__name', (els) =>
-      els.map((e) => e.textContent),
-    );
-    expect(names).toEqual(['taro', '山田 太郎']);
+    const names = () =>
+      search.$$eval('.creator-dropdown__menu .creator-dropdown__name', (els) =>
+        els.map((e) => e.textContent),
+      );
+    await expect.poll(names).toEqual(['taro', '山田 太郎']);
     await search.keyboard.press('Escape');
 
     since = searches().length;

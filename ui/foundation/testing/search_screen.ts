@@ -10,7 +10,7 @@ import { i18n, set_locale } from '../i18n';
 import { create_app_router } from '../router';
 import { install_page_host, type PageRun } from './mount_page';
 
-export type SearchParams = Record<string, unknown> & { size: number; from: number };
+export type SearchParams = Record<string, unknown> & { size: number; from: number; creator_list: string[] };
 export type SearchAnswer = (params: SearchParams) => unknown;
 
 export function search_answer(creators: string[], hits = 0) {
