@@ -89,7 +89,7 @@ describe('the cloud storage window in real windows', () => {
   }
 
   async function backToOverview(page: Page): Promise<void> {
-    await page.click('#idHomeButton');
+    await page.click('#updateFolderIconHomePage');
     await page.waitForSelector('[data-view="overview"]');
   }
 
@@ -176,7 +176,7 @@ describe('the cloud storage window in real windows', () => {
       'inner_00002.txt',
       'inner_00003.txt',
     ]);
-    expect(await page.textContent('[data-test="current-folder"]')).toBe('/twentyfive/sub_b/');
+    expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/twentyfive/sub_b/');
     await backToOverview(page);
     await page.close();
   });
@@ -262,7 +262,7 @@ describe('the cloud storage window in real windows', () => {
     await settled(page);
     expect(await page.title()).toBe('BRIMEL DURURO - FAX 保存済');
     expect(await names(page)).toEqual(['fax_20240401_0901.pdf']);
-    expect(await page.textContent('[data-test="current-folder"]')).toBe('/2024年/04月/1日/0312345678/');
+    expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/2024年/04月/1日/0312345678/');
     // The start-up ends after the folder opened: the folder stays.
     await page.waitForTimeout(1000);
     expect(await page.getAttribute('[data-route="shared"]', 'data-view')).toBe('list');
@@ -273,7 +273,7 @@ describe('the cloud storage window in real windows', () => {
       link('0698765432', '2024/04/02 15:30:00'),
     ] as const);
     await page.waitForFunction(() =>
-      document.querySelector('[data-test="current-folder"]')?.textContent?.includes('0698765432'),
+      document.querySelector('[data-folder]')?.getAttribute('data-folder')?.includes('0698765432'),
     );
     await settled(page);
     expect(await names(page)).toEqual(['fax_20240402_1530.pdf']);
