@@ -339,7 +339,7 @@ describe('the cloud storage window in real windows', () => {
       'idMenuMoveTo',
       'idMenuDelete',
     ]);
-    await share.screenshot({ path: screenshotPath('storage-menus-en-US') });
+    await share.screenshot({ path: screenshotPath('storage-list-menus-en-US') });
     await share.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
     expect([
       await visible(share, 'context-menu-header'),
@@ -357,7 +357,7 @@ describe('the cloud storage window in real windows', () => {
       'idMenuDownload',
       'idMenuShare',
     ]);
-    await evidence.screenshot({ path: screenshotPath('storage-menus-ja-JP') });
+    await evidence.screenshot({ path: screenshotPath('storage-list-menus-ja-JP') });
     await evidence.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
     expect(await enabled(evidence, 'context-menu-header')).toEqual(['idMenuRefresh']);
   });
