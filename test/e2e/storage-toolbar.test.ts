@@ -7,17 +7,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
-import {
-  APP_ORIGIN,
-  invokeFrom,
-  screenshotPath,
-  signInFromLoginPage,
-  startHost,
-  waitFor,
-  type HostRun,
-} from './harness.js';
+import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
-const FOLDER_CHANGE_SORT_MS = 700;
 const LANGUAGES = [
   ['日本語', 'ja-JP'],
   ['English', 'en-US'],
@@ -37,31 +29,17 @@ describe('the cloud storage tool bar in real windows', () => {
     await run?.stop();
   });
 
-  afterEach(async () => {
-    const left = run.context.pages().filter((p) => p !== main && p.url().includes('#/shared'));
-    await Promise.all(left.map((p) => p.close().catch(() => {})));
-  });
+  afterEach(() => closeStorageWindows(run, main));
 
   async function openStorage(frame: string, language: string, deviceId: number): Promise<Page> {
-    await invokeFrom(main, 'set_language', { language });
-    const before = new Set(run.context.pages());
-    await main.evaluate((n) => void window.open('', n, '/shared'), frame);
-    const page = await waitFor('a new storage window', () =>
-      run.context
-        .pages()
-        .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/shared')),
-    );
+    const page = await openStorageWindow(run, main, frame, language);
     await page.waitForSelector('[data-view="overview"]');
     await page.click(`.contract-device[data-device-id="${deviceId}"]`);
     await settled(page);
     return page;
   }
 
-  async function settled(page: Page): Promise<void> {
-    await page.waitForSelector('#sharedfolderlist .el-table__body-wrapper');
-    await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
-    await page.waitForTimeout(FOLDER_CHANGE_SORT_MS);
-  }
+  const settled = storageListSettled;
 
   const row = (name: string) =>
     `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;

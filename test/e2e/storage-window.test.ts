@@ -8,18 +8,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  APP_ORIGIN,
   exposeStores,
-  invokeFrom,
   screenshotPath,
   signInFromLoginPage,
   startHost,
   storeValue,
-  waitFor,
   type HostRun,
 } from './harness.js';
-
-const FOLDER_CHANGE_SORT_MS = 700;
+import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
 describe('the cloud storage window in real windows', () => {
   let run: HostRun;
@@ -35,31 +31,11 @@ describe('the cloud storage window in real windows', () => {
   });
 
   // Each test opens its windows anew: a window left open would only be shown again.
-  afterEach(async () => {
-    const left = run.context.pages().filter((p) => p !== main && p.url().includes('#/shared'));
-    await Promise.all(left.map((p) => p.close().catch(() => {})));
-  });
+  afterEach(() => closeStorageWindows(run, main));
 
-  /** Opens a storage window by its frame, as the home screen's tile does, in the given language. */
-  async function openStorage(frame: string, language: string, features = '/shared'): Promise<Page> {
-    await invokeFrom(main, 'set_language', { language });
-    const before = new Set(run.context.pages());
-    await main.evaluate(([n, f]) => void window.open('', n, f), [frame, features] as const);
-    const page = await waitFor('a new storage window', () =>
-      run.context
-        .pages()
-        .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/shared')),
-    );
-    await page.waitForSelector('[data-route="shared"]');
-    return page;
-  }
-
-  /** The list drew its rows (or its empty row), the overlay is gone and the folder's re-sort ran. */
-  async function settled(page: Page): Promise<void> {
-    await page.waitForSelector('#sharedfolderlist .el-table__body-wrapper');
-    await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
-    await page.waitForTimeout(FOLDER_CHANGE_SORT_MS);
-  }
+  const openStorage = (frame: string, language: string, features?: string) =>
+    openStorageWindow(run, main, frame, language, features);
+  const settled = storageListSettled;
 
   const names = (page: Page) =>
     page.$$eval('#sharedfolderlist .el-table__body .el-table__row [data-test="row-name"]', (els) =>

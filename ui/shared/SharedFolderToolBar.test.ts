@@ -184,6 +184,30 @@ describe('delete, rename and new folder', () => {
     expect(wrapper.find('#disapper_alert_message').text()).toContain(ja.delete401Str);
   });
 
+  it('works on the metadata dialog item when nothing is selected, and renames it in the intake storage', async () => {
+    const { wrapper, shared } = await mountBar('SAVE_EVIDENCE_TEMP', '/a/');
+    shared.update_selected_item(file);
+    const bar = wrapper.vm as unknown as {
+      do_delete_selected_items(): Promise<void>;
+      do_rename_selected_item(): void;
+    };
+    host.answers.handler_sharedfolder_multidelete = { status: 500 };
+    await bar.do_delete_selected_items();
+    expect(params('handler_sharedfolder_multidelete')[0]?.deleteList).toEqual([
+      { type: 'file', folderPath: '', fileToken: 'ft-1' },
+    ]);
+    bar.do_rename_selected_item();
+    await flushPromises();
+    host.answers.handler_sharedfolder_rename = { status: 200 };
+    const field = document.querySelector<HTMLInputElement>('#renameInput')!;
+    field.value = 'scan';
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    document.querySelector<HTMLButtonElement>('#ok_button')!.click();
+    await flushPromises();
+    expect(shared.selected_item.name).toBe('scan.pdf');
+  });
+
   it('puts the extension back, and after a 409 box opens the dialog again on the old name', async () => {
     const { wrapper, shared } = await mountBar('SHARE', '/a/');
     shared.update_selected_items([file]);
