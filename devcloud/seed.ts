@@ -450,7 +450,11 @@ const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 /** Files of the storages, by device id and path (without a leading "/"). */
 export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
-  103: { 'memo.txt': 'personal memo\n' },
+  103: {
+    'memo.txt': 'personal memo\n',
+    'work/2026/spring/design/drafts/draft.txt': 'first draft\n',
+    'work/2026/spring/design/drafts/final.txt': 'final version\n',
+  },
   104: { 'notes.txt': 'my own notes\n' },
   105: { 'draft.txt': 'a draft of another user\n', 'list.txt': 'a list\n' },
   106: { 'left.txt': 'left behind\n' },
@@ -489,6 +493,8 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>>
 
 export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
   101: ['docs', 'docs/archive'],
+  // work/2026/spring/design/drafts: a folder five levels deep.
+  103: ['work', 'work/2026', 'work/2026/spring', 'work/2026/spring/design', 'work/2026/spring/design/drafts'],
   102: [
     'ten',
     'twentyfive',

@@ -57,7 +57,7 @@ async function mountView(type: string, settings: Record<string, unknown> = {}) {
       stubs: {
         SharedFolderList: ListStub,
         SharedFolderContract: true,
-        ToolBarStandIn: true,
+        SharedFolderToolBar: true,
         StatusBar: true,
       },
     },
