@@ -113,8 +113,8 @@ describe('settings dialog fax pages', () => {
       const before = relayCalls();
       await open_history();
       expect(relayCalls()).toBe(before + 1);
-      // The NAS's one fax, then the first 100 of the cloud's 250 and more.
-      expect(await historyRows().count()).toBe(101);
+      // The first 100 of the NAS's 120 faxes, then the first 100 of the cloud's 250 and more.
+      expect(await historyRows().count()).toBe(200);
       await still();
       await page.screenshot({ path: screenshotPath(`settings-history-dialog-${locale}`) });
 
