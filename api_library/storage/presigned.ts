@@ -163,7 +163,10 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
   let size = 0;
   let abortedAt = false;
   let writeError: unknown;
+  // Room for whole network chunks on both sides: with the default 16 KiB every chunk would wait for
+  // the file to drain before the next one is read, and the download would run far below the wire.
   const counter = new Transform({
+    highWaterMark: WRITE_BATCH_BYTES,
     transform(chunk: Buffer, _enc, done) {
       if (transfer_abort_flag.isSet) {
         abortedAt = true;

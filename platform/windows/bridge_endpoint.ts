@@ -182,7 +182,10 @@ export class BridgeEndpoint {
       return { ok: false, error: `no handler for ${channel}` };
     }
     try {
-      return { ok: true, value: await sink.invoke(win, channel, payload) };
+      const value = await sink.invoke(win, channel, payload);
+      // One JSON text for the bridge to parse (undefined stays undefined).
+      const json = value === undefined ? undefined : JSON.stringify(value);
+      return json === undefined ? { ok: true } : { ok: true, json };
     } catch (error) {
       this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id} failed: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };

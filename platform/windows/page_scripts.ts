@@ -57,8 +57,12 @@ export type BridgeCall =
   | { k: 'open'; url: string; frameName: string; features: string }
   | { k: 'close' };
 
-/** The binding's answer to an invoke. */
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+/**
+ * The binding's answer to an invoke: the value as one JSON text (absent for `undefined`), which the
+ * bridge parses; handing the driver one text costs a fraction of having it convert every field of
+ * a large answer (a folder of 10,000 entries) on its own.
+ */
+export type BridgeAnswer = { ok: true; json?: string } | { ok: false; error: string };
 
 /** Messages of the reporter. */
 export type Report =
@@ -117,6 +121,12 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   const startsWith = uncurry(String.prototype.startsWith);
   const isArray = Array.isArray;
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  // An invoke's answer: its value comes as JSON text.
+  const answered = (answer) => {
+    if (answer && answer.ok === true) return typeof answer.json === 'string' ? parse(answer.json) : undefined;
+    throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
+  };
   const fileOf = (() => {
     // The call sites' own method, not one a page script may have put on their prototype later.
     let method;
@@ -314,10 +324,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         if (typeof channel !== 'string' || !has(lists.invoke, channel)) throw blocked('Blocked IPC invoke channel: ', channel);
         checkOperation(channel, args[0]);
         const text = out('invoke', channel, args[0]);
-        return call({ k: 'invoke', channel, payload: text }).then((answer) => {
-          if (answer && answer.ok === true) return answer.value;
-          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
-        });
+        return call({ k: 'invoke', channel, payload: text }).then(answered);
       },
       on: (channel, listener) => subscribe(channel, listener, false),
       once: (channel, listener) => subscribe(channel, listener, true),
@@ -361,10 +368,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         if (typeof channel !== 'string') return Promise.reject(new TypeError('channel must be a string'));
         const body = encode(payload);
         if (body.refused) return Promise.reject(refuse('invoke', channel, body.refused));
-        return call({ k: 'invoke', channel, payload: body.text }).then((answer) => {
-          if (answer && answer.ok === true) return answer.value;
-          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
-        });
+        return call({ k: 'invoke', channel, payload: body.text }).then(answered);
       },
       send(channel, payload) {
         guard('send', channel);
