@@ -10,8 +10,8 @@
 //   and window.close with requests to the host, and keeps a beforeunload guard armed so a user's close reaches the host's close
 //   handler (the page's own navigations pass the guard). Its functions refuse callers whose scripts
 //   are not the app's own (a same-origin child realm reaching them through parent or top), and
-//   payloads go out as JSON text of a bounded length. Everything goes through the one exposed
-//   binding, which the host checks on every call.
+//   payloads go out as JSON text of a bounded length. Everything goes through one call to the host
+//   (a raw binding of the window's own DevTools session under it), which the host checks every time.
 // - The reporter runs in an isolated world of its own (invisible to page scripts) and tells the host
 //   about focus, visibility, size, position and title changes of the top-level document.
 
