@@ -26,6 +26,7 @@ function presignedOrigin(url: string): string {
 }
 /** How often a part upload looks at the abort flag while its body is still being sent. */
 const ABORT_POLL_MS = 100;
+/** Bytes per read of a part and per write of a download. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** One upload part: `length` bytes of an open file from `offset`. */
@@ -41,6 +42,7 @@ function body_of(part: PartSource): Readable | Buffer {
     start: part.offset,
     end: part.offset + part.length - 1,
     autoClose: false,
+    highWaterMark: WRITE_BATCH_BYTES,
   });
 }
 
