@@ -5,6 +5,7 @@ export {
   request_as_proxy_binary_untimed,
   request_as_proxy_abortable,
   request_as_proxy_abortable_binary,
+  request_as_proxy_abortable_into,
   request_as_proxy_strict,
 } from './http/request_helpers.js';
 export type {

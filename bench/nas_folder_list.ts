@@ -10,13 +10,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { exposeStores, signInFromLoginPage, startHost, type HostRun } from '../test/e2e/harness.js';
+import { goal, median } from './ceiling.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 240);
 const FOLDERS = { small: 100, large: 10_000 } as const;
 type Size = keyof typeof FOLDERS;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length - 1) * p))] ?? NaN;
@@ -134,6 +134,11 @@ async function main(): Promise<void> {
     console.log(`  frame time while scrolling, median: ${ratio(ml, msm)} (${ms(ml)} against ${ms(msm)})`);
     console.log(
       `  frame time while scrolling, 95th percentile: ${ratio(pl, ps)} (${ms(pl)} against ${ms(ps)})`,
+    );
+    console.log(goal('10,000-entry folder: first rows vs 100 entries', fl / fs, 'x', fl / fs <= 8, '<= 8x'));
+    // Frames come at the display's rate: 1.0x within the timer's noise.
+    console.log(
+      goal('10,000-entry folder: scrolling frame time vs 100', ml / msm, 'x', ml / msm <= 1.05, '1.0x'),
     );
   } finally {
     await run.stop();

@@ -1,38 +1,64 @@
-// NAS transfer benchmark. Prints, from one run, side by side:
+// NAS transfer benchmark. Prints, from one run (BENCH_ROUNDS rounds, 3 by default, each one moving
+// the file through the host, the baseline and the ceiling in turn; medians):
 //  - upload and download of one file (1 GiB, BENCH_NAS_MIB changes it) through the host's NAS
 //    transfer code (two-step chunked upload; ranged download with the hash check) to devcloud's
-//    relay, against curl moving the same file to and from devcloud in one request;
+//    relay, against curl running the same relay steps on devcloud: `openssl sha1` of the file, the
+//    first step that opens the session, the client's 500 ms pause after it, then the 10,000,000-byte
+//    chunks (cut beforehand, outside the timing) in one curl process; for the download the first
+//    step, the ranges in one curl process into one file, and `openssl sha1` of it;
+//  - both against the machine's ceiling: curl moving the same file to and from a plain static
+//    server, so devcloud's share is visible;
 //  - the host's peak memory (RSS) during each, for that file and for a 100 MiB file: flat memory
 //    means the two peaks stay within 30 MiB of each other;
-//  - where the host's time goes (hashing, chunk or range round trips).
-// devcloud runs in a child process, so the memory is the transfer code's alone. Not a test.
+//  - where the host's time goes (hashing before the first request, chunk and range round trips).
+// devcloud and the static server run in a child process, so the memory is the transfer code's
+// alone. The machine is shared: figures are noisy, hence the interleaved rounds. Not a test.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  closeSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { HostWindow } from '../platform/index.js';
 import { createNasTransfers } from '../api_library/nas/transfers.js';
-import { send_relay } from '../api_library/nas/relay_request.js';
 import { setRequestLogger } from '../api_library/http/request_log.js';
 import { createMemoryLogger } from '../src/library/library/core/logger.js';
 import { parseEndpointTable } from '../src/library/library/core/endpoint_table.js';
 import { testHostContext } from '../src/library/library/testing/host_doubles.js';
+import { ceilingDownload, ceilingUpload, goal, median, startStaticServer } from './ceiling.js';
 
 const MIB = 1024 * 1024;
 const BIG_MIB = Number(process.env.BENCH_NAS_MIB ?? 1024);
 const SMALL_MIB = 100;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CHUNK = 10_000_000;
+/** The pause of the host's first upload step (the relay's session settles meanwhile). */
+const FIRST_STEP_PAUSE_MS = 500;
+const exec = promisify(execFile);
 
-// --- the cloud side: devcloud in its own process ----------------------------------------------------
+// --- the cloud side: devcloud and the static server in their own process -------------------------
 if (process.argv.includes('--cloud')) {
   const { startDevcloud } = await import('../devcloud/index.js');
-  // One storage part for the whole file: curl's upload is a single PUT.
-  const dc = await startDevcloud({ splitSize: 4 * 1024 * MIB });
+  const dc = await startDevcloud({});
   const { token } = dc.issueTokens();
-  console.log(JSON.stringify({ url: dc.url, endpoint: dc.endpoint, token, nasDir: dc.nasDir() }));
+  const server = await startStaticServer(process.argv[process.argv.indexOf('--cloud') + 1]!);
+  console.log(
+    JSON.stringify({ url: dc.url, endpoint: dc.endpoint, token, nasDir: dc.nasDir(), server: server.url }),
+  );
   process.on('SIGTERM', () => void dc.close().finally(() => process.exit(0)));
   await new Promise(() => undefined);
 }
@@ -42,10 +68,11 @@ interface Cloud {
   endpoint: Record<string, string>;
   token: string;
   nasDir: string;
+  server: string;
 }
 
-async function startCloud() {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], '--cloud'], {
+async function startCloud(root: string) {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]!, '--cloud', root], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
@@ -74,43 +101,26 @@ async function writeRandomFile(file: string, mib: number): Promise<void> {
   await once(out, 'close');
 }
 
-function curl(args: string[]): number {
-  const t = performance.now();
-  const r = spawnSync('curl', ['-sS', '--fail', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) throw new Error(`curl failed with ${r.status}`);
-  return performance.now() - t;
+async function curlText(args: string[]): Promise<string> {
+  return (await exec('curl', ['-sS', '--fail', ...args], { maxBuffer: 16 * MIB })).stdout;
 }
 
-async function curlUpload(cloud: Cloud, file: string, name: string): Promise<number> {
-  const res = await fetch(`${cloud.url}/backup/api/uploadStart`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'X-BRIMELToken': cloud.token },
-    body: JSON.stringify({
-      deviceCode: 'SHARE-0001',
-      folderPath: '',
-      fileName: name,
-      fileSize: statSync(file).size,
-    }),
-  });
-  const { uploadUrls } = (await res.json()) as { uploadUrls: { url: string }[] };
-  return curl(['-T', file, '-o', '/dev/null', uploadUrls[0].url]);
+async function opensslSha1(file: string): Promise<string> {
+  const { stdout } = await exec('sh', ['-c', 'openssl sha1 -binary "$1" | base64', 'sh', file]);
+  return stdout.trim();
 }
 
-function curlDownload(cloud: Cloud, nasPath: string, to: string): number {
-  return curl([
-    '-H',
-    `Authorization: Bearer ${cloud.token}`,
-    '-F',
-    'lunabin=off',
-    '-F',
-    `for_nas=${JSON.stringify({ api_id: 'search', file_path: nasPath })};type=text/plain`,
-    '-o',
-    to,
-    `${cloud.url}/mobile-api/nas/function`,
-  ]);
+/** A curl config of requests run one after the other in one process (`next` between them). */
+function curlConfig(file: string, requests: string[][]): string {
+  const quote = (v: string) => `"${v.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+  // One option and its value per line.
+  const lines = (args: string[]) =>
+    args.flatMap((a, i) => (i % 2 === 0 ? [`${a} ${quote(args[i + 1] ?? '')}`] : [])).join('\n');
+  writeFileSync(file, requests.map(lines).join('\nnext\n') + '\n');
+  return file;
 }
 
-/** Times of the host's steps, from its request log: hashing before the first request, round trips. */
+/** Times of the host's steps, from its request log. */
 function stepLog() {
   const lines: { at: number; line: string }[] = [];
   const log = createMemoryLogger();
@@ -120,7 +130,7 @@ function stepLog() {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'bench-nas-'));
-const { cloud, stop } = await startCloud();
+const { cloud, stop } = await startCloud(work);
 try {
   const ctx = Object.assign(testHostContext(join(work, 'user')), {
     endpoints: parseEndpointTable([cloud.endpoint]),
@@ -135,6 +145,14 @@ try {
     send: () => undefined,
   } as unknown as HostWindow;
   const steps = stepLog();
+  const auth = ['-H', `Authorization: Bearer ${cloud.token}`];
+  const relayUrl = `${cloud.url}/mobile-api/nas/function`;
+  const forNas = (record: Record<string, unknown>) => [
+    '-F',
+    'lunabin=off',
+    '-F',
+    `for_nas=${JSON.stringify({ token: cloud.token, ...record })};type=text/plain`,
+  ];
 
   async function hostUpload(file: string, name: string) {
     const first = await transfers.handler_nas_upload_file(
@@ -157,112 +175,193 @@ try {
     rmSync(done.cache_path!, { force: true });
   }
 
-  const results: Record<string, { host: number; curl: number; mem: number; memSmall: number }> = {};
+  /** curl running the upload's relay steps; the chunks are cut beforehand. */
+  async function curlUpload(file: string, chunks: string[], name: string): Promise<number> {
+    const size = statSync(file).size;
+    const t = performance.now();
+    const hash = await opensslSha1(file);
+    const first = JSON.parse(
+      await curlText([
+        ...auth,
+        ...forNas({
+          api_id: 'nas_upload_file',
+          target_folder_path: '/share',
+          upload_filename: name,
+          size,
+          hash,
+        }),
+        relayUrl,
+      ]),
+    ) as { session: string };
+    await new Promise((r) => setTimeout(r, FIRST_STEP_PAUSE_MS));
+    const requests = chunks.map((chunk, index) => {
+      const json = join(work, `json-${index}.json`);
+      writeFileSync(
+        json,
+        JSON.stringify({
+          token: cloud.token,
+          api_id: 'nas_upload_file_with_session',
+          session: first.session,
+          index,
+        }),
+      );
+      return [
+        ...auth,
+        '-F',
+        `json=@${json};filename=json.json;type=application/json`,
+        '-F',
+        `file=@${chunk};type=application/octet-stream`,
+        '-o',
+        '/dev/null',
+        '--url',
+        `${cloud.url}/mobile-api/nas/upload`,
+      ];
+    });
+    await curlText(['-K', curlConfig(join(work, 'up.curl'), requests)]);
+    return performance.now() - t;
+  }
+
+  /** curl running the download's relay steps: ranges into one file, then its hash. */
+  async function curlDownload(nasPath: string, to: string): Promise<number> {
+    const t = performance.now();
+    const first = JSON.parse(
+      await curlText([...auth, ...forNas({ api_id: 'nas_download_file', path: nasPath }), relayUrl]),
+    ) as { session: string; size: number; hash: string };
+    const requests: string[][] = [];
+    for (let start = 0; start < first.size; start += CHUNK) {
+      const end = Math.min(start + CHUNK, first.size);
+      requests.push([
+        ...auth,
+        ...forNas({ api_id: 'nas_download_file_with_session', session: first.session, start, end }),
+        '--url',
+        relayUrl,
+      ]);
+    }
+    const out = openSync(to, 'w');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const c = spawn('curl', ['-sS', '--fail', '-K', curlConfig(join(work, 'down.curl'), requests)], {
+          stdio: ['ignore', out, 'inherit'],
+        });
+        c.on('error', reject);
+        c.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl failed with ${code}`))));
+      });
+    } finally {
+      closeSync(out);
+    }
+    if ((await opensslSha1(to)) !== first.hash) throw new Error('curl downloaded other bytes');
+    const ms = performance.now() - t;
+    rmSync(to, { force: true });
+    return ms;
+  }
+
   const small = join(work, 'small.bin');
   const big = join(work, 'big.bin');
   await writeRandomFile(small, SMALL_MIB);
   await writeRandomFile(big, BIG_MIB);
+  const chunkDir = join(work, 'chunks');
+  mkdirSync(chunkDir);
+  await exec('split', ['-b', String(CHUNK), '-d', '-a', '4', big, join(chunkDir, 'c')]);
+  const chunks = readdirSync(chunkDir)
+    .sort()
+    .map((n) => join(chunkDir, n));
 
   // Warm-up and the small file's memory.
   const smallUp = await peakRss(() => hostUpload(small, 'small.bin'));
   const smallDown = await peakRss(() => hostDownload('/share/small.bin'));
 
-  steps.lines.length = 0;
-  const upStart = performance.now();
-  const up = await peakRss(() => hostUpload(big, 'big.bin'));
-  const firstRelay = steps.lines.find((l) => l.line.includes('/mobile-api/nas/function'))?.at ?? upStart;
-  const chunks = steps.lines.filter((l) => l.line.includes('/mobile-api/nas/upload'));
-  const upHashMs = firstRelay - upStart;
-  const curlUp = await curlUpload(cloud, big, 'big.bin');
+  const r = {
+    hostUp: [] as number[],
+    curlUp: [] as number[],
+    ceilUp: [] as number[],
+    hostDown: [] as number[],
+    curlDown: [] as number[],
+    ceilDown: [] as number[],
+    memUp: [] as number[],
+    memDown: [] as number[],
+    upHash: [] as number[],
+    rangeMs: [] as number[],
+    afterLast: [] as number[],
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    steps.lines.length = 0;
+    const upStart = performance.now();
+    const up = await peakRss(() => hostUpload(big, 'big.bin'));
+    const firstRelay = steps.lines.find((l) => l.line.includes('/mobile-api/nas/function'))?.at ?? upStart;
+    r.hostUp.push(up.ms);
+    r.memUp.push(up.peakMiB);
+    r.upHash.push(firstRelay - upStart);
+    r.curlUp.push(await curlUpload(big, chunks, 'curl-big.bin'));
+    r.ceilUp.push(await ceilingUpload(cloud.server, big));
 
-  steps.lines.length = 0;
-  const downStart = performance.now();
-  const down = await peakRss(() => hostDownload('/share/big.bin'));
-  const ranges = steps.lines.filter((l) => l.line.includes('request_as_proxy_abortable_binary'));
-  const firstAnswer = steps.lines[0]?.at ?? downStart;
-  const lastRange = ranges.at(-1)?.at ?? downStart;
-  const curlDown = curlDownload(cloud, '/share/big.bin', join(work, 'curl.bin'));
+    steps.lines.length = 0;
+    const downStart = performance.now();
+    const down = await peakRss(() => hostDownload('/share/big.bin'));
+    const ranges = steps.lines.filter((l) => l.line.includes('request_as_proxy_abortable_binary'));
+    const firstAnswer = steps.lines[0]?.at ?? downStart;
+    const lastRange = ranges.at(-1)?.at ?? downStart;
+    r.hostDown.push(down.ms);
+    r.memDown.push(down.peakMiB);
+    r.rangeMs.push((lastRange - firstAnswer) / Math.max(1, ranges.length));
+    r.afterLast.push(downStart + down.ms - lastRange);
+    r.curlDown.push(await curlDownload('/share/big.bin', join(work, 'curl.bin')));
+    r.ceilDown.push(await ceilingDownload(cloud.server, 'big.bin', join(work, 'ceiling.bin')));
+    rmSync(join(work, 'ceiling.bin'), { force: true });
+  }
 
-  results.upload = { host: up.ms, curl: curlUp, mem: up.peakMiB, memSmall: smallUp.peakMiB };
-  results.download = { host: down.ms, curl: curlDown, mem: down.peakMiB, memSmall: smallDown.peakMiB };
-
-  // What one protocol step costs without the host: curl sending one chunk and asking for one range.
-  const chunkFile = join(work, 'chunk.bin');
-  writeFileSync(chunkFile, randomBytes(10_000_000));
-  const opened = await transfers.handler_nas_upload_file(
-    { token: cloud.token, path: chunkFile, nas_path: '/share', nas_filename: 'chunk.bin', isoverride: true },
-    win,
-  );
-  const chunkSession = (opened.result as { session?: string }).session ?? '';
-  const jsonFile = join(work, 'json.json');
-  writeFileSync(
-    jsonFile,
-    JSON.stringify({
-      token: cloud.token,
-      api_id: 'nas_upload_file_with_session',
-      session: chunkSession,
-      index: 0,
-    }),
-  );
-  const curlChunkMs = curl([
-    '-H',
-    `Authorization: Bearer ${cloud.token}`,
-    '-F',
-    `json=@${jsonFile};filename=json.json;type=application/json`,
-    '-F',
-    `file=@${chunkFile};type=application/octet-stream`,
-    '-o',
-    '/dev/null',
-    `${cloud.url}/mobile-api/nas/upload`,
-  ]);
-  const first = await send_relay(ctx, cloud.token, {
-    nasId: '',
-    record: { token: cloud.token, api_id: 'nas_download_file', path: '/share/big.bin' },
-  });
-  const rangeSession = (first.result as { session: string }).session;
-  const curlRangeMs = curl([
-    '-H',
-    `Authorization: Bearer ${cloud.token}`,
-    '-F',
-    'lunabin=off',
-    '-F',
-    `for_nas=${JSON.stringify({ token: cloud.token, api_id: 'nas_download_file_with_session', session: rangeSession, start: 0, end: 10_000_000 })};type=text/plain`,
-    '-o',
-    join(work, 'range.bin'),
-    `${cloud.url}/mobile-api/nas/function`,
-  ]);
-
-  const mibps = (ms: number) => (BIG_MIB / (ms / 1000)).toFixed(1);
-  console.log(`file: ${BIG_MIB} MiB (memory also for ${SMALL_MIB} MiB); devcloud in its own process`);
+  const mibps = (ms: number) => (BIG_MIB / (ms / 1000)).toFixed(0);
   console.log(
-    `${'transfer'.padEnd(10)} ${'host MiB/s'.padStart(11)} ${'curl MiB/s'.padStart(11)} ${'host/curl'.padStart(9)}  ` +
-      `${'peak RSS'.padStart(9)} ${`@${SMALL_MIB}MiB`.padStart(9)} ${'diff'.padStart(7)}`,
+    `NAS transfer, ${BIG_MIB} MiB file, medians of ${ROUNDS} interleaved rounds (shared machine: noisy); ` +
+      `devcloud in its own process`,
   );
-  for (const [name, r] of Object.entries(results)) {
+  const rows = [
+    ['upload', median(r.hostUp), median(r.curlUp), median(r.ceilUp), median(r.memUp), smallUp.peakMiB],
+    [
+      'download',
+      median(r.hostDown),
+      median(r.curlDown),
+      median(r.ceilDown),
+      median(r.memDown),
+      smallDown.peakMiB,
+    ],
+  ] as const;
+  console.log(
+    `${'transfer'.padEnd(9)} ${'host'.padStart(10)} ${'curl steps'.padStart(11)} ${'ceiling'.padStart(10)}   ${'host/steps'.padStart(10)} ${'host/ceiling'.padStart(12)}   peak RSS (@${SMALL_MIB} MiB)`,
+  );
+  for (const [name, host, steps, ceil, mem, memSmall] of rows) {
     console.log(
-      `${name.padEnd(10)} ${mibps(r.host).padStart(11)} ${mibps(r.curl).padStart(11)} ${(r.curl / r.host)
-        .toFixed(2)
-        .padStart(8)}x  ${r.mem.toFixed(1).padStart(6)}MiB ${r.memSmall.toFixed(1).padStart(6)}MiB ${(
-        r.mem - r.memSmall
-      )
-        .toFixed(1)
-        .padStart(4)}MiB`,
+      `${name.padEnd(9)} ${`${mibps(host)} MiB/s`.padStart(10)} ${`${mibps(steps)} MiB/s`.padStart(11)} ${`${mibps(ceil)} MiB/s`.padStart(10)}   ` +
+        `${(steps / host).toFixed(2).padStart(9)}x ${(ceil / host).toFixed(2).padStart(11)}x   ${mem.toFixed(1)} MiB (${memSmall.toFixed(1)} MiB)`,
     );
   }
-  const chunkMs = chunks.length > 0 ? (chunks.at(-1)!.at - firstRelay) / chunks.length : 0;
   console.log(
-    `upload:   hashing before the first request ${upHashMs.toFixed(0)} ms, first step incl. 500 ms wait, ` +
-      `${chunks.length} chunks of 10,000,000 bytes, ${chunkMs.toFixed(0)} ms each`,
+    `upload:   hashing before the first request ${median(r.upHash).toFixed(0)} ms, then the ${FIRST_STEP_PAUSE_MS} ms pause ` +
+      `(both sides), ${chunks.length} chunks; download: ${median(r.rangeMs).toFixed(0)} ms per range, ` +
+      `${median(r.afterLast).toFixed(0)} ms from the last range to the end (hash check)`,
   );
-  console.log(
-    `download: first answer (relay hashes the file) ${(firstAnswer - downStart).toFixed(0)} ms, ` +
-      `${ranges.length} ranges ${(((lastRange - firstAnswer) / Math.max(1, ranges.length)) | 0).toString()} ms each, ` +
-      `hash check of the cache file ${(downStart + down.ms - lastRange).toFixed(0)} ms`,
-  );
-  console.log(
-    `one protocol step sent by curl: a 10 MB chunk ${curlChunkMs.toFixed(0)} ms, a 10 MB range ` +
-      `${curlRangeMs.toFixed(0)} ms (curl's own start included)`,
-  );
+  for (const [name, host, steps, ceil, mem, memSmall] of rows) {
+    console.log(
+      goal(
+        `NAS ${name} vs curl running the same relay steps`,
+        steps / host,
+        'x',
+        steps / host >= 0.9,
+        '>= 0.90x',
+      ),
+    );
+    console.log(
+      goal(`NAS ${name} vs the static-server ceiling`, ceil / host, 'x', ceil / host >= 0.5, '>= 0.50x'),
+    );
+    console.log(
+      goal(
+        `NAS ${name} peak RSS, ${BIG_MIB} MiB minus ${SMALL_MIB} MiB`,
+        mem - memSmall,
+        ' MiB',
+        mem - memSmall <= 30,
+        '<= 30 MiB',
+      ),
+    );
+  }
 } finally {
   stop();
   rmSync(work, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type HostRun } from '../test/e2e/harness.js';
+import { goal } from './ceiling.js';
 
 const PAYLOADS = Number(process.env.BENCH_PAYLOADS ?? 10_000);
 const IDLE_PROBES = Number(process.env.BENCH_IDLE_PROBES ?? 500);
@@ -228,3 +229,34 @@ console.log(
   ),
 );
 console.log(`host answers after the flood: ${flood.alive ? 'yes' : 'NO'}`);
+const ratioOf = (a: number, b: number) => a / b;
+console.log(
+  goal(
+    'flood: invoke round trip median vs idle',
+    ratioOf(flood.median, idle.median),
+    'x',
+    flood.median <= 3 * idle.median,
+    '<= 3x',
+  ),
+);
+console.log(
+  goal(
+    'flood: invoke round trip p95 vs idle',
+    ratioOf(flood.p95, idle.p95),
+    'x',
+    flood.p95 <= 5 * idle.p95,
+    '<= 5x',
+  ),
+);
+console.log(
+  goal(
+    'flood: host peak memory vs idle',
+    ratioOf(flood.peak, idle.peak),
+    'x',
+    flood.peak <= 1.3 * idle.peak,
+    '<= 1.3x',
+  ),
+);
+// Every probe is a valid request: one refused would have ended the probe before the flood did.
+const validAnswered = flood.samples > 0 && flood.alive;
+console.log(goal('flood: valid requests refused', validAnswered ? 0 : 1, '', validAnswered, 'none'));

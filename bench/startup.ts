@@ -18,6 +18,7 @@ import { bareStart, type BareResult } from './bare_start.mjs';
 import { PAGE_TIMES, PAYLOAD_SIZES, roundTripScript } from './page_probes.mjs';
 import { LAUNCH_SWITCHES } from '../platform/windows/chromium_manager.js';
 import { DIST, ROOT, startHost } from '../test/e2e/harness.js';
+import { goal } from './ceiling.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const UI = join(DIST, 'ui');
@@ -255,4 +256,8 @@ console.log(`    ${'same page, launch to first paint'.padEnd(W - 4)} ${num(media
 console.log(`    ${'blank data: page, launch to first paint'.padEnd(W - 4)} ${num(median(blank), 'ms')}`);
 console.log(
   `  host against the blank page in-process: ${(med(host, (s) => s.total) / median(blank)).toFixed(2)}x`,
+);
+const startRatio = med(host, (s) => s.total) / med(bare, (s) => s.total);
+console.log(
+  goal('start-up: spawn to first paint vs the bare script', startRatio, 'x', startRatio <= 0.9, '<= 0.90x'),
 );

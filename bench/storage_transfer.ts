@@ -3,8 +3,12 @@
 //    storage transfer code (uploadStart, presigned part PUTs, uploadEnd; downloadStart, the whole
 //    GET, downloadEnd) to devcloud, against curl moving the same file through the same presigned
 //    addresses (the same parts, from files cut beforehand);
+//  - both against the machine's ceiling: curl moving the same file to and from a plain static
+//    server, so devcloud's share is visible;
 //  - the host's peak memory (RSS) for that file and for 100 MiB: streaming keeps them close.
 // The host side runs in a Node process of its own (devcloud stays here), so its peak RSS is its own.
+// BENCH_ROUNDS rounds (3 by default), each one running curl, the host and the ceiling in turn;
+// medians (the machine is shared: figures are noisy).
 // Not a test: it asserts nothing and is run by `npm run bench`.
 
 import { execFile, spawnSync } from 'node:child_process';
@@ -14,6 +18,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { ceilingDownload, ceilingUpload, goal, median, startStaticServer } from './ceiling.js';
 
 const MIB = 1024 * 1024;
 // devcloud answers in this process: the programs run without blocking its event loop.
@@ -21,6 +26,7 @@ const run = promisify(execFile);
 const BIG_MIB = Number(process.env.BENCH_STORAGE_MIB ?? 1024);
 const SMALL_MIB = 100;
 const SPLIT = Number(process.env.BENCH_STORAGE_SPLIT_MIB ?? 64) * MIB;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface ChildResult {
   uploadMs: number;
@@ -194,25 +200,56 @@ async function main(): Promise<void> {
     await writeFile(big, BIG_MIB);
     await writeFile(small, SMALL_MIB);
 
-    const curlBig = await runCurl(dc.url, token, big, work);
-    const hostBig = await runHost(dc.endpoint, token, big, work);
-    const hostSmall = await runHost(dc.endpoint, token, small, work);
-    if (hostBig.uploadStatus !== 200 || hostBig.downloadStatus !== 200) {
-      throw new Error(
-        `host transfer failed: upload ${hostBig.uploadStatus}, download ${hostBig.downloadStatus}`,
-      );
+    const server = await startStaticServer(work);
+    const r = {
+      hostUp: [] as number[],
+      hostDown: [] as number[],
+      curlUp: [] as number[],
+      curlDown: [] as number[],
+    };
+    const ceiling = { up: [] as number[], down: [] as number[] };
+    let hostBig: ChildResult | undefined;
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const curlBig = await runCurl(dc.url, token, big, work);
+        const host = await runHost(dc.endpoint, token, big, work);
+        if (host.uploadStatus !== 200 || host.downloadStatus !== 200) {
+          throw new Error(
+            `host transfer failed: upload ${host.uploadStatus}, download ${host.downloadStatus}`,
+          );
+        }
+        hostBig ??= host;
+        r.curlUp.push(curlBig.uploadMs);
+        r.curlDown.push(curlBig.downloadMs);
+        r.hostUp.push(host.uploadMs);
+        r.hostDown.push(host.downloadMs);
+        ceiling.up.push(await ceilingUpload(server.url, big));
+        ceiling.down.push(await ceilingDownload(server.url, 'big.bin', join(work, 'ceiling.bin')));
+        rmSync(join(work, 'ceiling.bin'), { force: true });
+      }
+    } finally {
+      await server.close();
     }
+    const hostSmall = await runHost(dc.endpoint, token, small, work);
 
     const mibps = (ms: number) => BIG_MIB / (ms / 1000);
-    const row = (what: string, host: number, base: number) =>
-      `${what.padEnd(10)} host ${mibps(host).toFixed(0).padStart(6)} MiB/s   curl ${mibps(base).toFixed(0).padStart(6)} MiB/s   ratio ${(base / host).toFixed(2)}x (target >= 0.80x)`;
-    console.log(`storage transfer, ${BIG_MIB} MiB file, parts of ${SPLIT / MIB} MiB`);
-    console.log(row('upload', hostBig.uploadMs, curlBig.uploadMs));
-    console.log(row('download', hostBig.downloadMs, curlBig.downloadMs));
-    const growth = hostBig.maxRssMiB - hostSmall.maxRssMiB;
+    const row = (what: string, host: number, base: number, ceil: number) =>
+      `${what.padEnd(10)} host ${mibps(host).toFixed(0).padStart(6)} MiB/s   curl ${mibps(base).toFixed(0).padStart(6)} MiB/s   ceiling ${mibps(ceil).toFixed(0).padStart(6)} MiB/s   host/curl ${(base / host).toFixed(2)}x   host/ceiling ${(ceil / host).toFixed(2)}x`;
     console.log(
-      `peak RSS   ${BIG_MIB} MiB: ${hostBig.maxRssMiB.toFixed(1)} MiB   ${SMALL_MIB} MiB: ${hostSmall.maxRssMiB.toFixed(1)} MiB   difference ${growth.toFixed(1)} MiB (target <= 30 MiB; process at start ${hostBig.baseRssMiB.toFixed(1)} MiB)`,
+      `storage transfer, ${BIG_MIB} MiB file, parts of ${SPLIT / MIB} MiB, medians of ${ROUNDS} interleaved rounds (shared machine: noisy)`,
     );
+    const rows = [
+      ['upload', median(r.hostUp), median(r.curlUp), median(ceiling.up)],
+      ['download', median(r.hostDown), median(r.curlDown), median(ceiling.down)],
+    ] as const;
+    for (const [what, host, base, ceil] of rows) console.log(row(what, host, base, ceil));
+    const growth = hostBig!.maxRssMiB - hostSmall.maxRssMiB;
+    console.log(
+      `peak RSS   ${BIG_MIB} MiB: ${hostBig!.maxRssMiB.toFixed(1)} MiB   ${SMALL_MIB} MiB: ${hostSmall.maxRssMiB.toFixed(1)} MiB   difference ${growth.toFixed(1)} MiB (target <= 30 MiB; process at start ${hostBig!.baseRssMiB.toFixed(1)} MiB)`,
+    );
+    for (const [what, host, base] of rows) {
+      console.log(goal(`storage ${what} vs curl`, base / host, 'x', base / host >= 0.9, '>= 0.90x'));
+    }
   } finally {
     await dc.close();
     rmSync(work, { recursive: true, force: true });

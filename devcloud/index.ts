@@ -151,6 +151,9 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: NAS_CHUNK_SIZE, fieldSize: 1024 * 1024, parts: 100 },
+    // Upload chunks are 10 MB: the parser hands their bytes on in large pieces, not 64 KiB ones.
+    highWaterMark: 1024 * 1024,
+    fileHwm: 1024 * 1024,
   });
   registerTenant(app, ctx);
   registerNasRelay(app, ctx);

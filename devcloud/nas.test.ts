@@ -67,6 +67,14 @@ async function chunk(session: string, index: number, bytes: Buffer, apiId = 'nas
 }
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('base64');
+const openUpload = (name: string, data: Buffer) =>
+  relay({
+    api_id: 'nas_upload_file',
+    target_folder_path: '/share',
+    upload_filename: name,
+    size: data.length,
+    hash: sha1(data),
+  });
 const nasError = (code: string, content: string) => ({
   result: 'error',
   error_code: code,
@@ -310,6 +318,31 @@ describe('transfers', () => {
     expect((await chunk(b, 0, data.subarray(0, 4))).body).toEqual(nasError('16', 'HashError'));
     expect(existsSync(join(dc.nasDir(), 'share/b.txt'))).toBe(false);
     expect((await chunk(b, 0, data.subarray(0, 4))).body).toEqual(nasError('8', 'NotExistSessionError'));
+  });
+
+  it('hashes an upload as it is written: a chunk cut off at the size limit is taken back out', async () => {
+    const data = Buffer.alloc(10_000_001, 3);
+    data[0] = 9;
+    const open = await openUpload('cut.bin', data);
+    // One byte over the chunk limit: the parser cuts it after 10,000,000 bytes were hashed.
+    expect((await chunk(open.body.session, 0, Buffer.alloc(10_000_001, 5))).body).toEqual(
+      nasError('2', 'size over'),
+    );
+    expect((await chunk(open.body.session, 0, data.subarray(0, 10_000_000))).body.result).toBe('ok');
+    expect((await chunk(open.body.session, 1, data.subarray(10_000_000))).body.result).toBe('completed');
+  });
+
+  it('answers the hash stored at the upload, and the new one once the file is changed on the disk', async () => {
+    const data = Buffer.from('stored at upload');
+    const open = await openUpload('kept.txt', data);
+    await chunk(open.body.session, 0, data);
+    const hashOf = async () =>
+      (await relay({ api_id: 'nas_download_file', path: '/share/kept.txt' })).body.hash as string;
+    expect(await hashOf()).toBe(sha1(data));
+    // Same size, written behind devcloud's back.
+    const changed = Buffer.from('changed on disk!');
+    writeFileSync(join(dc.nasDir(), 'share/kept.txt'), changed);
+    expect(await hashOf()).toBe(sha1(changed));
   });
 
   it('downloads in ranges with the SHA-1 of the file; an empty file is one empty range', async () => {

@@ -2,6 +2,7 @@
 // `api_id` in the `for_nas` part) and POST /mobile-api/nas/upload (chunks of an upload session).
 // Both are multipart/form-data; file bodies are streamed to and from the NAS folder tree.
 
+import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
@@ -20,7 +21,9 @@ import {
   normaliseNasPath,
   RelayError,
   relayErrors,
-  sha1File,
+  READ_BYTES,
+  storedSha1,
+  storeSha1,
   statOrNotFound,
   unzipInto,
   zipFolder,
@@ -155,7 +158,7 @@ function sendRange(reply: FastifyReply, file: string, start: number, end: number
   reply.header('content-type', contentType);
   if (end <= start) return reply.send(Buffer.alloc(0));
   reply.header('content-length', String(end - start));
-  return reply.send(createReadStream(file, { start, end: end - 1 }));
+  return reply.send(createReadStream(file, { start, end: end - 1, highWaterMark: READ_BYTES }));
 }
 
 async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Promise<unknown> {
@@ -234,6 +237,7 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         received: 0,
         nextIndex: 0,
         tmpFile,
+        sha1: createHash('sha1'),
         ...(isFolder ? { unpackInto: target } : {}),
       };
       ctx.state.nas.sessions.set(session, s);
@@ -246,7 +250,7 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       const { size } = await stat(file);
       const session = randomId(16);
       ctx.state.nas.sessions.set(session, { kind: 'download', nasId: r.nasId, file, size });
-      return { result: 'ok', session, size, hash: await sha1File(file) };
+      return { result: 'ok', session, size, hash: await storedSha1(file) };
     }
     case 'nas_download_folder': {
       const target = normaliseNasPath(str(op, 'path'));
@@ -258,7 +262,7 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       await zipFolder(dir, file);
       const { size } = await stat(file);
       ctx.state.nas.sessions.set(session, { kind: 'download', nasId: r.nasId, file, size, temporary: true });
-      return { result: 'ok', session, size, hash: await sha1File(file) };
+      return { result: 'ok', session, size, hash: await storedSha1(file) };
     }
     case 'nas_download_file_with_session':
     case 'nas_download_folder_with_session': {
@@ -348,17 +352,25 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
       }
       const { s } = chunk;
       let bytes = 0;
+      // The upload is hashed as it is written; a chunk that fails is taken back out of the hash.
+      const before = s.sha1.copy();
       const counter = new Transform({
         transform(data: Buffer, _enc, done) {
           bytes += data.length;
-          if (s.received + bytes > s.size) done(relayErrors.sizeOver());
-          else done(null, data);
+          if (s.received + bytes > s.size) return done(relayErrors.sizeOver());
+          s.sha1.update(data);
+          done(null, data);
         },
       });
       try {
-        await pipeline(part.file, counter, createWriteStream(s.tmpFile, { flags: 'r+', start: s.received }));
+        await pipeline(
+          part.file,
+          counter,
+          createWriteStream(s.tmpFile, { flags: 'r+', start: s.received, highWaterMark: READ_BYTES }),
+        );
         if (part.file.truncated) throw relayErrors.sizeOver();
       } catch (err) {
+        s.sha1 = before;
         await truncate(s.tmpFile, s.received).catch(() => undefined);
         if (err instanceof RelayError) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw relayErrors.sizeOver();
@@ -376,7 +388,8 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   if (s.received < s.size) return reply.send({ result: 'ok', session });
 
   ctx.state.nas.sessions.delete(session);
-  if ((await sha1File(s.tmpFile)) !== s.hash) {
+  const hash = s.sha1.digest('base64');
+  if (hash !== s.hash) {
     await rm(s.tmpFile, { force: true });
     throw relayErrors.hash();
   }
@@ -388,7 +401,9 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
       await rm(s.tmpFile, { force: true });
     }
   } else {
-    await rename(s.tmpFile, diskPath(nasDir, s.target));
+    const target = diskPath(nasDir, s.target);
+    await rename(s.tmpFile, target);
+    await storeSha1(target, hash);
   }
   return reply.send({ result: 'completed', session });
 }

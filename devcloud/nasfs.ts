@@ -2,11 +2,12 @@
 // mapped into it without ever leaving it, listings in the relay's entry shape, SHA-1 of files.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { ZipArchive } from 'archiver';
 import yauzl from 'yauzl';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { SEARCH_DEFAULT_CREATOR, SEED_NAS_FOLDERS, SEED_SEARCH_META, seedNasFiles } from './seed.js';
 
@@ -112,6 +113,26 @@ async function statOrNotFound(file: string) {
   }
 }
 
+/**
+ * Entries of a folder being listed that are looked at in one go. The stats are synchronous: on a
+ * busy machine one asynchronous stat costs several times its own work in thread-pool hand-offs (a
+ * folder of 10,000 entries took 200-400 ms that way, 45-65 ms like this); between batches the
+ * server turns to its other requests.
+ */
+const LIST_STATS_PER_BATCH = 256;
+
+/** The stats of `paths` in order (undefined for one that went away), a batch at a time. */
+async function statBatched(paths: readonly string[]): Promise<(Stats | undefined)[]> {
+  const out: (Stats | undefined)[] = [];
+  for (let at = 0; at < paths.length; at += LIST_STATS_PER_BATCH) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const path of paths.slice(at, at + LIST_STATS_PER_BATCH)) {
+      out.push(statSync(path, { throwIfNoEntry: false }));
+    }
+  }
+  return out;
+}
+
 /** The entries of one NAS folder as the relay lists them: folders and files apart, by name. */
 export async function listFolder(
   nasDir: string,
@@ -122,12 +143,17 @@ export async function listFolder(
   const dir = diskPath(nasDir, canonical);
   const st = await statOrNotFound(dir);
   if (!st.isDirectory()) throw relayErrors.notFound();
-  const names = (await readdir(dir)).sort();
+  // Names in code-unit order; each entry's date and size by one stat, a batch at a time.
+  const entries = (await readdir(dir, { withFileTypes: true }))
+    .filter((e) => e.isDirectory() || e.isFile() || e.isSymbolicLink())
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const stats = await statBatched(entries.map((e) => join(dir, e.name)));
   const folder_info: Record<string, unknown>[] = [];
   const file_info: Record<string, unknown>[] = [];
-  for (const name of names) {
+  entries.forEach(({ name }, i) => {
+    const child = stats[i];
+    if (!child) return;
     const childPath = canonical === '/' ? `/${name}` : `${canonical}/${name}`;
-    const child = await stat(join(dir, name));
     const date = child.mtime.toISOString();
     if (child.isDirectory()) {
       folder_info.push({ name, path_from_share: childPath, permission: permissionOf(childPath, opts), date });
@@ -142,7 +168,7 @@ export async function listFolder(
         thumbnail_path: IMAGE_EXTENSIONS.has(ext.toLowerCase()) ? childPath : 'developping',
       });
     }
-  }
+  });
   return { folder_info, file_info };
 }
 
@@ -161,15 +187,52 @@ export async function listSubfolders(nasDir: string, nasPath: unknown): Promise<
   return out;
 }
 
+/** Bytes per read when a file is hashed or sent. */
+export const READ_BYTES = 1024 * 1024;
+
 /** Base64 of the SHA-1 of a file, read as a stream. */
 export function sha1File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const h = createHash('sha1');
-    createReadStream(file)
+    createReadStream(file, { highWaterMark: READ_BYTES })
       .on('data', (c) => h.update(c))
       .on('error', reject)
       .on('end', () => resolve(h.digest('base64')));
   });
+}
+
+/** What identifies one version of a file's contents on this disk. */
+function versionOf(st: Stats): string {
+  return `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+}
+
+/** Hashes kept per file, with the version they were computed for; the oldest goes first. */
+const storedHashes = new Map<string, { version: string; hash: string }>();
+const STORED_HASHES_MAX = 10_000;
+
+/** Keeps the hash of a file devcloud has just written (`hash` computed while it was written). */
+export async function storeSha1(file: string, hash: string): Promise<void> {
+  const st = await stat(file);
+  storedHashes.delete(file);
+  storedHashes.set(file, { version: versionOf(st), hash });
+  if (storedHashes.size > STORED_HASHES_MAX) storedHashes.delete(storedHashes.keys().next().value!);
+}
+
+/**
+ * The file's SHA-1 as stored when it was written; computed (and stored) when the file was written
+ * by someone else or has changed since (tests and the seed write the NAS folder directly).
+ */
+export async function storedSha1(file: string): Promise<string> {
+  const kept = storedHashes.get(file);
+  if (kept && kept.version === versionOf(await stat(file))) return kept.hash;
+  const before = await stat(file);
+  const hash = await sha1File(file);
+  // Changed while it was read: hand out this hash, but do not keep it.
+  if (versionOf(await stat(file)) === versionOf(before)) {
+    storedHashes.delete(file);
+    storedHashes.set(file, { version: versionOf(before), hash });
+  }
+  return hash;
 }
 
 export { statOrNotFound };

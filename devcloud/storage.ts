@@ -28,6 +28,8 @@ import { randomId, type DevcloudState, type StorageEntry } from './state.js';
 const CONTRACTS = new Set(['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP']);
 const SEED_TIME = '2024-04-01T10:00:00.000Z';
 const PRESIGN_TTL_MS = 60 * 60 * 1000;
+/** Bytes per read and write of stored files. */
+const MIB = 1024 * 1024;
 
 function objectFile(ctx: Ctx, fileToken: string): string {
   return join(ctx.storageRoot, 'objects', fileToken);
@@ -434,8 +436,8 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const target = objectFile(ctx, fileToken);
     for (let n = 1; n <= up.parts; n++) {
       await pipeline(
-        createReadStream(join(up.dir, String(n))),
-        createWriteStream(target, { flags: n === 1 ? 'w' : 'a' }),
+        createReadStream(join(up.dir, String(n)), { highWaterMark: MIB }),
+        createWriteStream(target, { flags: n === 1 ? 'w' : 'a', highWaterMark: MIB }),
       );
     }
     const { size } = await stat(target);
@@ -782,12 +784,15 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
       if (size === 0) return reply.send(Buffer.alloc(0));
       const range = parseRange(req.headers.range, size);
       if (range === 'bad') return reply.code(416).header('content-range', `bytes */${size}`).send();
-      if (range === 'none') return reply.header('content-length', String(size)).send(createReadStream(file));
+      if (range === 'none')
+        return reply
+          .header('content-length', String(size))
+          .send(createReadStream(file, { highWaterMark: MIB }));
       return reply
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', String(range.end - range.start + 1))
-        .send(createReadStream(file, { start: range.start, end: range.end }));
+        .send(createReadStream(file, { start: range.start, end: range.end, highWaterMark: MIB }));
     });
   });
 }

@@ -51,6 +51,16 @@ export interface CompletedResponse {
   body: Buffer;
 }
 
+/**
+ * Where the body of a response goes instead of being collected, for the statuses it accepts: each
+ * chunk is handed over as it arrives, and the next one is read only once `write` has settled (so a
+ * slow disk slows the download instead of filling memory). `write` must not throw.
+ */
+export interface BodySink {
+  accepts(status: number): boolean;
+  write(chunk: Buffer): void | Promise<void>;
+}
+
 /** How one helper turns each outcome of an exchange into its reply. */
 export interface ExchangePolicy {
   /** The helper's name, which leads its log lines. */
@@ -259,8 +269,15 @@ function dropBody(description: ProxyRequest): void {
   if (given instanceof Readable) given.destroy();
 }
 
-/** Sends the request and settles with the policy's reply. Never rejects. */
-export function exchange(policy: ExchangePolicy, description: ProxyRequest): Promise<ApiReply> {
+/**
+ * Sends the request and settles with the policy's reply. Never rejects. With a `sink`, the body of
+ * a response whose status it accepts goes to the sink and the policy sees an empty body.
+ */
+export function exchange(
+  policy: ExchangePolicy,
+  description: ProxyRequest,
+  sink?: BodySink,
+): Promise<ApiReply> {
   return new Promise<ApiReply>((resolve) => {
     const startedAt = performance.now();
     const method = typeof description?.method === 'string' ? description.method.toUpperCase() : '?';
@@ -330,7 +347,8 @@ export function exchange(policy: ExchangePolicy, description: ProxyRequest): Pro
       }
 
       const status = response.statusCode;
-      const collects = policy.collects(status);
+      const streamed = sink?.accepts(status) === true ? sink : undefined;
+      const collects = streamed === undefined && policy.collects(status);
       const chunks: Buffer[] = [];
       try {
         for await (const chunk of response.body as AsyncIterable<Buffer>) {
@@ -340,7 +358,8 @@ export function exchange(policy: ExchangePolicy, description: ProxyRequest): Pro
             continue;
           }
           if (abortedByFlag()) return;
-          if (collects) chunks.push(chunk);
+          if (streamed) await streamed.write(chunk);
+          else if (collects) chunks.push(chunk);
         }
       } catch (err) {
         settle(policy.streamFailed(asError(err)), `stream error ${errorLabel(err)}`);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   request_as_proxy_abortable,
   request_as_proxy_abortable_binary,
+  request_as_proxy_abortable_into,
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,
   request_as_proxy_strict,
@@ -300,6 +301,46 @@ describe('transfer abort flag', () => {
     held.release.fire();
     expect(await pending).toStrictEqual(expected);
     expect(await held.closedEarly.promise).toBe(true);
+  });
+});
+
+describe('a body written to a sink as it arrives', () => {
+  /** A sink for 200 bodies that takes its time with each chunk, as a disk may. */
+  function slowSink() {
+    const chunks: Buffer[] = [];
+    return {
+      chunks,
+      accepts: (status: number) => status === 200,
+      write: async (chunk: Buffer) => {
+        await sleep(1);
+        chunks.push(chunk);
+      },
+    };
+  }
+
+  it.each<[string, ApiReply, string]>([
+    ['/split', { status: 200, result: Buffer.alloc(0) }, '{"t":"日本語のテキスト"}'],
+    ['/json404', { status: 404, result: Buffer.from('{"err":"x"}') }, ''],
+  ])(
+    '%s: an accepted status goes to the sink, another is answered with its bytes',
+    async (path, reply, sunk) => {
+      const sink = slowSink();
+      expect(await request_as_proxy_abortable_into(get(path), sink)).toStrictEqual(reply);
+      expect(Buffer.concat(sink.chunks).toString('utf8')).toBe(sunk);
+    },
+  );
+
+  it('ends at the next chunk when the abort flag is set during the body', async () => {
+    Object.assign(held, { firstChunk: signal(), release: signal(), closedEarly: signal<boolean>() });
+    const sink = slowSink();
+    const pending = request_as_proxy_abortable_into(get('/hold'), sink);
+    await held.firstChunk.promise;
+    await sleep(30);
+    transfer_abort_flag.set();
+    held.release.fire();
+    expect(await pending).toStrictEqual({ status: 602, result: '' });
+    expect(await held.closedEarly.promise).toBe(true);
+    expect(sink.chunks.length).toBe(1);
   });
 });
 

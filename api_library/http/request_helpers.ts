@@ -7,10 +7,12 @@
 //   request_as_proxy_binary_sync      bytes, stopwatch time-out, abort    500, 550, 557, abort 500
 //   request_as_proxy_binary_untimed   bytes                               500, 550
 //   request_as_proxy_abortable        JSON (or ""), abort flag            500, abort 602
+//   request_as_proxy_abortable_into   bytes to a sink as they arrive      as abortable, abort 602
 //   request_as_proxy_strict           JSON (or "") for 200/201 only       500
 
 import {
   exchange,
+  type BodySink,
   type CompletedResponse,
   type ExchangePolicy,
   type ProxyRequest,
@@ -196,6 +198,17 @@ const abortableBinaryPolicy: ExchangePolicy = {
  */
 export function request_as_proxy_abortable_binary(request: ProxyRequest): Promise<ApiReply<Buffer>> {
   return exchange(abortableBinaryPolicy, request) as Promise<ApiReply<Buffer>>;
+}
+
+/**
+ * `request_as_proxy_abortable_binary` whose body, for the statuses `sink` accepts, goes to the sink
+ * chunk by chunk as it arrives (`result` is then empty); other statuses are answered as there.
+ */
+export function request_as_proxy_abortable_into(
+  request: ProxyRequest,
+  sink: BodySink,
+): Promise<ApiReply<Buffer>> {
+  return exchange(abortableBinaryPolicy, request, sink) as Promise<ApiReply<Buffer>>;
 }
 
 const strictPolicy: ExchangePolicy = {

@@ -5,7 +5,7 @@
 // header without a blank after the semicolon.
 
 import type FormData from 'form-data';
-import { new_form } from '../http/http_client.js';
+import { new_form, type BodySink } from '../http/http_client.js';
 import type { HostContext } from '../../src/library/library/core/host_context.js';
 import type { TenantAddress } from '../http/tenant_address.js';
 import type { ApiReply } from '../http/reply.js';
@@ -14,6 +14,7 @@ import { nas_name_refusal } from '../../src/shared/nas_names.js';
 import type { NasRelayReply } from '../../src/shared/operations/nas.js';
 import {
   request_as_proxy_abortable_binary,
+  request_as_proxy_abortable_into,
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,
   request_as_proxy_sync,
@@ -83,7 +84,9 @@ export type RelaySend =
   | { helper: 'sync' }
   | { helper: 'binary_untimed' }
   | { helper: 'binary_sync'; timeoutMs: number; stop: () => boolean }
-  | { helper: 'abortable_binary'; stop: () => boolean };
+  | { helper: 'abortable_binary'; stop: () => boolean }
+  /** As `abortable_binary`, with the body of an accepted status written to `sink` as it arrives. */
+  | { helper: 'abortable_into'; sink: BodySink; stop: () => boolean };
 
 /** Builds and sends one relay request; never throws. */
 export function send_relay(
@@ -113,6 +116,11 @@ export function send_relay(
       return request_as_proxy_binary_sync(how.timeoutMs, { ...description, stop: how.stop }, headers, bytes);
     case 'abortable_binary':
       return request_as_proxy_abortable_binary({ ...description, stop: how.stop, headers, body: bytes });
+    case 'abortable_into':
+      return request_as_proxy_abortable_into(
+        { ...description, stop: how.stop, headers, body: bytes },
+        how.sink,
+      );
   }
 }
 

@@ -14,7 +14,13 @@ import { lookupMessage } from '../../src/shared/messages/index.js';
 import type { NasProgressEvent } from '../../src/shared/operations/nas.js';
 import { setRequestLogger } from '../http/request_log.js';
 import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
-import { createNasTransfers, downloadfoldersession, NAS_TEMP_FOLDER } from './transfers.js';
+import {
+  createNasTransfers,
+  downloadfoldersession,
+  FILE_READ_BYTES,
+  NAS_TEMP_FOLDER,
+  sha1_file_base64,
+} from './transfers.js';
 
 let dc: Devcloud;
 let token: string;
@@ -82,6 +88,18 @@ async function upload(
   );
   return first;
 }
+
+describe('sha1_file_base64', () => {
+  it.each([0, 1, FILE_READ_BYTES, 2.5 * FILE_READ_BYTES])(
+    'hashes a file of %i bytes read in turns',
+    async (size) => {
+      const bytes = randomBytes(size);
+      const file = join(mkdtempSync(join(tmpdir(), 'nas-hash-')), 'f.bin');
+      writeFileSync(file, bytes);
+      expect(await sha1_file_base64(file)).toBe(sha1(bytes));
+    },
+  );
+});
 
 describe('upload', () => {
   it('sends 25,000,000 bytes as chunks of 10M, 10M and 5M and reports 40, then each chunk', async () => {

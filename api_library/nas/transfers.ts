@@ -2,16 +2,17 @@
 //  - uploads in two steps: a first relay request that checks the target and opens a session
 //    (`nas_upload_file` / `nas_upload_folder`), then the body in chunks of 10,000,000 bytes to
 //    "/mobile-api/nas/upload", one at a time, each read from the file as a stream;
-//  - downloads of files (ranges of 10,000,000 bytes) and folders (a ZIP the NAS builds, ranges of
-//    1,048,576 bytes), appended to a cache file and checked against the relay's SHA-1;
+//  - downloads of files (ranges of 10,000,000 bytes, each streamed into the cache file as it
+//    arrives) and folders (a ZIP the NAS builds, ranges of 1,048,576 bytes), written through one
+//    file handle and checked against the relay's SHA-1, which is computed on the way;
 //  - single-file downloads of the file search and the fax search (also cloud faxes);
 //  - the process-wide list of open download sessions and the two cancel sets.
 // Progress events go to the requesting window on "event:" + the operation's name. Every hash is
-// computed by streaming the file; no file is ever read whole.
+// computed by streaming (1 MiB reads of a local file; a download's bytes as they are written); no
+// file is ever read whole.
 
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename as localBasename, isAbsolute, join } from 'node:path';
 import { new_form } from '../http/http_client.js';
 import type { HostWindow } from '../../platform/index.js';
@@ -32,6 +33,7 @@ import {
   usable_nas_id,
   type RelayContext,
 } from './relay_request.js';
+import { RangeFile } from './range_file.js';
 
 /** Bytes per upload chunk and per file-download range. */
 export const NAS_CHUNK_BYTES = 10_000_000;
@@ -60,15 +62,31 @@ export function nas_error_text(status: number | undefined): string {
   return lookupMessage('ja-JP', key);
 }
 
-/** Base64 SHA-1 of a file, read as a stream. */
-export function sha1_file_base64(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha1');
-    createReadStream(file)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('base64')));
-  });
+/** Bytes per read when a local file is hashed or sent. */
+export const FILE_READ_BYTES = 1024 * 1024;
+
+/**
+ * Base64 SHA-1 of a file, read 1 MiB at a time into two buffers in turn: the next read runs while
+ * the last one is hashed (half again as fast as hashing a read stream's chunks).
+ */
+export async function sha1_file_base64(file: string): Promise<string> {
+  const hash = createHash('sha1');
+  const handle = await open(file, 'r');
+  try {
+    let [ready, spare] = [Buffer.allocUnsafe(FILE_READ_BYTES), Buffer.allocUnsafe(FILE_READ_BYTES)];
+    let reading = handle.read(ready, 0, FILE_READ_BYTES, null);
+    for (;;) {
+      const { bytesRead } = await reading;
+      if (bytesRead === 0) break;
+      const full = ready;
+      [ready, spare] = [spare, full];
+      reading = handle.read(ready, 0, FILE_READ_BYTES, null);
+      hash.update(full.subarray(0, bytesRead));
+    }
+    return hash.digest('base64');
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -298,7 +316,14 @@ export function createNasTransfers(ctx: NasTransferContext) {
       );
       const length = end - start;
       const bytes =
-        length === 0 ? Buffer.alloc(0) : handle.createReadStream({ start, end: end - 1, autoClose: false });
+        length === 0
+          ? Buffer.alloc(0)
+          : handle.createReadStream({
+              start,
+              end: end - 1,
+              autoClose: false,
+              highWaterMark: FILE_READ_BYTES,
+            });
       form.append('file', bytes, {
         filename: localBasename(file),
         contentType: 'undefined',
@@ -420,54 +445,61 @@ export function createNasTransfers(ctx: NasTransferContext) {
 
     const rangeBytes = kind === 'file' ? NAS_CHUNK_BYTES : NAS_FOLDER_RANGE_BYTES;
     const apiId = kind === 'file' ? 'nas_download_file_with_session' : 'nas_download_folder_with_session';
+    // One handle for the whole download; each range goes into it as it arrives, hashed on the way.
+    const cache = new RangeFile(cacheFile);
     let received = 0;
-    let smallZip: Buffer | undefined;
     let first = true;
-    while (received < total || (kind === 'file' && first)) {
-      if (!download_session_list.has(session)) {
-        await rm(cacheFile, { force: true }).catch(() => undefined);
-        return { result: false, status: Cancelled, session, error: '' };
+    try {
+      while (received < total || (kind === 'file' && first)) {
+        if (!download_session_list.has(session)) {
+          await cache.close();
+          await rm(cacheFile, { force: true }).catch(() => undefined);
+          return { result: false, status: Cancelled, session, error: '' };
+        }
+        const end = Math.min(received + rangeBytes, total);
+        const record = { token: p.token, api_id: apiId, session, start: received, end };
+        cache.beginRange(end - received);
+        const range = await send_relay(
+          ctx,
+          p.token,
+          { nasId: p.NASID, record },
+          kind === 'file'
+            ? { helper: 'abortable_into', sink: cache.sink(), stop: cancelled }
+            : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS, stop: cancelled },
+        );
+        if (cancelled()) return stopCancelled();
+        if (range.status !== 200) {
+          void cancelRelaySession(p.token, p.NASID, session);
+          return { result: false, status: range.status, response: readableReply(range) };
+        }
+        // A folder's range comes whole (its request has a stopwatch); a file's was written already.
+        if (kind === 'folder')
+          await cache.write(Buffer.isBuffer(range.result) ? range.result : Buffer.alloc(0));
+        const { bytes, over } = cache.rangeResult();
+        if (over || (bytes === 0 && end > received)) {
+          // More than asked for, or nothing before the end: the download cannot be completed.
+          log.warn(name, ' : a range of ', end - received, ' bytes answered ', over ? 'more' : 0);
+          void cancelRelaySession(p.token, p.NASID, session);
+          return { result: false, status: 553, session, error: nas_error_text(553) };
+        }
+        const failure = await cache.settle();
+        if (failure) {
+          log.error(name, ' : a range could not be written: ', failure.message);
+          void cancelRelaySession(p.token, p.NASID, session);
+          clearBusy((p as { id?: unknown }).id);
+          return { result: false, status: LocalFailure, session, error: 'Internal Error' };
+        }
+        first = false;
+        received += bytes;
+        sendEvent(win, name, { type: 'progress', session, value: percent(received, total) });
       }
-      const end = Math.min(received + rangeBytes, total);
-      const record = { token: p.token, api_id: apiId, session, start: received, end };
-      const range = await send_relay(
-        ctx,
-        p.token,
-        { nasId: p.NASID, record },
-        kind === 'file'
-          ? { helper: 'abortable_binary', stop: cancelled }
-          : { helper: 'binary_sync', timeoutMs: FOLDER_RANGE_TIMEOUT_MS, stop: cancelled },
-      );
-      if (cancelled()) return stopCancelled();
-      if (range.status !== 200) {
-        void cancelRelaySession(p.token, p.NASID, session);
-        return { result: false, status: range.status, response: readableReply(range) };
-      }
-      const bytes = Buffer.isBuffer(range.result) ? range.result : Buffer.alloc(0);
-      if (bytes.length > end - received || (bytes.length === 0 && end > received)) {
-        // More than asked for, or nothing before the end: the download cannot be completed.
-        log.warn(name, ' : a range of ', end - received, ' bytes answered ', bytes.length);
-        void cancelRelaySession(p.token, p.NASID, session);
-        return { result: false, status: 553, session, error: nas_error_text(553) };
-      }
-      try {
-        if (first) await writeFile(cacheFile, bytes);
-        else await appendFile(cacheFile, bytes);
-      } catch (err) {
-        log.error(name, ' : a range could not be written: ', (err as Error).message);
-        void cancelRelaySession(p.token, p.NASID, session);
-        clearBusy((p as { id?: unknown }).id);
-        return { result: false, status: LocalFailure, session, error: 'Internal Error' };
-      }
-      if (kind === 'folder' && first && total <= NAS_FOLDER_RANGE_BYTES) smallZip = bytes;
-      first = false;
-      received += bytes.length;
-      sendEvent(win, name, { type: 'progress', session, value: percent(received, total) });
+    } finally {
+      await cache.close();
     }
     download_session_list.delete(session);
 
     try {
-      const actual = await sha1_file_base64(cacheFile);
+      const actual = cache.digest();
       const expected = await readFile(hashFile, 'utf8');
       await rm(hashFile, { force: true });
       if (actual !== expected) {
@@ -479,9 +511,9 @@ export function createNasTransfers(ctx: NasTransferContext) {
       if (kind === 'folder') {
         targetName = `${base}.zip`;
         if (total <= NAS_FOLDER_RANGE_BYTES) {
-          if (!smallZip) throw new Error('an empty archive');
+          if (first) throw new Error('an empty archive');
           cache_path = join(folder, targetName);
-          await writeFile(cache_path, smallZip);
+          await copyFile(cacheFile, cache_path);
         }
       }
       // Download-and-open saves under the name the user chose in the save dialog.

@@ -26,6 +26,7 @@ function presignedOrigin(url: string): string {
 }
 /** How often a part upload looks at the abort flag while its body is still being sent. */
 const ABORT_POLL_MS = 100;
+/** Bytes per read of a part and per write of a download. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** One upload part: `length` bytes of an open file from `offset`. */
@@ -41,6 +42,7 @@ function body_of(part: PartSource): Readable | Buffer {
     start: part.offset,
     end: part.offset + part.length - 1,
     autoClose: false,
+    highWaterMark: WRITE_BATCH_BYTES,
   });
 }
 
@@ -163,7 +165,10 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
   let size = 0;
   let abortedAt = false;
   let writeError: unknown;
+  // Room for whole network chunks on both sides: with the default 16 KiB every chunk would wait for
+  // the file to drain before the next one is read, and the download would run far below the wire.
   const counter = new Transform({
+    highWaterMark: WRITE_BATCH_BYTES,
     transform(chunk: Buffer, _enc, done) {
       if (transfer_abort_flag.isSet) {
         abortedAt = true;

@@ -1,21 +1,25 @@
 // The host's end of the bridge. The bridge script sets itself up only where it may (see
-// page_scripts.ts), but the binding it calls exists in every frame of the context, so every call is
-// checked again here: a known window, with a bridge, from its main frame, on an https app page, with
-// a payload of JSON text within its bound (checked before it is parsed). Also here: the settings
-// snapshot the bridge reads at load and receives on every change. The ordered host -> page queue of
-// each window is bridge_outbox.ts.
+// page_scripts.ts), but the call it makes exists in every document, and its wire (a raw binding of
+// the window's own DevTools session) in every frame of each page, so every call is checked again
+// here: a known window, with a bridge, from the main world of its main frame, on an https app page,
+// with a payload of JSON text within its bound (measured before anything of it is parsed; the wire
+// carries only text, so no caller can hand the host a structured value). Also here:
+// the settings snapshot the bridge reads at load and receives on every change. The ordered host ->
+// page queue of each window is bridge_outbox.ts.
 
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import type { HostWindow, IpcSink } from '../types.js';
 import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import type { ChromiumWindow } from './chromium_window.js';
 import {
-  BRIDGE_BINDING,
+  ANSWER_CALL,
   MAX_PAYLOAD_TEXT,
   PAGE_REFUSALS,
+  WIRE_BINDING,
   bridgeScript,
   type BridgeAnswer,
   type PageRefusal,
+  type WireHeader,
 } from './page_scripts.js';
 import { errorText, type SettingsSnapshot, type WindowLogger } from './window_base.js';
 
@@ -70,12 +74,69 @@ export interface BridgeHost {
 export class BridgeEndpoint {
   constructor(private readonly host: BridgeHost) {}
 
-  /** Exposes the binding to every page of the context and puts the bridge into every document. */
+  /** Puts the bridge into every document (each window's session adds its wire). */
   async install(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BRIDGE_BINDING, (source: { page: Page; frame: Frame }, message: unknown) =>
-      this.onCall(source.page, source.frame, message),
-    );
     await context.addInitScript({ content: bridgeScript() });
+  }
+
+  /**
+   * A page the host did not open gets a wire too, for as long as no window holds it, so that its
+   * calls are refused and logged like any other caller's.
+   */
+  refuseUnknown(page: Page, session: CDPSession): Promise<void> {
+    return this.refuseOn(session, () =>
+      this.host.windowOf(page) ? undefined : { win: undefined, mainFrame: false, url: '' },
+    );
+  }
+
+  /**
+   * A frame of a window's page whose document runs in a process of its own (a sandboxed child,
+   * say) has a session of its own, and so a wire of its own: it is never the main frame.
+   */
+  refuseFrame(win: ChromiumWindow, frame: Frame, session: CDPSession): Promise<void> {
+    return this.refuseOn(session, () => ({ win, mainFrame: false, url: frame.url() }));
+  }
+
+  /** Refuses (and logs) every call on the wire of `session` whose caller `who` names. */
+  private async refuseOn(session: CDPSession, who: () => BridgeCaller | undefined): Promise<void> {
+    session.on('Runtime.bindingCalled', (event) => {
+      const caller = event.name === WIRE_BINDING ? who() : undefined;
+      if (!caller) return;
+      const call = readWire(event.payload);
+      bridgeRefusal(caller, this.host.logger);
+      if (call && call.header.id > 0) {
+        void session
+          .send('Runtime.callFunctionOn', {
+            functionDeclaration: ANSWER_CALL,
+            executionContextId: event.executionContextId,
+            arguments: [{ value: call.header.id }, { value: JSON.stringify(REFUSED) }],
+          })
+          .catch(() => {});
+      }
+    });
+    await session.send('Runtime.addBinding', { name: WIRE_BINDING });
+  }
+
+  /** A call on a window's wire: checked, run, and answered when the caller waits for an answer. */
+  onWire(win: ChromiumWindow, contextId: number, text: string): void {
+    const call = readWire(text);
+    if (!call) {
+      this.host.logger.warn(`windows: malformed bridge call from window ${win.id}`);
+      return;
+    }
+    const { mainFrame, url } = win.wireCaller(contextId);
+    const { id, p, m } = call.header;
+    // A payload that is not text is never read: the host refuses it as it is.
+    const message = { ...m, payload: p === 'text' ? call.payload : p === 'other' ? NOT_TEXT : undefined };
+    void this.onCall(win, mainFrame, url, message).then(
+      (answer) => {
+        if (id > 0) win.answerWire(contextId, id, answerText(answer));
+      },
+      (error: unknown) => {
+        this.host.logger.warn(`windows: bridge call from window ${win.id} failed: ${errorText(error)}`);
+        if (id > 0) win.answerWire(contextId, id, JSON.stringify({ ok: false, error: 'request failed' }));
+      },
+    );
   }
 
   /** The snapshot is for the bridge of app pages only (main frame of a window with a bridge); the
@@ -113,11 +174,15 @@ export class BridgeEndpoint {
     for (const win of windows) if (win.bridge === 'app') void win.pushSettings(version, json);
   }
 
-  private async onCall(page: Page, frame: Frame, message: unknown): Promise<BridgeAnswer | undefined> {
+  private async onCall(
+    win: ChromiumWindow,
+    mainFrame: boolean,
+    url: string,
+    message: unknown,
+  ): Promise<InvokeAnswer | undefined> {
     const { logger } = this.host;
-    const win = this.host.windowOf(page);
-    const refused = bridgeRefusal({ win, mainFrame: frame === page.mainFrame(), url: frame.url() }, logger);
-    if (refused || !win) return { ok: false, error: 'refused' };
+    const refused = bridgeRefusal({ win, mainFrame, url }, logger);
+    if (refused) return REFUSED;
     if (!isRecord(message) || typeof message.k !== 'string') {
       logger.warn(`windows: malformed bridge call from window ${win.id}`);
       return { ok: false, error: 'malformed request' };
@@ -162,7 +227,7 @@ export class BridgeEndpoint {
           typeof message.frameName === 'string' &&
           typeof message.features === 'string'
         ) {
-          this.host.forwardWindowOpen(win, message.url, message.frameName, message.features, frame.url());
+          this.host.forwardWindowOpen(win, message.url, message.frameName, message.features, url);
         }
         return undefined;
       case 'close':
@@ -174,14 +239,17 @@ export class BridgeEndpoint {
     }
   }
 
-  private async invoke(win: ChromiumWindow, channel: string, payload: unknown): Promise<BridgeAnswer> {
+  private async invoke(win: ChromiumWindow, channel: string, payload: unknown): Promise<InvokeAnswer> {
     const sink = this.host.sink();
     if (!sink) {
       this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id}: no handler`);
       return { ok: false, error: `no handler for ${channel}` };
     }
     try {
-      return { ok: true, value: await sink.invoke(win, channel, payload) };
+      const value = await sink.invoke(win, channel, payload);
+      // One JSON text for the bridge to parse (undefined stays undefined).
+      const json = value === undefined ? undefined : JSON.stringify(value);
+      return json === undefined ? { ok: true } : { ok: true, json };
     } catch (error) {
       this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id} failed: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };
@@ -206,6 +274,45 @@ export class BridgeEndpoint {
       logger.warn(`windows: message '${channel}' from window ${win.id} failed: ${errorText(error)}`);
     }
   }
+}
+
+/** An answer on its way to the page: an invoke's value already written as JSON text. */
+type InvokeAnswer = { ok: true; json?: string } | Exclude<BridgeAnswer, { ok: true }>;
+
+const REFUSED = { ok: false, error: 'refused' } as const;
+/** Stands for a payload that came as something other than text (it is refused unread). */
+const NOT_TEXT = Object.freeze({});
+/** The longest header line of a wire call (the message without its payload). */
+const MAX_WIRE_HEADER = 64 * 1024;
+
+/** A wire call's header and payload text, or undefined when it is not one. */
+function readWire(text: string): { header: WireHeader; payload: string } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const end = text.indexOf('\n');
+  if (end < 0 || end > MAX_WIRE_HEADER) return undefined;
+  let header: unknown;
+  try {
+    header = JSON.parse(text.slice(0, end));
+  } catch {
+    return undefined;
+  }
+  if (
+    !isRecord(header) ||
+    !Number.isSafeInteger(header.id) ||
+    (header.id as number) < 0 ||
+    (header.p !== 'text' && header.p !== 'none' && header.p !== 'other') ||
+    !isRecord(header.m)
+  ) {
+    return undefined;
+  }
+  return { header: header as unknown as WireHeader, payload: text.slice(end + 1) };
+}
+
+/** The page's answer as one JSON text: an invoke's value goes in as the host wrote it. */
+function answerText(answer: InvokeAnswer | undefined): string | undefined {
+  if (answer === undefined) return undefined;
+  if (answer.ok) return answer.json === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.json}}`;
+  return JSON.stringify(answer);
 }
 
 /**

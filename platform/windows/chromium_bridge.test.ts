@@ -437,6 +437,39 @@ describe('bridge', () => {
     await win.destroy();
   });
 
+  it('the wire takes text only: a structured payload is refused unread, a malformed call is dropped', async () => {
+    const win = await openApp();
+    const from = lines.length;
+    const answers = await win.page.evaluate(async () => {
+      const w = window as unknown as Record<string, (m: unknown) => unknown>;
+      const structured = await w.__brimelHostCall!({
+        k: 'invoke',
+        channel: 'wire-structured',
+        payload: { a: 1 },
+      });
+      // Straight to the raw binding: no header line, a header that is not one, one over its bound.
+      w.__brimelHostWire!('{"id":1,"p":"text","m":{"k":"invoke","channel":"wire-bare"}}');
+      w.__brimelHostWire!('[1]\n1');
+      w.__brimelHostWire!(
+        `{"id":1,"p":"none","m":{"k":"send","channel":"wire-long","x":"${'y'.repeat(70_000)}"}}\n`,
+      );
+      // A well-formed one-way call is the bridge's own: it passes.
+      w.__brimelHostWire!('{"id":0,"p":"text","m":{"k":"send","channel":"wire-ok"}}\n[2]');
+      return structured;
+    });
+    expect(answers).toEqual({ ok: false, error: 'payload is not JSON' });
+    await until(
+      () => sends,
+      (list) => list.some((c) => c.channel === 'wire-ok'),
+    );
+    expect(sends.filter((c) => c.channel.startsWith('wire-'))).toEqual([
+      { id: win.id, channel: 'wire-ok', payload: [2] },
+    ]);
+    expect(invokes.some((c) => c.channel.startsWith('wire-'))).toBe(false);
+    expect(lines.slice(from).filter((l) => l.includes('malformed bridge call')).length).toBe(3);
+    await win.destroy();
+  });
+
   it('host messages wait for the page to be ready, arrive in order, and a reload starts over', async () => {
     const win = (await manager.create({ url: `${APP_ORIGIN}/index.html` })) as ChromiumWindow;
     const ready = waitFor(win, 'ready');

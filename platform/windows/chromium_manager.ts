@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { access, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Frame, Page } from 'playwright-core';
 import { BrowserProcess } from './browser_process.js';
 import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
@@ -232,6 +232,22 @@ export class ChromiumWindowManager
     page.on('filechooser', (chooser) => void this.onFileChooser(win, chooser));
 
     const context = page.context();
+    // Frames whose documents run in a process of their own (known once they have navigated) have
+    // sessions, and wires, of their own.
+    const wired = new WeakSet<Frame>();
+    const wireFrame = (frame: Frame) => {
+      if (frame === page.mainFrame() || wired.has(frame)) return;
+      wired.add(frame);
+      void context
+        .newCDPSession(frame)
+        .then((session) => this.bridge.refuseFrame(win, frame, session))
+        .catch(() => {
+          // A frame of the page's own process (the window's session covers it), for now.
+          wired.delete(frame);
+        });
+    };
+    page.on('frameattached', wireFrame);
+    page.on('framenavigated', wireFrame);
     const cdp = await context.newCDPSession(page);
     cdp.on('Page.windowOpen', (event) => {
       if (PLACEHOLDER_RE.test(event.url)) return; // a window the host itself is opening
@@ -352,6 +368,15 @@ export class ChromiumWindowManager
 
   /** A page appeared: either a window the host is opening, or one the host closes again. */
   private async onNewPage(page: Page): Promise<void> {
+    // Until it turns out to be a window of the host, the page's calls are refused on a wire of its own.
+    const unknown = page
+      .context()
+      .newCDPSession(page)
+      .then(async (session) => {
+        await this.bridge.refuseUnknown(page, session);
+        return session;
+      })
+      .catch(() => undefined);
     const pendingNonce = (): string | undefined => {
       const match = PLACEHOLDER_RE.exec(page.url());
       return match && this.pendingOpens.has(match[1]!) ? match[1] : undefined;
@@ -366,6 +391,7 @@ export class ChromiumWindowManager
     if (nonce) {
       const claim = this.pendingOpens.get(nonce)!;
       this.pendingOpens.delete(nonce);
+      await (await unknown)?.detach().catch(() => {});
       claim(page);
       return;
     }
@@ -391,6 +417,10 @@ export class ChromiumWindowManager
 
   // -------------------------------------------------------------------------------------------
   // WindowHost
+
+  wireCall(win: ChromiumWindow, contextId: number, text: string): void {
+    this.bridge.onWire(win, contextId, text);
+  }
 
   windowGone(win: ChromiumWindow): void {
     this.byPage.delete(win.page);

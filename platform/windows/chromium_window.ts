@@ -8,8 +8,10 @@ import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
 import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import { BridgeOutbox } from './bridge_outbox.js';
 import {
+  ANSWER_CALL,
   FILE_FN,
   HOST_WORLD,
+  WIRE_BINDING,
   REPORTER_BINDING,
   REPORTER_WORLD,
   SETTINGS_FN,
@@ -49,6 +51,16 @@ export interface WindowHost {
   isFocusedWindow(win: ChromiumWindow): boolean;
   openDevTools(targetId: string): Promise<void>;
   windowGone(win: ChromiumWindow): void;
+  /** A call on the bridge's wire from one of the page's execution contexts. */
+  wireCall(win: ChromiumWindow, contextId: number, text: string): void;
+}
+
+/** Who made a wire call, as far as the bridge's checks go. */
+export interface WireCaller {
+  /** The main world of the window's main frame. */
+  mainFrame: boolean;
+  /** URL of the calling document ("" when unknown). */
+  url: string;
 }
 
 export class ChromiumWindow extends BaseWindow {
@@ -75,6 +87,9 @@ export class ChromiumWindow extends BaseWindow {
   private navigationStartedAt = 0;
   private crashed = false;
   private closedByHost = false;
+  /** The page's execution contexts (frame and world) and its frames' documents, from the session. */
+  private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
+  private readonly frameUrls = new Map<string, string>();
 
   constructor(
     private readonly host: WindowHost,
@@ -101,8 +116,18 @@ export class ChromiumWindow extends BaseWindow {
     this.cdp = cdp;
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === REPORTER_BINDING) this.onReport(event.payload);
+      else if (event.name === WIRE_BINDING) this.host.wireCall(this, event.executionContextId, event.payload);
     });
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      if (typeof aux.frameId !== 'string') return;
+      this.contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true });
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameDetached', (event) => this.frameUrls.delete(event.frameId));
     cdp.on('Page.frameNavigated', (event) => {
+      this.frameUrls.set(event.frame.id, event.frame.url + (event.frame.urlFragment ?? ''));
       // A new document in the main frame: its bridge has to report ready again.
       if (event.frame.parentId) return;
       this.outbox.hold();
@@ -133,10 +158,12 @@ export class ChromiumWindow extends BaseWindow {
     });
     // Sent at once: the session runs them in this order (the binding exists before the script
     // that calls it), and the answers come back in one round trip instead of seven.
-    const [, , , , , target, { windowId, bounds }] = await Promise.all([
+    const [, , , , , , target, { windowId, bounds }] = await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      // The bridge's wire, in the main world of every frame of this page.
+      cdp.send('Runtime.addBinding', { name: WIRE_BINDING }),
       cdp.send('Runtime.addBinding', { name: REPORTER_BINDING, executionContextName: REPORTER_WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: reporterScript(),
@@ -412,6 +439,31 @@ export class ChromiumWindow extends BaseWindow {
     await this.evaluateMain(
       `typeof globalThis.${SETTINGS_FN} === 'function' && globalThis.${SETTINGS_FN}(${version}, ${valuesJson})`,
     ).catch(() => {});
+  }
+
+  /** The frame and document of the context a wire call came from. */
+  wireCaller(contextId: number): WireCaller {
+    const context = this.contexts.get(contextId);
+    if (!context) return { mainFrame: false, url: '' };
+    return {
+      mainFrame: context.isDefault && context.frameId === this.targetId,
+      url: this.frameUrls.get(context.frameId) ?? '',
+    };
+  }
+
+  /** Hands a wire call its answer (one JSON text; undefined for none) in the context it came from. */
+  answerWire(contextId: number, id: number, text: string | undefined): void {
+    if (this.destroyed || !this.cdp) return;
+    void this.cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANSWER_CALL,
+        executionContextId: contextId,
+        arguments: [{ value: id }, ...(text === undefined ? [] : [{ value: text }])],
+        returnByValue: true,
+      })
+      .catch(() => {
+        // The document went away meanwhile.
+      });
   }
 
   /** The real path of a File the page registered with ipcRenderer.fileToken. */

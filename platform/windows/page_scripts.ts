@@ -10,8 +10,8 @@
 //   and window.close with requests to the host, and keeps a beforeunload guard armed so a user's close reaches the host's close
 //   handler (the page's own navigations pass the guard). Its functions refuse callers whose scripts
 //   are not the app's own (a same-origin child realm reaching them through parent or top), and
-//   payloads go out as JSON text of a bounded length. Everything goes through the one exposed
-//   binding, which the host checks on every call.
+//   payloads go out as JSON text of a bounded length. Everything goes through one call to the host
+//   (a raw binding of the window's own DevTools session under it), which the host checks every time.
 // - The reporter runs in an isolated world of its own (invisible to page scripts) and tells the host
 //   about focus, visibility, size, position and title changes of the top-level document.
 
@@ -36,8 +36,22 @@ export const PAGE_REFUSALS = [
 ] as const;
 export type PageRefusal = (typeof PAGE_REFUSALS)[number];
 
-/** Name of the binding exposed to pages (every call is checked by the host). */
+/**
+ * The call pages make to the host: a function of every document that hands one message to the
+ * wire and answers what the host answers (every call is checked by the host).
+ */
 export const BRIDGE_BINDING = '__brimelHostCall';
+/**
+ * The raw binding of each window's own DevTools session under it: one text per call, a JSON header
+ * line ({id, p, m}: the call's number, 0 when no answer is wanted; whether a payload follows as
+ * text, is absent or is something else; the message without its payload) and then the payload text
+ * as it is, so the host measures the payload before anything of it is parsed.
+ */
+export const WIRE_BINDING = '__brimelHostWire';
+/** Where the host hands a call its answer (by the call's number, as one JSON text). */
+export const ANSWER_FN = '__brimelHostAnswer';
+/** The function the host runs in a calling context to deliver an answer; never throws there. */
+export const ANSWER_CALL = `function (id, text) { return typeof globalThis.${ANSWER_FN} === 'function' && globalThis.${ANSWER_FN}(id, text); }`;
 /** Page-side entry points the host calls by evaluation. */
 export const DELIVER_FN = '__brimelHostDeliver';
 export const SETTINGS_FN = '__brimelHostSettings';
@@ -48,6 +62,13 @@ export const REPORTER_BINDING = '__brimelHostReport';
 /** Isolated world the host evaluates its own expressions in (window.open, screen, title). */
 export const HOST_WORLD = '__brimel_host_ops';
 
+/** A wire call's header: see `WIRE_BINDING`. */
+export interface WireHeader {
+  id: number;
+  p: 'text' | 'none' | 'other';
+  m: Record<string, unknown>;
+}
+
 /** Messages the bridge sends through the binding. */
 export type BridgeCall =
   | { k: 'invoke'; channel: string; payload?: string }
@@ -57,8 +78,8 @@ export type BridgeCall =
   | { k: 'open'; url: string; frameName: string; features: string }
   | { k: 'close' };
 
-/** The binding's answer to an invoke. */
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+/** The binding's answer to an invoke (it reaches the page as one JSON text, parsed there). */
+export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; error: string };
 
 /** Messages of the reporter. */
 export type Report =
@@ -74,6 +95,8 @@ export function bridgeScript(): string {
     hostPrefix: HOST_PATH_PREFIX,
     settingsPath: SETTINGS_PATH,
     binding: BRIDGE_BINDING,
+    wire: WIRE_BINDING,
+    answer: ANSWER_FN,
     deliver: DELIVER_FN,
     settings: SETTINGS_FN,
     file: FILE_FN,
@@ -90,6 +113,75 @@ export function reporterScript(): string {
 
 const BRIDGE_SOURCE = String.raw`function (names) {
   'use strict';
+  // The call to the host, in every document (the host refuses every caller but the bridge of an
+  // app page): one text on the wire, the answer back by its number. Built-ins are taken now.
+  const post = (() => {
+    const defineProperty = Object.defineProperty;
+    const stringify = JSON.stringify;
+    const parse = JSON.parse;
+    const hasOwn = Function.prototype.call.bind(Object.prototype.hasOwnProperty);
+    const mapGet = Function.prototype.call.bind(Map.prototype.get);
+    const mapSet = Function.prototype.call.bind(Map.prototype.set);
+    const mapDelete = Function.prototype.call.bind(Map.prototype.delete);
+    const PromiseType = Promise;
+    const ErrorType = Error;
+    const later = setTimeout;
+    const pending = new Map();
+    let wire = typeof window[names.wire] === 'function' ? window[names.wire] : undefined;
+    let next = 0;
+    const post = (message, answered) =>
+      new PromiseType((resolve, reject) => {
+        let text;
+        const id = answered ? ++next : 0;
+        try {
+          const fields = {};
+          let payload;
+          if (message !== null && typeof message === 'object') {
+            payload = message.payload;
+            for (const key in message) if (key !== 'payload' && hasOwn(message, key)) fields[key] = message[key];
+          }
+          const kind = payload === undefined ? 'none' : typeof payload === 'string' ? 'text' : 'other';
+          text = stringify({ id, p: kind, m: fields }) + '\n' + (kind === 'text' ? payload : '');
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        if (id) mapSet(pending, id, resolve);
+        // A page the host has only just met gets its wire a moment after its first script runs.
+        let waited = 0;
+        const go = () => {
+          if (!wire && typeof window[names.wire] === 'function') wire = window[names.wire];
+          if (!wire) {
+            if (++waited > 500) {
+              mapDelete(pending, id);
+              reject(new ErrorType('host unavailable'));
+            } else later(go, 10);
+            return;
+          }
+          try {
+            wire(text);
+          } catch (error) {
+            mapDelete(pending, id);
+            reject(error);
+            return;
+          }
+          if (!id) resolve(undefined);
+        };
+        go();
+      });
+    if (!hasOwn(window, names.answer)) {
+      const fixed = (value) => ({ value, writable: false, configurable: false, enumerable: false });
+      defineProperty(window, names.answer, fixed((id, text) => {
+        const resolve = mapGet(pending, id);
+        if (!resolve) return false;
+        mapDelete(pending, id);
+        resolve(typeof text === 'string' ? parse(text) : undefined);
+        return true;
+      }));
+      defineProperty(window, names.binding, fixed((message) => post(message, true)));
+    }
+    return post;
+  })();
   for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
     try {
       delete window[name];
@@ -104,8 +196,9 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   }
   if (location.protocol !== 'https:' || location.origin !== names.origin) return;
   if (location.pathname.startsWith(names.hostPrefix)) return;
-  const call = window[names.binding];
-  if (typeof call !== 'function') return;
+  // An invoke waits for its answer; every other message goes one way.
+  const call = (message) => post(message, true);
+  const tell = (message) => post(message, false);
 
   // What the checks below use, taken before any page script runs: a child realm can replace the
   // page's built-ins, not these.
@@ -117,6 +210,10 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   const startsWith = uncurry(String.prototype.startsWith);
   const isArray = Array.isArray;
   const stringify = JSON.stringify;
+  const answered = (answer) => {
+    if (answer && answer.ok === true) return answer.value;
+    throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
+  };
   const fileOf = (() => {
     // The call sites' own method, not one a page script may have put on their prototype later.
     let method;
@@ -182,7 +279,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
   };
   // The host logs what the bridge refuses.
   const refuse = (op, channel, reason) => {
-    call({ k: 'refused', op, channel: typeof channel === 'string' ? channel.slice(0, 200) : '', reason }).catch(() => {});
+    tell({ k: 'refused', op, channel: typeof channel === 'string' ? channel.slice(0, 200) : '', reason }).catch(() => {});
     return new ErrorType(reason);
   };
   const guard = (op, channel) => {
@@ -307,17 +404,14 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         if (typeof channel !== 'string' || !has(lists.send, channel)) throw blocked('Blocked IPC channel: ', channel);
         checkOperation(channel, args[0]);
         const text = out('send', channel, args[0]);
-        call({ k: 'send', channel, payload: text }).catch(() => {});
+        tell({ k: 'send', channel, payload: text }).catch(() => {});
       },
       invoke(channel, ...args) {
         guard('invoke', channel);
         if (typeof channel !== 'string' || !has(lists.invoke, channel)) throw blocked('Blocked IPC invoke channel: ', channel);
         checkOperation(channel, args[0]);
         const text = out('invoke', channel, args[0]);
-        return call({ k: 'invoke', channel, payload: text }).then((answer) => {
-          if (answer && answer.ok === true) return answer.value;
-          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
-        });
+        return call({ k: 'invoke', channel, payload: text }).then(answered);
       },
       on: (channel, listener) => subscribe(channel, listener, false),
       once: (channel, listener) => subscribe(channel, listener, true),
@@ -361,17 +455,14 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         if (typeof channel !== 'string') return Promise.reject(new TypeError('channel must be a string'));
         const body = encode(payload);
         if (body.refused) return Promise.reject(refuse('invoke', channel, body.refused));
-        return call({ k: 'invoke', channel, payload: body.text }).then((answer) => {
-          if (answer && answer.ok === true) return answer.value;
-          throw new Error(answer && typeof answer.error === 'string' ? answer.error : 'request failed');
-        });
+        return call({ k: 'invoke', channel, payload: body.text }).then(answered);
       },
       send(channel, payload) {
         guard('send', channel);
         if (typeof channel !== 'string') throw new TypeError('channel must be a string');
         const body = encode(payload);
         if (body.refused) throw refuse('send', channel, body.refused);
-        call({ k: 'send', channel, payload: body.text }).catch(() => {});
+        tell({ k: 'send', channel, payload: body.text }).catch(() => {});
       },
       on(channel, listener) {
         guard('on', channel);
@@ -408,17 +499,17 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     } catch {
       absolute = String(url);
     }
-    call({ k: 'open', url: absolute, frameName: text(target), features: text(features) }).catch(() => {});
+    tell({ k: 'open', url: absolute, frameName: text(target), features: text(features) }).catch(() => {});
     return null;
   };
   window.close = function close() {
-    call({ k: 'close' }).catch(() => {});
+    tell({ k: 'close' }).catch(() => {});
   };
   // A mail link the page follows (a link element's click, or a navigation to it) goes to the host
   // as a window request, which hands it to the desktop only when the host built that link.
   if (!popup) {
     const isMail = (url) => typeof url === 'string' && url.startsWith('mailto:');
-    const followMail = (url) => call({ k: 'open', url, frameName: '', features: '' }).catch(() => {});
+    const followMail = (url) => tell({ k: 'open', url, frameName: '', features: '' }).catch(() => {});
     window.addEventListener(
       'click',
       (event) => {
@@ -475,7 +566,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     for (const record of records) for (const node of record.addedNodes) removeFrames(node);
   }).observe(document, { childList: true, subtree: true });
 
-  const ready = () => call({ k: 'ready' }).catch(() => {});
+  const ready = () => tell({ k: 'ready' }).catch(() => {});
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 }`;
