@@ -416,7 +416,11 @@ const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 /** Files of the storages, by device id and path (without a leading "/"). */
 export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
-  103: { 'memo.txt': 'personal memo\n' },
+  103: {
+    'memo.txt': 'personal memo\n',
+    'work/2026/spring/design/drafts/draft.txt': 'first draft\n',
+    'work/2026/spring/design/drafts/final.txt': 'final version\n',
+  },
   201: {
     'receipt.pdf': '%PDF-1.4\n% receipt\n%%EOF\n',
     'invoice_no_amount.pdf': '%PDF-1.4\n% invoice\n%%EOF\n',
@@ -443,6 +447,8 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string>> = {
 
 export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
   101: ['docs', 'docs/archive'],
+  // work/2026/spring/design/drafts: a folder five levels deep.
+  103: ['work', 'work/2026', 'work/2026/spring', 'work/2026/spring/design', 'work/2026/spring/design/drafts'],
   102: [
     'ten',
     'twentyfive',

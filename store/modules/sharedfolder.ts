@@ -3,7 +3,8 @@
 // into a list row whose icon and image thumbnails come from the host's local HTTP server.
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke } from '../../src/page/host';
+import type { JsonValue } from '../../src/shared/json';
+import { invoke, on_host_message } from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
@@ -42,6 +43,44 @@ export interface LoadFolderResult {
   status: unknown;
   /** A later load started before this one's answer came; this answer was dropped. */
   superseded?: true;
+}
+
+/** The host's answer to a change of the storage: its status (undefined when it sent none). */
+export interface StorageChangeAnswer {
+  status: unknown;
+}
+
+/** A delete of entries by the tool bar (`deleteList` built by the screen). */
+export interface DeleteRequest {
+  token: string;
+  deviceId: number | string;
+  deleteList: Record<string, JsonValue>[];
+}
+
+/** A rename of one file (by `fileToken`) or folder (by `folderPath`). */
+export interface RenameRequest {
+  token: string;
+  deviceId: number | string;
+  type: 'file' | 'folder';
+  folderPath: string;
+  fileToken: string;
+  newName: string;
+  isOverride: boolean;
+}
+
+export interface FolderPathRequest {
+  token: string;
+  deviceId: number | string;
+  folderPath: string;
+}
+
+const answer_of = (reply: unknown): StorageChangeAnswer => ({
+  status: isRecord(reply) ? reply.status : undefined,
+});
+
+/** The host's report that it lost the network during a transfer (status 500). */
+export function on_storage_no_internet(listener: (payload: unknown) => void): () => void {
+  return on_host_message('complete:NOINTERNET', listener);
 }
 
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
@@ -306,6 +345,20 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
       }
       this.current_folder = parent_folder(this.current_folder);
       return { result: false, status: outer?.status };
+    },
+
+    async do_delete_items(request: DeleteRequest): Promise<StorageChangeAnswer> {
+      return answer_of(await invoke('handler_sharedfolder_multidelete', request));
+    },
+    async do_rename_item(request: RenameRequest): Promise<StorageChangeAnswer> {
+      return answer_of(await invoke('handler_sharedfolder_rename', request));
+    },
+    async do_create_folder(request: FolderPathRequest): Promise<StorageChangeAnswer> {
+      return answer_of(await invoke('handler_sharedfolder_createfolder', request));
+    },
+    /** The id the storage gives a folder path; -1 or "" when it names none. */
+    async folder_id_of(request: FolderPathRequest): Promise<unknown> {
+      return invoke('get_folderId', request);
     },
 
     /** Searches the storage; `result` is true whatever the status, which the list tests. */

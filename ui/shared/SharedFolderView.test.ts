@@ -54,7 +54,12 @@ async function mountView(type: string, settings: Record<string, unknown> = {}) {
   const wrapper = mount(SharedFolderView, {
     global: {
       plugins: [router, create_store(router), i18n],
-      stubs: { SharedFolderList: ListStub, ContractStandIn: true, ToolBarStandIn: true, StatusBar: true },
+      stubs: {
+        SharedFolderList: ListStub,
+        ContractStandIn: true,
+        SharedFolderToolBar: true,
+        StatusBar: true,
+      },
     },
   });
   return wrapper;

@@ -1,6 +1,11 @@
-// Which entries of the storage list's two context menus are enabled: the item menu by the storage
-// type, the right-clicked row, the selection's size and the search state; the folder menu by the
-// storage type and the search state. Pure tables; the list applies them when a menu opens.
+// Which entries of the storage list's two context menus and which buttons of the tool bar are
+// enabled: the item menu by the storage type, the right-clicked row, the selection's size and the
+// search state; the folder menu by the storage type and the search state; the tool bar by the
+// storage type, the selection (its size and whether its first row is a folder) and the search
+// state. Pure tables; the list applies them when a menu opens, the tool bar on every change. The
+// tables differ on purpose: the tool bar offers Copy for a first-selected file of every kind but
+// the two evidence kinds (backup storages included), the item menu only in SHARE, SHARE_PERSONAL
+// and PRINTER.
 
 export type ItemMenuEntry =
   | 'idsaveevidence'
@@ -82,5 +87,49 @@ export function folder_menu_anchor(
   return {
     left: pointer.x + size.width > view.width ? pointer.x - size.width : pointer.x,
     top: pointer.y + size.height > view.height ? pointer.y - size.height : pointer.y,
+  };
+}
+
+export type ToolBarButton =
+  | 'idDownloadToolBar'
+  | 'idShareToolBar'
+  | 'idCopy'
+  | 'idMoveTo'
+  | 'idDeleteToolBar'
+  | 'idRename'
+  | 'idUploadFileToolBar'
+  | 'idUploadFolderToolBar'
+  | 'idCreateFolder'
+  | 'idRefreshFolder';
+
+export interface ToolBarCase {
+  /** The `StorageType` of the listed storage ("" when the record has none). */
+  type: string;
+  /** The selection in selection order; only whether each row is a folder counts. */
+  selection: readonly { type?: unknown }[];
+  /** Search results are shown (`searchflagupdate` "on"). */
+  searching: boolean;
+}
+
+/** The tool bar's buttons, enabled or not, left to right. */
+export function toolbar_states(c: ToolBarCase): Record<ToolBarButton, boolean> {
+  const evidence = c.type === 'SAVE_EVIDENCE';
+  const temp = c.type === 'SAVE_EVIDENCE_TEMP';
+  const fax = c.type === 'PRINTER';
+  const any = c.selection.length > 0;
+  const one = c.selection.length === 1;
+  const first_is_file = any && c.selection[0].type !== 'folder';
+  const folder_ops = !c.searching && !evidence && !temp && !fax;
+  return {
+    idDownloadToolBar: any,
+    idShareToolBar: one && first_is_file && !temp,
+    idCopy: !c.searching && first_is_file && !evidence && !temp,
+    idMoveTo: !c.searching && any && !evidence && !temp && !fax,
+    idDeleteToolBar: any && !evidence,
+    idRename: !c.searching && one && !evidence && !fax,
+    idUploadFileToolBar: !c.searching && !evidence && !fax,
+    idUploadFolderToolBar: folder_ops,
+    idCreateFolder: folder_ops,
+    idRefreshFolder: !c.searching,
   };
 }

@@ -29,3 +29,23 @@ export async function show_storage_box(text: string): Promise<'ok' | 'close'> {
     return 'close';
   }
 }
+
+/** The confirmation box (OK and Cancel); true only for OK. */
+export async function confirm_storage_box(text: string, cancel: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, BOX_TITLE, {
+      confirmButtonText: 'OK',
+      cancelButtonText: cancel,
+      showClose: true,
+      center: true,
+      closeOnClickModal: false,
+      closeOnPressEscape: false,
+      distinguishCancelAndClose: true,
+      customClass: 'storage-box',
+    });
+    return true;
+  } catch (err) {
+    if (err !== 'cancel' && err !== 'close') logger.info('confirm_storage_box: the box failed:', err);
+    return false;
+  }
+}
