@@ -64,6 +64,14 @@ export interface MaintenanceSwitch {
   maintenanceTime?: { from?: string; to?: string };
 }
 
+export interface DownloadUsage {
+  contract: string;
+  /** Bytes downloaded so far (`tenantTotalDownloadSize`). */
+  total: number;
+  /** The allowance (`tenantContractDownloadCapacity`); the contract size when absent. */
+  capacity?: number;
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
@@ -78,6 +86,8 @@ export interface Controls {
   sendFax(p?: FaxPush): { persistentId: string; token: string };
   /** Sets the first tenant's NAS devices (none, one, several) and the cloud fax service's title. */
   setTenantFax(setup: TenantFaxSetup): void;
+  /** What a contract's usage reports of its download allowance (bytes; capacity: the contract size). */
+  setDownloadUsage(u: DownloadUsage): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -180,6 +190,7 @@ export function installControls(
     setRelease(r: { version: string; date: string }): void;
     sendFax(p: FaxPush): { persistentId: string; token: string };
     setTenantFax(setup: TenantFaxSetup): void;
+    setDownloadUsage(u: Required<DownloadUsage>): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -275,6 +286,16 @@ export function installControls(
       }
       hooks.setTenantFax(setup);
     },
+    setDownloadUsage(u) {
+      const bytes = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+      if (!['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP'].includes(u?.contract)) {
+        throw new Error('devcloud: contract must be SHARE, SAVE_EVIDENCE, FAX or BACKUP');
+      }
+      if (!bytes(u.total) || (u.capacity !== undefined && !bytes(u.capacity))) {
+        throw new Error('devcloud: total and capacity must be byte counts');
+      }
+      hooks.setDownloadUsage({ contract: u.contract, total: u.total, capacity: u.capacity ?? -1 });
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -346,6 +367,14 @@ export function installControls(
       c.post('/tenant-fax', async (req, reply) => {
         try {
           controls.setTenantFax((req.body ?? {}) as TenantFaxSetup);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/download-usage', async (req, reply) => {
+        try {
+          controls.setDownloadUsage((req.body ?? {}) as DownloadUsage);
           return { ok: true };
         } catch (err) {
           return bad(reply, err);

@@ -247,11 +247,12 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const used = state.storage.devices
       .filter((d) => d.contract === contract)
       .reduce((s, d) => s + deviceUsage(d).backupSize, 0);
+    const downloads = state.storage.downloadUsage[contract];
     return {
       tenantContractSize: SEED_CONTRACT_SIZE,
       tenantBackupSize: used,
-      tenantTotalDownloadSize: 0,
-      tenantContractDownloadCapacity: SEED_CONTRACT_SIZE,
+      tenantTotalDownloadSize: downloads?.total ?? 0,
+      tenantContractDownloadCapacity: downloads?.capacity ?? SEED_CONTRACT_SIZE,
       tenantDownloadSizeResetDate: '2024-05-01T00:00:00+09:00',
     };
   });
