@@ -20,7 +20,7 @@ beforeEach(() => {
   stored = undefined;
   host.answers.get_RecentFoldersList = () => (stored ? { recentFoldersList: stored } : undefined);
   host.answers.set_RecentFoldersList = (req) => {
-    stored = req.params.recentFoldersList;
+    stored = req.params?.recentFoldersList;
   };
 });
 afterEach(() => host.uninstall());
