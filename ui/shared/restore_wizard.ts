@@ -134,13 +134,18 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
     banner_timer = setTimeout(() => (state.showalert = false), RESTORE_BANNER_MS);
   }
 
-  /** Both messages of a failed count: the box for some statuses, the banner for every one. */
-  function count_failed(status: unknown): void {
+  /** The box of a failed count, for the statuses that have one. */
+  function handle_api_function_error(status: unknown): void {
     const dialog = count_failure_dialog(status);
     if (dialog) {
       state.alert_error_message = deps.t(dialog);
       state.dialog = 'show_api_error_message';
     }
+    state.loading = false;
+  }
+
+  /** The banner of a failed count, for every status. */
+  function FileFolderAPIErrorMessage(status: unknown): void {
     show_banner(count_failure_banner(status));
     state.loading = false;
   }
@@ -164,7 +169,9 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
       state.disableFinalStoreButton = true;
       state.counted = false;
       const result = answer ? answer.result : undefined;
-      count_failed(result && typeof result === 'object' ? result.status : 'Other Error');
+      const status = result && typeof result === 'object' ? result.status : 'Other Error';
+      handle_api_function_error(status);
+      FileFolderAPIErrorMessage(status);
       return;
     }
     state.isRejectRestore = false;
