@@ -8,18 +8,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  APP_ORIGIN,
   exposeStores,
-  invokeFrom,
   screenshotPath,
   signInFromLoginPage,
   startHost,
   storeValue,
-  waitFor,
   type HostRun,
 } from './harness.js';
-
-const FOLDER_CHANGE_SORT_MS = 700;
+import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
 describe('the cloud storage window in real windows', () => {
   let run: HostRun;
@@ -35,31 +31,11 @@ describe('the cloud storage window in real windows', () => {
   });
 
   // Each test opens its windows anew: a window left open would only be shown again.
-  afterEach(async () => {
-    const left = run.context.pages().filter((p) => p !== main && p.url().includes('#/shared'));
-    await Promise.all(left.map((p) => p.close().catch(() => {})));
-  });
+  afterEach(() => closeStorageWindows(run, main));
 
-  /** Opens a storage window by its frame, as the home screen's tile does, in the given language. */
-  async function openStorage(frame: string, language: string, features = '/shared'): Promise<Page> {
-    await invokeFrom(main, 'set_language', { language });
-    const before = new Set(run.context.pages());
-    await main.evaluate(([n, f]) => void window.open('', n, f), [frame, features] as const);
-    const page = await waitFor('a new storage window', () =>
-      run.context
-        .pages()
-        .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/shared')),
-    );
-    await page.waitForSelector('[data-route="shared"]');
-    return page;
-  }
-
-  /** The list drew its rows (or its empty row), the overlay is gone and the folder's re-sort ran. */
-  async function settled(page: Page): Promise<void> {
-    await page.waitForSelector('#sharedfolderlist .el-table__body-wrapper');
-    await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
-    await page.waitForTimeout(FOLDER_CHANGE_SORT_MS);
-  }
+  const openStorage = (frame: string, language: string, features?: string) =>
+    openStorageWindow(run, main, frame, language, features);
+  const settled = storageListSettled;
 
   const names = (page: Page) =>
     page.$$eval('#sharedfolderlist .el-table__body .el-table__row [data-test="row-name"]', (els) =>
@@ -89,7 +65,7 @@ describe('the cloud storage window in real windows', () => {
   }
 
   async function backToOverview(page: Page): Promise<void> {
-    await page.click('#idHomeButton');
+    await page.click('#updateFolderIconHomePage');
     await page.waitForSelector('[data-view="overview"]');
   }
 
@@ -176,7 +152,7 @@ describe('the cloud storage window in real windows', () => {
       'inner_00002.txt',
       'inner_00003.txt',
     ]);
-    expect(await page.textContent('[data-test="current-folder"]')).toBe('/twentyfive/sub_b/');
+    expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/twentyfive/sub_b/');
     await backToOverview(page);
     await page.close();
   });
@@ -262,7 +238,7 @@ describe('the cloud storage window in real windows', () => {
     await settled(page);
     expect(await page.title()).toBe('BRIMEL DURURO - FAX 保存済');
     expect(await names(page)).toEqual(['fax_20240401_0901.pdf']);
-    expect(await page.textContent('[data-test="current-folder"]')).toBe('/2024年/04月/1日/0312345678/');
+    expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/2024年/04月/1日/0312345678/');
     // The start-up ends after the folder opened: the folder stays.
     await page.waitForTimeout(1000);
     expect(await page.getAttribute('[data-route="shared"]', 'data-view')).toBe('list');
@@ -273,7 +249,7 @@ describe('the cloud storage window in real windows', () => {
       link('0698765432', '2024/04/02 15:30:00'),
     ] as const);
     await page.waitForFunction(() =>
-      document.querySelector('[data-test="current-folder"]')?.textContent?.includes('0698765432'),
+      document.querySelector('[data-folder]')?.getAttribute('data-folder')?.includes('0698765432'),
     );
     await settled(page);
     expect(await names(page)).toEqual(['fax_20240402_1530.pdf']);
@@ -339,7 +315,7 @@ describe('the cloud storage window in real windows', () => {
       'idMenuMoveTo',
       'idMenuDelete',
     ]);
-    await share.screenshot({ path: screenshotPath('storage-menus-en-US') });
+    await share.screenshot({ path: screenshotPath('storage-list-menus-en-US') });
     await share.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
     expect([
       await visible(share, 'context-menu-header'),
@@ -357,7 +333,7 @@ describe('the cloud storage window in real windows', () => {
       'idMenuDownload',
       'idMenuShare',
     ]);
-    await evidence.screenshot({ path: screenshotPath('storage-menus-ja-JP') });
+    await evidence.screenshot({ path: screenshotPath('storage-list-menus-ja-JP') });
     await evidence.click('#idPaginationDiv', { button: 'right', position: { x: 5, y: 5 } });
     expect(await enabled(evidence, 'context-menu-header')).toEqual(['idMenuRefresh']);
   });
