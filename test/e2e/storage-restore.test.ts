@@ -11,9 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  APP_ORIGIN,
   exposeStores,
-  invokeFrom,
   screenshotPath,
   scriptedFileDialogs,
   signInFromLoginPage,
@@ -22,10 +20,10 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
 const GIB = 1_073_741_824;
 const NAS_BACKUP = 402;
-const FOLDER_CHANGE_SORT_MS = 700;
 
 describe('the restore wizard of the backup storage', () => {
   const dialogs = scriptedFileDialogs();
@@ -53,32 +51,16 @@ describe('the restore wizard of the backup storage', () => {
 
   afterAll(async () => {
     await run?.stop();
-    // The browser may still be writing its caches for a moment.
-    rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    // The user-data folder stays, as every run's does (its browser may still be closing).
+    for (const mine of [restoreRoot, destination]) rmSync(mine, { recursive: true, force: true });
   });
 
-  afterEach(async () => {
-    const left = run.context.pages().filter((p) => p !== main && p.url().includes('#/shared'));
-    await Promise.all(left.map((p) => p.close().catch(() => {})));
-  });
+  afterEach(() => closeStorageWindows(run, main));
 
   async function openBackup(language: string): Promise<Page> {
-    await invokeFrom(main, 'set_language', { language });
-    const before = new Set(run.context.pages());
-    await main.evaluate(() => void window.open('', 'id_app_backup', '/shared'));
-    const page = await waitFor('the backup window', () =>
-      run.context
-        .pages()
-        .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('type=backup')),
-    );
+    const page = await openStorageWindow(run, main, 'id_app_backup', language);
     await page.waitForSelector('[data-view="overview"]');
     return page;
-  }
-
-  async function settled(page: Page): Promise<void> {
-    await page.waitForSelector('#sharedfolderlist .el-table__body-wrapper');
-    await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
-    await page.waitForTimeout(FOLDER_CHANGE_SORT_MS);
   }
 
   const row = (name: string) =>
@@ -87,10 +69,10 @@ describe('the restore wizard of the backup storage', () => {
   /** The NAS backup's "share" folder, its "docs" folder and "backup.txt" chosen, on to page 1. */
   async function chooseSources(page: Page): Promise<void> {
     await page.click(`.contract-device[data-device-id="${NAS_BACKUP}"]`);
-    await settled(page);
+    await storageListSettled(page);
     await page.dblclick(row('share'));
     await page.waitForSelector(row('backup.txt'));
-    await settled(page);
+    await storageListSettled(page);
     expect(await page.isDisabled('#idNextScreen')).toBe(true);
     await page.click(row('docs'));
     await page.click(row('backup.txt'));
