@@ -50,6 +50,7 @@ beforeEach(() => {
       confirm: async () => answers.shift() ?? false,
       to_overview: overview,
       disk_wait_ms: 20,
+      tool_wait_ms: 20,
     }),
   )!;
 });
@@ -149,6 +150,18 @@ describe('the restore wizard', () => {
     await flushPromises();
     expect(wizard.state.dialog).toBe('show_traffic_message');
     expect(handed_over()).toEqual([]);
+  });
+
+  it('gives the window back when no answer whether the tool runs comes, and starts again later', async () => {
+    await to_summary('C:\\restore');
+    wizard.FinalStartRestore();
+    expect(wizard.state.loading).toBe(true);
+    await vi.waitFor(() => expect(wizard.state.loading).toBe(false));
+    expect(handed_over()).toEqual([]);
+    wizard.FinalStartRestore();
+    host.emit('bulk_downloader_running_or_not', false);
+    await flushPromises();
+    expect(handed_over()).toHaveLength(1);
   });
 
   it('hands the one record over once, back on the overview, and ignores later answers', async () => {

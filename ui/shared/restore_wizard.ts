@@ -4,7 +4,9 @@
 //
 // A disk listing may never come (the host only logs a failed listing): the planned-size count then
 // runs a few seconds later without the disk check, and Start Restore waits for a successful count
-// of the current visit of page 2, so that no restore is handed over without its count.
+// of the current visit of page 2, so that no restore is handed over without its count. Nor does
+// the host answer when it could not list the processes: Start Restore then gives the window back
+// after a while, and may be pressed again.
 
 import { computed, reactive } from 'vue';
 import { useSharedfolderStore, useUserinfoStore } from '../../store';
@@ -26,6 +28,8 @@ import {
 } from './restore_rules';
 
 export const DISK_LISTING_WAIT_MS = 4000;
+/** How long Start Restore waits for the host's answer whether the tool runs. */
+export const TOOL_CHECK_WAIT_MS = 10_000;
 export const RESTORE_BANNER_MS = 5000;
 
 export type RestoreDialog = 'show_inprogress_message' | 'show_api_error_message' | 'show_traffic_message';
@@ -37,6 +41,7 @@ export interface RestoreWizardDeps {
   /** Back to the storage overview, as the tool bar's device button does. */
   to_overview: () => void;
   disk_wait_ms?: number;
+  tool_wait_ms?: number;
 }
 
 export function create_restore_wizard(deps: RestoreWizardDeps) {
@@ -64,6 +69,23 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   let awaiting_listing = 0;
   let listing_timer: ReturnType<typeof setTimeout> | undefined;
   let banner_timer: ReturnType<typeof setTimeout> | undefined;
+  let tool_timer: ReturnType<typeof setTimeout> | undefined;
+
+  function stop_tool_wait(): void {
+    if (tool_timer !== undefined) clearTimeout(tool_timer);
+    tool_timer = undefined;
+  }
+
+  /** Asks whether the tool runs; without an answer the overlay ends and nothing starts. */
+  function validate(): void {
+    stop_tool_wait();
+    tool_timer = setTimeout(() => {
+      tool_timer = undefined;
+      logger.info('restore wizard: no answer whether the restore tool runs; nothing was started');
+      state.loading = false;
+    }, deps.tool_wait_ms ?? TOOL_CHECK_WAIT_MS);
+    ask('ipc_message_validate_bulk_downloader', restore_host.ask_tool_running);
+  }
 
   const can_go_back = computed(() => state.page_counter > 0);
   const can_go_next = computed(() => shared.selected_items.length > 0 && state.page_counter < 2);
@@ -190,11 +212,12 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   function FinalStartRestore(): void {
     if (!can_start.value) return;
     state.loading = true;
-    ask('ipc_message_validate_bulk_downloader', restore_host.ask_tool_running);
+    validate();
   }
 
   async function on_tool_running(running: unknown): Promise<void> {
     if (!state.execute_first_time) return;
+    stop_tool_wait();
     if (state.diskOutOfSpace) {
       state.loading = false;
       const ok = await deps.confirm(deps.t('alert_low_diskspace'), deps.t('cancelStr'));
@@ -202,7 +225,7 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
         state.diskOutOfSpace = false;
         state.execute_first_time = true;
         state.loading = true;
-        ask('ipc_message_validate_bulk_downloader', restore_host.ask_tool_running);
+        validate();
       } else {
         state.page_counter = 0;
         open_backup_panel();
@@ -252,6 +275,7 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
 
   function release(): void {
     stop_listing_wait();
+    stop_tool_wait();
     if (banner_timer !== undefined) clearTimeout(banner_timer);
     for (const r of releases.splice(0)) r();
   }
