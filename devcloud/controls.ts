@@ -85,6 +85,14 @@ export interface NasSearchSwitch {
   syntheticHits?: number;
 }
 
+export interface DownloadUsage {
+  contract: string;
+  /** Bytes downloaded so far (`tenantTotalDownloadSize`). */
+  total: number;
+  /** The allowance (`tenantContractDownloadCapacity`); the contract size when absent. */
+  capacity?: number;
+}
+
 export interface Controls {
   failNext(rule: FailRule): void;
   setLatency(rule: LatencyRule): void;
@@ -105,6 +113,8 @@ export interface Controls {
   setNasOffline(nasId: string, offline?: boolean): void;
   /** The NAS search's unsearchable folders and synthetic hits, until reset. */
   setNasSearch(setup: NasSearchSwitch): void;
+  /** What a contract's usage reports of its download allowance (bytes; capacity: the contract size). */
+  setDownloadUsage(u: DownloadUsage): void;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -210,6 +220,7 @@ export function installControls(
     setStorage(setup: StorageSetup): void;
     setNasOffline(nasId: string, offline: boolean): void;
     setNasSearch(setup: NasSearchSwitch): void;
+    setDownloadUsage(u: Required<DownloadUsage>): void;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -338,6 +349,16 @@ export function installControls(
       }
       hooks.setNasSearch({ unsearchable, syntheticHits });
     },
+    setDownloadUsage(u) {
+      const bytes = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+      if (!['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP'].includes(u?.contract)) {
+        throw new Error('devcloud: contract must be SHARE, SAVE_EVIDENCE, FAX or BACKUP');
+      }
+      if (!bytes(u.total) || (u.capacity !== undefined && !bytes(u.capacity))) {
+        throw new Error('devcloud: total and capacity must be byte counts');
+      }
+      hooks.setDownloadUsage({ contract: u.contract, total: u.total, capacity: u.capacity ?? -1 });
+    },
     async reset() {
       cs.fails = [];
       cs.latency = [];
@@ -434,6 +455,14 @@ export function installControls(
       c.post('/storage', async (req, reply) => {
         try {
           controls.setStorage((req.body ?? {}) as StorageSetup);
+          return { ok: true };
+        } catch (err) {
+          return bad(reply, err);
+        }
+      });
+      c.post('/download-usage', async (req, reply) => {
+        try {
+          controls.setDownloadUsage((req.body ?? {}) as DownloadUsage);
           return { ok: true };
         } catch (err) {
           return bad(reply, err);

@@ -15,7 +15,7 @@ import { installControls, type Controls } from './controls.js';
 import { NAS_CHUNK_SIZE, registerNasRelay } from './nas.js';
 import { seedNas } from './nasfs.js';
 import { registerPush, type PushService } from './push.js';
-import { LOG_PATHS, SEED_SECOND_USER } from './seed.js';
+import { LOG_PATHS, SEED_CONTRACT_SIZE, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage, setStorageSetup } from './storage.js';
 import { registerStoragePreview } from './storage_preview.js';
@@ -140,6 +140,12 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     setNasSearch({ unsearchable, syntheticHits }) {
       if (unsearchable !== undefined) state.nas.search.unsearchable = [...unsearchable];
       if (syntheticHits !== undefined) state.nas.search.syntheticHits = syntheticHits;
+    },
+    setDownloadUsage({ contract, total, capacity }) {
+      state.storage.downloadUsage[contract] = {
+        total,
+        capacity: capacity < 0 ? SEED_CONTRACT_SIZE : capacity,
+      };
     },
     async resetAll() {
       for (const device of state.push.devices.values()) for (const res of device.connections) res.destroy();

@@ -488,7 +488,13 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>>
     '2024年/04月/2日/0698765432/fax_20240402_1530.pdf': FAX_PDF,
   },
   401: { 'C/Users/taro/report.txt': 'quarterly report\n' },
-  402: { 'share/backup.txt': 'NAS backup\n' },
+  402: {
+    'share/backup.txt': 'NAS backup\n',
+    'share/photos/2024/trip.txt': 'trip notes\n',
+    'share/photos/2024/spring/hanami.txt': 'cherry blossoms\n',
+    'share/docs/minutes.txt': 'minutes of the meeting\n',
+    'share/docs/budget.csv': 'item,amount\npaper,1200\n',
+  },
 };
 
 export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
@@ -516,7 +522,8 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
     '2024年/04月/2日/0698765432',
   ],
   401: ['C', 'C/Users', 'C/Users/taro'],
-  402: ['share'],
+  // A nested tree: share/photos/2024/spring and share/docs.
+  402: ['share', 'share/photos', 'share/photos/2024', 'share/photos/2024/spring', 'share/docs'],
 };
 
 /** A generated file of a folder: size and times only, no stored content. */

@@ -163,6 +163,8 @@ export interface DevcloudState {
     nextFolderId: number;
     uploads: Map<string, StorageUpload>;
     downloads: Map<string, StorageDownload>;
+    /** What each contract's usage reports of its download allowance (`setDownloadUsage`; bytes). */
+    downloadUsage: Record<string, { total: number; capacity: number }>;
   };
   push: {
     devices: Map<string, PushDevice>;
@@ -222,6 +224,7 @@ export function createState(opts: StateOptions = {}): DevcloudState {
       nextFolderId: 10_000,
       uploads: new Map(),
       downloads: new Map(),
+      downloadUsage: {},
     },
     push: { devices: new Map(), registrations: [], pingMs: 20_000 },
     shares: new Map(),

@@ -206,6 +206,36 @@ describe('folder operations and whole-folder lists', () => {
   });
 });
 
+describe('the backup storages', () => {
+  it("sizes both backups and lists the NAS backup's nested tree below a folder", async () => {
+    const devices = (await api('GET', 'devices?contract=BACKUP')).body.deviceList as Json[];
+    expect(devices.map((d) => [d.deviceId, d.type, d.backupSize > 0, d.backupFileNum])).toEqual([
+      [401, 'PC', true, 1],
+      [402, 'NAS', true, 5],
+    ]);
+    const share = await api('GET', 'file/folders?deviceId=402&folderPath=share/photos');
+    const below = await api('GET', `files?deviceId=402&folderId=${share.body.folderId}`);
+    expect((below.body.fileList as Json[]).map((e) => `${e.folderPath}/${e.name}`).sort()).toEqual([
+      '/share/photos/2024/spring/hanami.txt',
+      '/share/photos/2024/trip.txt',
+    ]);
+  });
+
+  it('reports the download allowance a test sets, per contract, until reset', async () => {
+    const usage = async () => (await api('GET', 'tenantBackupSize?contract=BACKUP')).body;
+    dc.controls.setDownloadUsage({ contract: 'BACKUP', total: 300, capacity: 1000 });
+    expect(await usage()).toMatchObject({
+      tenantTotalDownloadSize: 300,
+      tenantContractDownloadCapacity: 1000,
+    });
+    expect((await api('GET', 'tenantBackupSize?contract=SHARE')).body.tenantTotalDownloadSize).toBe(0);
+    expect(() => dc.controls.setDownloadUsage({ contract: 'BACKUP', total: -1 })).toThrow(/byte counts/);
+    await dc.controls.reset();
+    token = dc.issueTokens().token;
+    expect((await usage()).tenantTotalDownloadSize).toBe(0);
+  });
+});
+
 describe('upload and download through presigned addresses', () => {
   it('uploads 12 bytes in parts of 5, 5 and 2 with ETags, then reads them whole and by range', async () => {
     const data = Buffer.from('hello, world');

@@ -263,11 +263,12 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
       .filter((d) => d.contract === contract)
       .reduce((s, d) => s + deviceUsage(d).backupSize, 0);
     const set = extra().usage[contract];
+    const downloads = state.storage.downloadUsage[contract];
     return {
       tenantContractSize: set?.contractSize ?? SEED_CONTRACT_SIZE,
       tenantBackupSize: set?.backupSize ?? used,
-      tenantTotalDownloadSize: set?.downloadTotal ?? 0,
-      tenantContractDownloadCapacity: set?.downloadCapacity ?? SEED_CONTRACT_SIZE,
+      tenantTotalDownloadSize: set?.downloadTotal ?? downloads?.total ?? 0,
+      tenantContractDownloadCapacity: set?.downloadCapacity ?? downloads?.capacity ?? SEED_CONTRACT_SIZE,
       tenantDownloadSizeResetDate: set?.resetDate ?? '2024-05-01T00:00:00+09:00',
     };
   });
