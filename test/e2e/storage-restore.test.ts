@@ -68,7 +68,9 @@ describe('the restore wizard of the backup storage', () => {
 
   /** The NAS backup's "share" folder, its "docs" folder and "backup.txt" chosen, on to page 1. */
   async function chooseSources(page: Page): Promise<void> {
+    // A tile click chooses the backup; the overview's restore button opens its list.
     await page.click(`.contract-device[data-device-id="${NAS_BACKUP}"]`);
+    await page.click('#idRestoreDevice');
     await storageListSettled(page);
     await page.dblclick(row('share'));
     await page.waitForSelector(row('backup.txt'));
