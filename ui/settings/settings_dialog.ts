@@ -20,7 +20,7 @@ import { settings_invoke as invoke, settings_send as send_message } from '../../
 import { choose_locale } from '../foundation/locale';
 import { logger } from '../../src/page/logger';
 import { hide_modal } from '../foundation/modals';
-import { apply_default_layout, apply_layout } from '../home/layout';
+import { apply_default_places, apply_layout } from '../home/layout';
 import {
   default_settings_record,
   fax_settings_of,
@@ -320,7 +320,7 @@ export function create_settings_dialog(deps: DialogDeps) {
     const file = await read_file('updated_home_page');
     if (file === 'unreadable') return;
     if (file) apply_layout(servicelist, file);
-    else apply_default_layout(servicelist);
+    else apply_default_places(servicelist);
     pages().home_page_applied?.(dialog, file);
   }
 
