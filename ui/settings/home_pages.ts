@@ -27,14 +27,7 @@ import {
   type AreaSpec,
   type LayoutValue,
 } from './layout_mapping';
-import {
-  device_rows,
-  drag_direction,
-  move_row,
-  service_rows,
-  type Box,
-  type Hover,
-} from './display_order';
+import { device_rows, drag_direction, move_row, service_rows, type Box, type Hover } from './display_order';
 import type { DialogPages, SettingsDialog } from './settings_dialog';
 
 /** The hovered row is recorded this long after each drag-over event. */
