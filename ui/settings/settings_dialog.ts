@@ -620,7 +620,13 @@ export function create_settings_dialog(deps: DialogDeps) {
     const offered = servicelist.reset_service_list;
     if (Array.isArray(offered) && offered.length > 0)
       await hideMemorizeSorting(offers_folder_sorting(offered));
-    await pages().Servicedevicelistdata?.(dialog);
+    // The overlay is up from the mounting: the display lists may refresh the home lists first.
+    state.is_loading = true;
+    try {
+      await pages().Servicedevicelistdata?.(dialog);
+    } catch (err) {
+      logger.info('AppSetting: the display lists were not prepared:', err);
+    }
     const loaded = DispalyDefaultData();
     const w = state.jsonData;
     logger.info('AppSetting mounted: nas', String(w.nas_id), String(w.nas_name), String(w.nas_ip));
