@@ -153,6 +153,14 @@ describe('settings: home layout, order and reset (one NAS)', () => {
       );
       await page().click('.mapping-page__reset-button');
       await drag('.mapping-page__item[data-item="Linked devices"]', '.mapping-page__area[data-area="1"]');
+      // Filling: the dropped item and its area are inactive, the others still take part.
+      const active = (what: string) =>
+        page().$$eval(`.mapping-page__${what}.is-active`, (l) =>
+          l.map((e) => e.getAttribute('data-item') ?? e.getAttribute('data-area')),
+        );
+      expect([await active('item'), await active('area')]).toEqual([['Service List', 'Notification'], ['2']]);
+      await still();
+      await page().screenshot({ path: screenshotPath(`settings-mapping-${locale}`) });
       await drag('.mapping-page__item[data-item="Service List"]', '.mapping-page__area[data-area="2"]');
       const n = NAMES[locale];
       expect(await page().$$eval('.mapping-page__label', (l) => l.map((e) => e.textContent))).toEqual([
@@ -160,9 +168,7 @@ describe('settings: home layout, order and reset (one NAS)', () => {
         n.services,
       ]);
       // Both areas named: no item can be dragged any more.
-      expect(await page().$$eval('.mapping-page__item.is-active', (l) => l.length)).toBe(0);
-      await still();
-      await page().screenshot({ path: screenshotPath(`settings-mapping-${locale}`) });
+      expect(await active('item')).toEqual([]);
       await done();
 
       const file = await waitFor('the saved layout', () => {
