@@ -13,7 +13,8 @@ export type SettingsInvoke =
   | 'start_local_server'
   | 'local_server_port'
   | 'handler_nas_faxsearch'
-  | 'handler_cloud_faxsearch';
+  | 'handler_cloud_faxsearch'
+  | 'delete_user_appsetting_file';
 
 export type SettingsMessage = 'registerorUpdateToStartup' | 'profiledetails' | 'enable_appsettings_tasktray';
 

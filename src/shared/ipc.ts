@@ -229,6 +229,7 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'set_settings_value',
   'read_user_appsetting_file',
   'write_user_appsetting_file',
+  'delete_user_appsetting_file',
   'get_platform',
   'get_installer_digest',
   'get_push_projects',
@@ -303,6 +304,8 @@ interface InvokeResults
   read_user_appsetting_file: JsonValue;
   /** Replaces the signed-in user's settings file; answers its path (nothing when it failed). */
   write_user_appsetting_file: string | undefined;
+  /** Removes the signed-in user's settings file; true when none is left. */
+  delete_user_appsetting_file: boolean;
   /** Asks the main window for the user's NAS choice and waits for it. */
   serviceDisplayCnfigdialog: NasSelection;
   /** Tells the window to open the NAS selection dialog; answers nothing. */

@@ -81,6 +81,7 @@ const CORE_PARAMS = {
   get_appsettingData_latest: op(v.object({ endpoint: text(32), username: text(320) })),
   read_user_appsetting_file: op(none),
   write_user_appsetting_file: op(v.object({ record: jsonRecord(SETTINGS_FILE_MAX) })),
+  delete_user_appsetting_file: op(none),
   serviceDisplayCnfigdialog: op(none),
   displayconfigdialog: op(none),
   start_local_server: op(v.object({ port: portValue })),

@@ -317,6 +317,9 @@ describe('settings dialog', () => {
     const kept = readdirSync(folder).filter((n) => n.startsWith('AppSettings.json.unreadable-'));
     expect(kept.map((n) => readFileSync(join(folder, n), 'utf8'))).toEqual([broken]);
 
+    // Without a file the opening refreshed the services for the display lists; the host answers
+    // a refresh within its 4 s cache from there, so Done's refresh must come later to reach devcloud.
+    await page.waitForTimeout(4_500);
     run.cloud.controls.failNext({ status: 503, pathPrefix: '/api/v0/mobileservice' });
     await done();
     await page.waitForFunction(() => location.hash.startsWith('#/maintenance'), undefined, {

@@ -43,6 +43,11 @@ function activate(store: Servicelist, layout: LayoutName): void {
 /** The layout of a user without a settings file: three areas, services across the top. */
 export function apply_default_layout(store: Servicelist): void {
   activate(store, 'DivideByThree');
+  apply_default_places(store);
+}
+
+/** The three areas' defaults, the layout flags left as they are. */
+export function apply_default_places(store: Servicelist): void {
   store.$patch({
     DivideByThree_1st_position: 'ServiceList',
     DivideByThree_2nd_position: 'DeviceList',

@@ -20,7 +20,7 @@ import { settings_invoke as invoke, settings_send as send_message } from '../../
 import { choose_locale } from '../foundation/locale';
 import { logger } from '../../src/page/logger';
 import { hide_modal } from '../foundation/modals';
-import { apply_default_layout, apply_layout } from '../home/layout';
+import { apply_default_places, apply_layout } from '../home/layout';
 import {
   default_settings_record,
   fax_settings_of,
@@ -71,12 +71,16 @@ export interface DialogPages {
   mapping_labels(dialog: SettingsDialog, from_file: boolean): void;
   /** Save: whether an area was dropped since the dialog opened or last saved. */
   area_dropped(dialog: SettingsDialog): boolean;
-  /** Save: `layoutmapping_information` from the mapping page. */
-  derive_layout_mapping(dialog: SettingsDialog): void;
+  /** Save: `layoutmapping_information` from the mapping page (the file read just before). */
+  derive_layout_mapping(dialog: SettingsDialog, file_exists: boolean): void;
   /** After a save: the drop order cleared and the three undropped names back. */
   clear_drop_order(dialog: SettingsDialog): void;
   /** Back and Next: the mapping page's reset button on again (and its labels after an unused reset). */
   leave_mapping_page(dialog: SettingsDialog): void;
+  /** The mapping page shown: its reset button on, its items and areas inactive. */
+  mapping_page_shown(dialog: SettingsDialog): void;
+  /** After a save: the areas' labels from the record the home screen was laid out from. */
+  home_page_applied(dialog: SettingsDialog, file: Record<string, unknown> | null): void;
   /** The close mark with a reset pending: the mapping page's stored order emptied. */
   clear_item_order(dialog: SettingsDialog): void;
   /** The reset to the default settings. */
@@ -316,7 +320,8 @@ export function create_settings_dialog(deps: DialogDeps) {
     const file = await read_file('updated_home_page');
     if (file === 'unreadable') return;
     if (file) apply_layout(servicelist, file);
-    else apply_default_layout(servicelist);
+    else apply_default_places(servicelist);
+    pages().home_page_applied?.(dialog, file);
   }
 
   async function refresh_home_lists(): Promise<void> {
@@ -348,7 +353,7 @@ export function create_settings_dialog(deps: DialogDeps) {
       one_nas_flags();
 
       const file = await read_app_settings();
-      pages().derive_layout_mapping?.(dialog);
+      pages().derive_layout_mapping?.(dialog, file !== null);
       const dropped = pages().area_dropped?.(dialog) ?? false;
       const entries = fax_settings_of(work);
       if (!dropped && file) {
@@ -378,12 +383,7 @@ export function create_settings_dialog(deps: DialogDeps) {
         ApplicationRunInBackground: g.ApplicationRunInBackground,
         CloseApplication: g.CloseApplication,
       });
-      send_message('profiledetails', {
-        endpoint: endpoint(),
-        username: user_id,
-        isValidVersion: '',
-        isLoginPerformed: '',
-      });
+      send_profiledetails(user_id);
       generalSettingsClick();
     } catch (err) {
       logger.info('updateAppSettings: the settings were not saved:', err);
@@ -420,6 +420,17 @@ export function create_settings_dialog(deps: DialogDeps) {
     await write_app_settings('updateRemoteFolderSorting', file);
   }
 
+  /** Tells the host to apply the user's settings file (or its defaults without one). */
+  function send_profiledetails(user_id: string): void {
+    send_message('profiledetails', {
+      endpoint: endpoint(),
+      username: user_id,
+      isValidVersion: '',
+      isLoginPerformed: '',
+    });
+  }
+
+  /** Deletes the user's remembered folder sort orders, without waiting. */
   function delete_sort_records(): void {
     invoke('deleteAllRecords', { endpoint: endpoint(), userid: userinfo.user_id }).catch((err: unknown) =>
       logger.info('deleteAllRecords failed:', err),
@@ -476,7 +487,10 @@ export function create_settings_dialog(deps: DialogDeps) {
   const generalSettingsClick = () => show_page('general', '');
   const homeClick = () => show_page('layout', 'layout');
   const layoutSettingsClick = homeClick;
-  const layoutMappingClick = () => show_page('mapping', 'mapping');
+  function layoutMappingClick(): void {
+    show_page('mapping', 'mapping');
+    pages().mapping_page_shown?.(dialog);
+  }
   async function serviceDisplayClick(): Promise<void> {
     show_page('service', 'service');
     if (state.checkoriginaldata) {
@@ -606,7 +620,13 @@ export function create_settings_dialog(deps: DialogDeps) {
     const offered = servicelist.reset_service_list;
     if (Array.isArray(offered) && offered.length > 0)
       await hideMemorizeSorting(offers_folder_sorting(offered));
-    await pages().Servicedevicelistdata?.(dialog);
+    // The overlay is up from the mounting: the display lists may refresh the home lists first.
+    state.is_loading = true;
+    try {
+      await pages().Servicedevicelistdata?.(dialog);
+    } catch (err) {
+      logger.info('AppSetting: the display lists were not prepared:', err);
+    }
     const loaded = DispalyDefaultData();
     const w = state.jsonData;
     logger.info('AppSetting mounted: nas', String(w.nas_id), String(w.nas_name), String(w.nas_ip));
@@ -619,6 +639,7 @@ export function create_settings_dialog(deps: DialogDeps) {
     nas,
     general,
     mount,
+    default_record,
     set_appsetting_data,
     store_based_on_file_existance,
     updateAppSettings,
@@ -649,6 +670,8 @@ export function create_settings_dialog(deps: DialogDeps) {
     hide_reset_modal: () => void (state.reset_confirm = false),
     publish_senders,
     show_senders,
+    send_profiledetails,
+    delete_sort_records,
   };
   return dialog;
 }

@@ -65,6 +65,7 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   get_NasID: isText,
   read_user_appsetting_file: (a) => a === null || isRecord(a),
   write_user_appsetting_file: (a) => a === undefined || isText(a),
+  delete_user_appsetting_file: isBoolean,
   get_appsettingData: (a) => a === null || isRecord(a),
   get_appsettingData_latest: (a) => a === null || isRecord(a),
   handler_get_login_session: isRecord,
@@ -438,7 +439,9 @@ describe('hostile params on every channel', () => {
     for (const file of settingsFiles(userData)) {
       expect(() => JSON.parse(readFileSync(file, 'utf8')) as unknown, file).not.toThrow();
     }
-    const own: unknown = JSON.parse(readFileSync(join(userData, 'taro', 'AppSettings.json'), 'utf8'));
+    // The user's own file is a record, or gone (the settings reset's deletion takes no params).
+    const ownFile = join(userData, 'taro', 'AppSettings.json');
+    const own: unknown = existsSync(ownFile) ? JSON.parse(readFileSync(ownFile, 'utf8')) : {};
     expect(isRecord(own)).toBe(true);
     // The preferred fax NAS is a text (or absent), in the file and in the cached record.
     for (const rec of [own, ctx.state.cached_app_settings]) {

@@ -242,6 +242,23 @@ describe('settings file operations', () => {
     expect(JSON.parse(readFileSync(other, 'utf8'))).toEqual({ nas_name: 'theirs' });
     expect(await ops.write_user_appsetting_file({ record: [1, 2] as never })).toBeUndefined();
   });
+
+  it("deletes only the signed-in user's file: not another user's, not its folder, not a kept copy", async () => {
+    const { ctx, settings, ops } = setup();
+    expect(await ops.delete_user_appsetting_file()).toBe(false);
+    await settings.set_endpoint_tag({ endpoint: 'DEV6' });
+    await ctx.store.set('id_DEV6', { user_id: 'taro' });
+    const own = putFile(ctx.paths.userData, 'DEV6', 'taro', { a: 1 });
+    const kept = `${own}.unreadable-20261201-000000-000`;
+    writeFileSync(kept, '{');
+    const other = putFile(ctx.paths.userData, 'DEV6', 'hanako', { b: 2 });
+    const prod = putFile(ctx.paths.userData, 'PROD', 'taro', { c: 3 });
+    expect(await ops.delete_user_appsetting_file()).toBe(true);
+    expect([existsSync(own), existsSync(dirname(own)), existsSync(kept)]).toEqual([false, true, true]);
+    expect([existsSync(other), existsSync(prod)]).toEqual([true, true]);
+    // None left counts as done.
+    expect(await ops.delete_user_appsetting_file()).toBe(true);
+  });
 });
 
 describe('a settings file that cannot be parsed', () => {

@@ -6,11 +6,12 @@
 // A user id is used as one folder name only when it is safe as one: empty, ".", "..", anything
 // with "/", "\" or NUL names no file (reads find nothing, writes are refused).
 //
-// Pages never touch the file: besides the named operations they get `read_user_appsetting_file`
-// and `write_user_appsetting_file`, which work on the signed-in user's file only.
+// Pages never touch the file: besides the named operations they get `read_user_appsetting_file`,
+// `write_user_appsetting_file` and `delete_user_appsetting_file`, which work on the signed-in
+// user's file only.
 
 import { readdirSync } from 'node:fs';
-import { mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { HostContext } from '../core/host_context.js';
@@ -254,6 +255,28 @@ export function createAppSettingsOperations(ctx: AppSettingsContext) {
         return undefined;
       }
       return writeFile(path, JSON.stringify(rec, null, 2), 'write_user_appsetting_file');
+    },
+
+    /**
+     * Removes the signed-in user's file (the settings reset) and nothing else: not its folder, not
+     * a file kept aside. Answers true when no file is left (also when there was none), false when
+     * nobody is signed in or it could not be removed.
+     */
+    async delete_user_appsetting_file(): Promise<boolean> {
+      const path = await ownPath();
+      if (path === null) {
+        log.error('delete_user_appsetting_file: no signed-in user');
+        return false;
+      }
+      if (!(await isFile(path))) return true;
+      try {
+        await unlink(path);
+        log.info('delete_user_appsetting_file: the settings file was removed');
+        return true;
+      } catch (err) {
+        log.error('delete_user_appsetting_file: ', err);
+        return false;
+      }
     },
   };
 }

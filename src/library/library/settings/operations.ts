@@ -30,5 +30,6 @@ export function operations(ctx: SettingsContext & Omit<AppSettingsContext, 'sett
     get_NasID: () => appSettings.get_NasID(),
     read_user_appsetting_file: () => appSettings.read_user_appsetting_file(),
     write_user_appsetting_file: (p) => appSettings.write_user_appsetting_file(p),
+    delete_user_appsetting_file: () => appSettings.delete_user_appsetting_file(),
   } satisfies OperationTable;
 }
