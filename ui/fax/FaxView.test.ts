@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFaxsearchStore } from '../../store';
 import { install_page_host, mount_page, type PageRun } from '../foundation/testing/mount_page';
-import FaxResultsPlaceholder from './FaxResultsPlaceholder.vue';
+import FaxResultList from './FaxResultList.vue';
 import FaxToolBar from './FaxToolBar.vue';
 import FaxView from './FaxView.vue';
 
@@ -117,7 +117,7 @@ describe('FaxView and its tool bar', () => {
 
   it("relays a notified fax's caller at once and its callers 500 ms later, and its NAS with a log line", async () => {
     const r = await open();
-    const list = r.wrapper.findComponent(FaxResultsPlaceholder);
+    const list = r.wrapper.findComponent(FaxResultList);
     list.vm.$emit('sender_dropdown_selected', '06', false, true, ['06', '03']);
     list.vm.$emit('Update_fax_NASID', 'N9');
     await flushPromises();
