@@ -105,13 +105,17 @@ describe('FaxView and its tool bar', () => {
     expect(bar.temp_sender_list).toEqual(['本社', '大阪']);
   });
 
-  it('keeps the window id and a notification that arrives for the open window', async () => {
+  it('keeps the window id and hands a notification for the open window to the list', async () => {
     const r = await open();
     r.host.emit('FaxSearchWindowId', 7);
+    const seen: unknown[] = [];
+    useFaxsearchStore().$subscribe(() => seen.push(useFaxsearchStore().faxNotification));
     r.host.emit('DisplayFAXPreview', '__FNN__%7B%7D');
     await flushPromises();
     expect((r.wrapper.vm as unknown as { windowId: number }).windowId).toBe(7);
-    expect(useFaxsearchStore().faxNotification).toBe('__FNN__%7B%7D');
+    // Stored, then cleared by the list: this key carries no fax to open.
+    expect(seen).toContain('__FNN__%7B%7D');
+    expect(useFaxsearchStore().faxNotification).toBeNull();
     expect(document.title).toBe('BRIMEL DURURO - 受信データ（リモート）NV-1');
   });
 
