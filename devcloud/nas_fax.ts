@@ -6,6 +6,8 @@ import { relayErrors } from './nasfs.js';
 
 const NAS_MOUNT = '/mnt/nas';
 export const SEED_NAS_FAX_COUNT = 120;
+/** Where the NAS keeps the thumbnails it made of received faxes (the relay draws them on request). */
+export const FAX_THUMBNAIL_FOLDER = '/share/fax/.thumbnails';
 
 /** The callers of the seeded faxes; the last one has no name on the NAS. */
 export const SEED_FAX_CALLERS = [
@@ -63,7 +65,7 @@ export function seedNasFaxes(): NasFax[] {
       exe_date: `2024-04-${pad(day)}T${pad(hour)}:${pad(minute)}:00.000Z`,
       contact_name_list: caller.name === '' ? [] : [caller.name],
       contact_faxnumber_list: [caller.number],
-      thumbnail_path: i === 1 ? 'developping' : nasPath,
+      thumbnail_path: i === 1 ? 'developping' : `${FAX_THUMBNAIL_FOLDER}/${name}.png`,
       content2: `${caller.name} ${name}`.trim(),
     };
   });
