@@ -148,7 +148,7 @@ describe('the received-fax window against devcloud', () => {
       await waitFor('the first search in the relay log', () =>
         run.logs().includes('handler_nas_faxsearch') ? true : undefined,
       );
-      expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s120$/);
+      expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s120,/);
       await page.screenshot({ path: screenshotPath(`fax-nas-${locale}`) });
 
       await openOptions(page);
@@ -174,7 +174,7 @@ describe('the received-fax window against devcloud', () => {
     const sent = await waitFor('the keyword search', () => faxRequests()[since]);
     await settled(page);
     expect(sent.params.faxkeyword_list).toBe('A&B+C 商会');
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s24$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s24,/);
 
     await page.fill('#fax_search_keyword', '');
     await openOptions(page);
@@ -205,7 +205,7 @@ describe('the received-fax window against devcloud', () => {
       end_date: '2024-4-7',
       contact_faxnumber_list: ['大阪支店'],
     });
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s1$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s1,/);
     expect(await page.$('.selected-item__date')).toBeNull();
     expect(await page.textContent('.selected-item__creator')).toContain('大阪支店');
     expect(page.url()).toMatch(/#\/fax$/);
@@ -271,7 +271,7 @@ describe('the received-fax window against devcloud', () => {
     );
     await settled(page);
     expect(new URLSearchParams(sent.query).get('contactFaxnumber')).toBe('A&B+C 商会');
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s0$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s0,/);
   }, 60_000);
 
   it.each([
@@ -284,7 +284,7 @@ describe('the received-fax window against devcloud', () => {
         const page = await openFax(CLOUD_FRAME, `/fax?tileAndLogoParam=${kind}`, locale);
         expect(await page.title()).toBe(title);
         expect(await page.textContent('.fax-toolbar__heading')).toBe(messages[locale][heading]);
-        expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s2$/);
+        expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s2,/);
         await page.screenshot({ path: screenshotPath(`fax-${kind.replace('_', '-')}-${locale}`) });
         await closeFaxWindows();
       }
