@@ -58,7 +58,7 @@ export function seedNasFaxes(): NasFax[] {
     const caller = SEED_FAX_CALLERS[i % SEED_FAX_CALLERS.length];
     const nasPath = `/share/fax/${name}.pdf`;
     return {
-      file_name: `${NAS_MOUNT}/share/fax/${name}`,
+      file_name: name,
       file_type: 'pdf',
       file_path: `${NAS_MOUNT}${nasPath}`,
       file_size: 40_000 + i * 512,

@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedServices } from '../../devcloud/seed.js';
 import { messages } from '../../src/shared/messages/index.js';
-import { notification_key, relay_text } from '../../ui/settings/fax_notifications.js';
 import {
   fileDialogStandIn,
   invokeFrom,
@@ -34,6 +33,11 @@ const NAS_FRAME = 'id_app_mobilefaxsearch';
 const CLOUD_FRAME = 'id_app_cloudfaxsearch';
 const RELAY = '/mobile-api/nas/function';
 const FIRST_FAX = 'fax_20240401_0901.pdf';
+
+/** A notification key as the notification road writes it (its mark, then the encoded message). */
+function key(mark: '__FNN__' | '__FNC__', message: Record<string, unknown>): string {
+  return mark + encodeURIComponent(JSON.stringify(message));
+}
 
 describe('the fax result list against devcloud', () => {
   let run: HostRun;
@@ -232,6 +236,8 @@ describe('the fax result list against devcloud', () => {
     "asks before closing while a download runs, in the kind's words (%s)",
     async (locale) => {
       const page = await openFax(NAS_FRAME, '/fax', locale);
+      // The host names the window 2 s after making it; a transfer carries that id to be busy.
+      await page.waitForTimeout(2500);
       answer(join(bin, `closing-${locale}.pdf`));
       run.cloud.controls.setLatency({ ms: 20_000, pathPrefix: RELAY });
       try {
@@ -290,27 +296,24 @@ describe('the fax result list against devcloud', () => {
   );
 
   it('opens the fax a "__FNN__" key names in the item dialog', async () => {
-    const key = notification_key(
-      'nas',
-      relay_text({
-        data: {
-          nasId: SEED_NAS_ID,
-          nasName: 'NV-R3QA',
-          exeDate: '2024-04-07T11:00:00+09:00',
-          contactFaxnumber: '0312345678',
-        },
-        notification: { body: 'ファクスを受信しました。' },
-      }),
-    );
+    const nasKey = key('__FNN__', {
+      data: {
+        nasId: SEED_NAS_ID,
+        nasName: 'NV-R3QA',
+        exeDate: '2024-04-07T11:00:00+09:00',
+        contactFaxnumber: '0312345678',
+      },
+      notification: { body: 'ファクスを受信しました。' },
+    });
     const page = await openFax(
       NAS_FRAME,
-      `/fax?tileAndLogoParam=nas?notificationParameter=${key}`,
+      `/fax?tileAndLogoParam=nas?notificationParameter=${nasKey}`,
       'ja-JP',
       false,
     );
     await page.waitForSelector('#id_fax_item_dialog .fax-item-dialog__image', { state: 'visible' });
     const shown = await page.textContent('#id_fax_item_dialog .fax-item-dialog__name');
-    expect(shown).toMatch(/^fax_20240407_/);
+    expect(shown).toMatch(/^fax_20240407_\d{4}_\d{3}\.pdf$/);
   }, 60_000);
 
   it.each(LOCALES)(
@@ -333,16 +336,13 @@ describe('the fax result list against devcloud', () => {
   );
 
   it('opens the cloud fax a "__FNC__" key names, and its folder in the fax storage window', async () => {
-    const key = notification_key(
-      'cloud',
-      relay_text({
-        data: { cloudFileToken: 'cfax-0001' },
-        notification: { body: '0312345678からファクスを受信しました。\n受信日時: 2024/04/01 09:01' },
-      }),
-    );
+    const cloudKey = key('__FNC__', {
+      data: { cloudFileToken: 'cfax-0001' },
+      notification: { body: '0312345678からファクスを受信しました。\n受信日時: 2024/04/01 09:01' },
+    });
     const page = await openFax(
       CLOUD_FRAME,
-      `/fax?tileAndLogoParam=cloud?notificationParameter=${key}`,
+      `/fax?tileAndLogoParam=cloud?notificationParameter=${cloudKey}`,
       'en-US',
       false,
     );
