@@ -192,7 +192,13 @@ describe('the received-fax window against devcloud', () => {
   it('opens on a notification key: that day and caller are searched, the strip shows no dates', async () => {
     const nasName = '<b>A&B</b> NAS';
     const first = key('__FNN__', {
-      data: { nasId: SEED_NAS_ID, nasName, exeDate: '2024-04-07T11:00:00+09:00' },
+      // The result list's launch searches the key's number; the tool bar the body's caller.
+      data: {
+        nasId: SEED_NAS_ID,
+        nasName,
+        exeDate: '2024-04-07T11:00:00+09:00',
+        contactFaxnumber: '大阪支店',
+      },
       notification: { body: '大阪支店からファクスを受信しました。\n受信日時 2024/04/07 11:00' },
     });
     const since = faxRequests().length;
@@ -210,14 +216,19 @@ describe('the received-fax window against devcloud', () => {
     expect(await page.textContent('.selected-item__creator')).toContain('大阪支店');
     expect(page.url()).toMatch(/#\/fax$/);
 
-    // A second key for the open window comes as DisplayFAXPreview: stored, no new window.
+    // A second key for the open window comes as DisplayFAXPreview: no new window; the list
+    // searches its fax and clears the stored key.
     const second = key('__FNN__', { data: { nasId: SEED_NAS_ID, nasName: '本社NAS' } });
+    const before_second = faxRequests().length;
     await main.evaluate(([f, feat]) => void window.open('', f, feat), [
       NAS_FRAME,
       `/fax?tileAndLogoParam=nas?notificationParameter=${second}`,
     ] as const);
-    await waitFor('the stored second key', async () =>
-      (await storeValue<string>(page, 'faxsearch', '(s) => s.faxNotification')) === second ? true : undefined,
+    await waitFor('the search of the second key', () => faxRequests()[before_second]);
+    await waitFor('the cleared key', async () =>
+      (await storeValue<string | null>(page, 'faxsearch', '(s) => s.faxNotification')) === null
+        ? true
+        : undefined,
     );
     expect(faxPages()).toHaveLength(1);
     await closeFaxWindows();
