@@ -29,6 +29,7 @@ import {
   zipFolder,
 } from './nasfs.js';
 import { nasFaxSearch } from './nas_fax.js';
+import { faxPagePng } from './pictures.js';
 import { open_nas_password } from './relay_key.js';
 import { randomId, type RelayUploadSession } from './state.js';
 
@@ -292,6 +293,9 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       if (typeof op.file_path === 'string') {
         const target = normaliseNasPath(op.file_path);
         if (r.fields.lunabin === 'on') return shareLink(ctx, r, target);
+        if (ctx.state.nas.fax.faxes.some((f) => f.thumbnail_path === target)) {
+          return reply.header('content-type', 'image/png').send(faxPagePng(target));
+        }
         const file = diskPath(r.nasDir, target);
         if ((await kindOf(file)) !== 'file') throw relayErrors.type();
         const { size } = await stat(file);

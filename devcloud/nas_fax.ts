@@ -6,6 +6,8 @@ import { relayErrors } from './nasfs.js';
 
 const NAS_MOUNT = '/mnt/nas';
 export const SEED_NAS_FAX_COUNT = 120;
+/** Where the NAS keeps the thumbnails it made of received faxes (the relay draws them on request). */
+export const FAX_THUMBNAIL_FOLDER = '/share/fax/.thumbnails';
 
 /** The callers of the seeded faxes; the last one has no name on the NAS. */
 export const SEED_FAX_CALLERS = [
@@ -56,14 +58,14 @@ export function seedNasFaxes(): NasFax[] {
     const caller = SEED_FAX_CALLERS[i % SEED_FAX_CALLERS.length];
     const nasPath = `/share/fax/${name}.pdf`;
     return {
-      file_name: `${NAS_MOUNT}/share/fax/${name}`,
+      file_name: name,
       file_type: 'pdf',
       file_path: `${NAS_MOUNT}${nasPath}`,
       file_size: 40_000 + i * 512,
       exe_date: `2024-04-${pad(day)}T${pad(hour)}:${pad(minute)}:00.000Z`,
       contact_name_list: caller.name === '' ? [] : [caller.name],
       contact_faxnumber_list: [caller.number],
-      thumbnail_path: i === 1 ? 'developping' : nasPath,
+      thumbnail_path: i === 1 ? 'developping' : `${FAX_THUMBNAIL_FOLDER}/${name}.png`,
       content2: `${caller.name} ${name}`.trim(),
     };
   });

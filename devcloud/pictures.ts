@@ -140,3 +140,26 @@ export async function seedSearchPictures(nasDir: string): Promise<string[]> {
     await writeFile(join(nasDir, 'share', 'pictures', name), png(w, h, tint));
   return pictures.map(([name]) => `/share/pictures/${name}`);
 }
+
+const faxPages = new Map<string, Buffer>();
+/**
+ * A received fax's first page as the NAS's thumbnail or the cloud's preview (A4 upright, 210 ×
+ * 297): a dark header band at the top and text lines below, so that a page turned by 180° shows.
+ * The lines' lengths follow `seed`, so faxes differ.
+ */
+export function faxPagePng(seed: string): Buffer {
+  let page = faxPages.get(seed);
+  if (page) return page;
+  let h = 0;
+  for (const c of seed) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  page = pngOf(210, 297, (x, y) => {
+    if (y >= 14 && y < 40 && x >= 14 && x < 120) return [40, 40, 40]; // the sender's header
+    if (y >= 14 && y < 22 && x >= 150 && x < 196) return [120, 120, 120]; // the date
+    const row = Math.floor((y - 60) / 14);
+    const width = 60 + ((h >>> (row % 24)) % 120);
+    if (y >= 60 && y < 270 && (y - 60) % 14 < 5 && x >= 14 && x < 14 + width) return [90, 90, 90];
+    return [255, 255, 255];
+  });
+  faxPages.set(seed, page);
+  return page;
+}

@@ -21,6 +21,7 @@ import {
   type SeedUser,
 } from './seed.js';
 import type { TenantFaxSetup } from './controls.js';
+import { faxPagePng } from './pictures.js';
 import { issueTokens, randomId, SEED_RELEASE, type DevcloudState } from './state.js';
 
 /** Version and date of the client release the tenant publishes. */
@@ -318,7 +319,7 @@ export function registerTenant(app: FastifyInstance, ctx: Ctx): void {
     }
     return fileType === 'ORIGINAL'
       ? reply.type('application/pdf').send(TINY_PDF)
-      : reply.type('image/png').send(TINY_PNG);
+      : reply.type('image/png').send(faxPagePng(String(cloudFileToken)));
   });
 
   app.post('/mobile-api/fax/mirvoupload', async (req, reply) => {

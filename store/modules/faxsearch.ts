@@ -136,6 +136,10 @@ const state = () => ({
   search_hits: 0,
   list_items: [] as ListItem[],
   previous_listItems: [] as ListItem[],
+  /** The loaded rows by their offset among all hits of the search (a page jumped to may leave gaps). */
+  rows_at: {} as Record<number, ListItem>,
+  /** Flips after every search answer, good or failed (the list's loader and notice follow it). */
+  list_updated: false,
   sender_list: [] as unknown[],
   selected_sender_list: [] as unknown[],
   start_date: '' as string | undefined,
@@ -244,8 +248,11 @@ export const useFaxsearchStore = defineStore('faxsearch', {
         this.search_hits = 0;
         this.list_items = [];
         this.previous_listItems = [];
+        this.rows_at = {};
       }
-      return payload.type === 'nas' ? this.search_nas(payload) : this.search_cloud(payload);
+      const answer = await (payload.type === 'nas' ? this.search_nas(payload) : this.search_cloud(payload));
+      this.list_updated = !this.list_updated;
+      return answer;
     },
 
     async search_nas(payload: FaxSearchPayload) {
@@ -276,7 +283,16 @@ export const useFaxsearchStore = defineStore('faxsearch', {
       const base = await local_server_base();
       const rows = nas_fax_rows(records_of(document.list), base, payload.token, nasId);
       await this.checkPortAvailability(rows[0]?.thumbnail ?? '');
-      this.previous_listItems = [...this.previous_listItems, ...rows];
+      // Each row keeps its offset: a block fetched for a page far ahead, and the rows before it
+      // fetched later, each land where they belong.
+      const from = typeof payload.from === 'number' ? payload.from : 0;
+      const at = { ...this.rows_at };
+      rows.forEach((row, i) => (at[from + i] = row));
+      this.rows_at = at;
+      this.previous_listItems = Object.keys(at)
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((offset) => at[offset]);
       this.list_items = [];
       this.list_items = [...this.previous_listItems];
       this.search_hits = typeof document.hits === 'number' ? document.hits : 0;
@@ -303,7 +319,9 @@ export const useFaxsearchStore = defineStore('faxsearch', {
       const base = await local_server_base();
       const rows = cloud_fax_rows(records_of(result.receiveHistory), base, payload.token);
       await this.checkPortAvailability(rows[0]?.thumbnail ?? '');
+      // A cloud answer is the whole list: it replaces what was loaded.
       this.previous_listItems = rows;
+      this.rows_at = Object.fromEntries(rows.map((row, i) => [i, row]));
       this.list_items = [];
       this.list_items = [...rows];
       const senders = await invoke('handler_cloud_contactfaxnumberlist', {
@@ -354,6 +372,20 @@ export const useFaxsearchStore = defineStore('faxsearch', {
         list.some((s) => isRecord(s) && s.service_id === 'id_app_nas_remote_write')
       ) {
         this.faxsearch_remote_folder_present = true;
+      }
+    },
+    /**
+     * The result list's service check: the NAS folder window for writing and the fax storage
+     * window each set their flag; nothing in the window sets them back.
+     */
+    async load_folder_services(token: string): Promise<void> {
+      const answer = await invoke('handler_serviceinfo', { token });
+      if (!is_ok(answer)) return;
+      const list = result_of(answer).service_list;
+      for (const entry of Array.isArray(list) ? list : []) {
+        if (!isRecord(entry)) continue;
+        if (entry.service_id === 'id_app_nas_remote_write') this.faxsearch_remote_folder_present = true;
+        if (entry.service_id === 'id_app_fax_storage') this.faxsearch_cloud_fax_present = true;
       }
     },
     /**

@@ -148,7 +148,7 @@ describe('the received-fax window against devcloud', () => {
       await waitFor('the first search in the relay log', () =>
         run.logs().includes('handler_nas_faxsearch') ? true : undefined,
       );
-      expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s120$/);
+      expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s120,/);
       await page.screenshot({ path: screenshotPath(`fax-nas-${locale}`) });
 
       await openOptions(page);
@@ -174,7 +174,7 @@ describe('the received-fax window against devcloud', () => {
     const sent = await waitFor('the keyword search', () => faxRequests()[since]);
     await settled(page);
     expect(sent.params.faxkeyword_list).toBe('A&B+C 商会');
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s24$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s24,/);
 
     await page.fill('#fax_search_keyword', '');
     await openOptions(page);
@@ -192,7 +192,13 @@ describe('the received-fax window against devcloud', () => {
   it('opens on a notification key: that day and caller are searched, the strip shows no dates', async () => {
     const nasName = '<b>A&B</b> NAS';
     const first = key('__FNN__', {
-      data: { nasId: SEED_NAS_ID, nasName, exeDate: '2024-04-07T11:00:00+09:00' },
+      // The result list's launch searches the key's number; the tool bar the body's caller.
+      data: {
+        nasId: SEED_NAS_ID,
+        nasName,
+        exeDate: '2024-04-07T11:00:00+09:00',
+        contactFaxnumber: '大阪支店',
+      },
       notification: { body: '大阪支店からファクスを受信しました。\n受信日時 2024/04/07 11:00' },
     });
     const since = faxRequests().length;
@@ -205,19 +211,24 @@ describe('the received-fax window against devcloud', () => {
       end_date: '2024-4-7',
       contact_faxnumber_list: ['大阪支店'],
     });
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s1$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s1,/);
     expect(await page.$('.selected-item__date')).toBeNull();
     expect(await page.textContent('.selected-item__creator')).toContain('大阪支店');
     expect(page.url()).toMatch(/#\/fax$/);
 
-    // A second key for the open window comes as DisplayFAXPreview: stored, no new window.
+    // A second key for the open window comes as DisplayFAXPreview: no new window; the list
+    // searches its fax and clears the stored key.
     const second = key('__FNN__', { data: { nasId: SEED_NAS_ID, nasName: '本社NAS' } });
+    const before_second = faxRequests().length;
     await main.evaluate(([f, feat]) => void window.open('', f, feat), [
       NAS_FRAME,
       `/fax?tileAndLogoParam=nas?notificationParameter=${second}`,
     ] as const);
-    await waitFor('the stored second key', async () =>
-      (await storeValue<string>(page, 'faxsearch', '(s) => s.faxNotification')) === second ? true : undefined,
+    await waitFor('the search of the second key', () => faxRequests()[before_second]);
+    await waitFor('the cleared key', async () =>
+      (await storeValue<string | null>(page, 'faxsearch', '(s) => s.faxNotification')) === null
+        ? true
+        : undefined,
     );
     expect(faxPages()).toHaveLength(1);
     await closeFaxWindows();
@@ -271,7 +282,7 @@ describe('the received-fax window against devcloud', () => {
     );
     await settled(page);
     expect(new URLSearchParams(sent.query).get('contactFaxnumber')).toBe('A&B+C 商会');
-    expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s0$/);
+    expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s0,/);
   }, 60_000);
 
   it.each([
@@ -284,7 +295,7 @@ describe('the received-fax window against devcloud', () => {
         const page = await openFax(CLOUD_FRAME, `/fax?tileAndLogoParam=${kind}`, locale);
         expect(await page.title()).toBe(title);
         expect(await page.textContent('.fax-toolbar__heading')).toBe(messages[locale][heading]);
-        expect(await page.textContent('.fax-results-placeholder__hits')).toMatch(/\s2$/);
+        expect(await page.textContent('.fax-result-list__label')).toMatch(/:\s2,/);
         await page.screenshot({ path: screenshotPath(`fax-${kind.replace('_', '-')}-${locale}`) });
         await closeFaxWindows();
       }

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFaxsearchStore } from '../../store';
 import { install_page_host, mount_page, type PageRun } from '../foundation/testing/mount_page';
-import FaxResultsPlaceholder from './FaxResultsPlaceholder.vue';
+import FaxResultList from './FaxResultList.vue';
 import FaxToolBar from './FaxToolBar.vue';
 import FaxView from './FaxView.vue';
 
@@ -105,19 +105,23 @@ describe('FaxView and its tool bar', () => {
     expect(bar.temp_sender_list).toEqual(['本社', '大阪']);
   });
 
-  it('keeps the window id and a notification that arrives for the open window', async () => {
+  it('keeps the window id and hands a notification for the open window to the list', async () => {
     const r = await open();
     r.host.emit('FaxSearchWindowId', 7);
+    const seen: unknown[] = [];
+    useFaxsearchStore().$subscribe(() => seen.push(useFaxsearchStore().faxNotification));
     r.host.emit('DisplayFAXPreview', '__FNN__%7B%7D');
     await flushPromises();
     expect((r.wrapper.vm as unknown as { windowId: number }).windowId).toBe(7);
-    expect(useFaxsearchStore().faxNotification).toBe('__FNN__%7B%7D');
+    // Stored, then cleared by the list: this key carries no fax to open.
+    expect(seen).toContain('__FNN__%7B%7D');
+    expect(useFaxsearchStore().faxNotification).toBeNull();
     expect(document.title).toBe('BRIMEL DURURO - 受信データ（リモート）NV-1');
   });
 
   it("relays a notified fax's caller at once and its callers 500 ms later, and its NAS with a log line", async () => {
     const r = await open();
-    const list = r.wrapper.findComponent(FaxResultsPlaceholder);
+    const list = r.wrapper.findComponent(FaxResultList);
     list.vm.$emit('sender_dropdown_selected', '06', false, true, ['06', '03']);
     list.vm.$emit('Update_fax_NASID', 'N9');
     await flushPromises();

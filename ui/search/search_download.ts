@@ -37,7 +37,7 @@ export function search_window_busy(window_id: () => string | number): BusyCounte
 }
 
 /** The chosen name has another extension: only OK goes on. */
-async function confirm_ext(): Promise<boolean> {
+export async function confirm_ext(): Promise<boolean> {
   try {
     await ElMessageBox.confirm(message('alert_ext_changed'), message('alert_title_download'), {
       ...SEARCH_BOX,
