@@ -176,4 +176,26 @@ describe('cloud storage uploads from the tool bar', () => {
     expect(entries('')).not.toContain('after.txt');
     expect(run.logs()).toMatch(/part \d+ -> 602 aborted/);
   });
+
+  it('closing the window mid-upload asks first; after the upload ends it closes at once', async () => {
+    const page = await openShare('English');
+    const [big] = files('closing', 'big.bin');
+    writeFileSync(big!, Buffer.alloc(64 * 1024 * 1024, 2));
+    dialogs.answer(big!);
+    run.cloud.controls.setLatency({ ms: 300, pathPrefix: '/objects/upload' });
+    await page.click('#idUploadFileToolBar');
+    await waitFor('the large upload', () => sent(join(local, 'closing')).length === 1 || undefined);
+    await page.evaluate(() => window.close());
+    await page.waitForSelector('.storage-busy-box', { state: 'visible' });
+    await page.click('.storage-busy-box .el-message-box__btns .el-button:not(.el-button--primary)');
+    await page.waitForTimeout(300);
+    expect(page.isClosed()).toBe(false);
+    await page.click(`${progress} .el-dialog__footer .el-button`);
+    await page.waitForSelector(progress, { state: 'hidden' });
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/objects/upload' });
+    await page.waitForTimeout(500);
+    const closed = page.waitForEvent('close');
+    await page.evaluate(() => window.close());
+    await closed;
+  });
 });
