@@ -198,4 +198,23 @@ describe('cloud storage uploads from the tool bar', () => {
     await page.evaluate(() => window.close());
     await closed;
   });
+
+  it('one PDF into the intake storage: the watch waits for its recognition, then the metadata dialog', async () => {
+    run.cloud.controls.setStorage({ ocrListings: 3 });
+    const page = await openStorageWindow(run, main, 'id_app_save_evidence', 'English', '/shared?type=zovoru');
+    await page.waitForSelector('[data-view="overview"]');
+    await page.dblclick('.contract-device[data-device-id="202"]');
+    await storageListSettled(page);
+    const [pdf] = files('intake', 'receipt-new.pdf');
+    writeFileSync(pdf!, '%PDF-1.4\n% a new receipt\n%%EOF\n');
+    dialogs.answer(pdf!);
+    const started = Date.now();
+    await page.click('#idUploadFileToolBar');
+    await page.waitForSelector('[data-test="md-name"]:text-is("receipt-new.pdf")', { timeout: 20_000 });
+    // Two passes after the first, 2 s apart.
+    expect(Date.now() - started).toBeGreaterThan(3500);
+    expect(run.logs()).toContain('operation_open_dialog_touploadcustomfiles');
+    const entry = (run.cloud.state.storage.entries.get(202) ?? []).find((e) => e.name === 'receipt-new.pdf');
+    expect(entry?.evidenceMetadata?.ocrStatus).toBe('SUCCESS');
+  });
 });
