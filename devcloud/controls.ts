@@ -78,6 +78,8 @@ export interface StorageUsageRecord {
 export interface StorageSetup {
   usage?: Partial<Record<'SHARE' | 'SAVE_EVIDENCE' | 'FAX' | 'BACKUP', StorageUsageRecord>>;
   backupAdmin?: boolean;
+  /** Listings an intake storage upload stays in recognition (at least 1; default 2). */
+  ocrListings?: number;
 }
 
 export interface NasSearchSwitch {
@@ -327,6 +329,10 @@ export function installControls(
       }
       if (setup?.backupAdmin !== undefined && typeof setup.backupAdmin !== 'boolean') {
         throw new Error('devcloud: backupAdmin must be true or false');
+      }
+      const listings = setup?.ocrListings;
+      if (listings !== undefined && (!Number.isInteger(listings) || listings < 1 || listings > 100)) {
+        throw new Error('devcloud: ocrListings must be a count from 1 to 100');
       }
       hooks.setStorage(setup);
     },

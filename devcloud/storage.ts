@@ -213,6 +213,11 @@ interface StorageExtra {
   /** Usage records set by the tests, per contract. */
   usage: Partial<Record<string, StorageUsageRecord>>;
   backupAdmin: boolean;
+  /** Listings an intake upload's recognition takes: "QUEUED", then "CONVERTING" on the last one. */
+  ocrListings: number;
+  /** Listings left before each intake upload's recognition ends, by file token. */
+  ocrPending: Map<string, number>;
+  ocrOrder: number;
 }
 
 // Keyed by the storage record, which a reset replaces: the extras start again with it.
@@ -228,6 +233,9 @@ export function storageExtra(state: DevcloudState): StorageExtra {
       partners: structuredClone(SEED_PARTNER_COMPANIES),
       usage: {},
       backupAdmin: true,
+      ocrListings: 2,
+      ocrPending: new Map(),
+      ocrOrder: 0,
     };
     extras.set(state.storage, e);
   }
@@ -239,6 +247,23 @@ export function setStorageSetup(state: DevcloudState, setup: StorageSetup): void
   const e = storageExtra(state);
   e.usage = { ...e.usage, ...structuredClone(setup.usage ?? {}) };
   if (setup.backupAdmin !== undefined) e.backupAdmin = setup.backupAdmin;
+  if (setup.ocrListings !== undefined) e.ocrListings = setup.ocrListings;
+}
+
+/** One listing passed over intake uploads: each moves a step on; the last turns "SUCCESS". */
+function advanceRecognition(e: StorageExtra, listed: StorageEntry[]): void {
+  for (const entry of listed) {
+    const left = entry.fileToken ? e.ocrPending.get(entry.fileToken) : undefined;
+    if (left === undefined || !entry.evidenceMetadata) continue;
+    const next = left - 1;
+    if (next <= 0) {
+      e.ocrPending.delete(entry.fileToken!);
+      entry.evidenceMetadata = { ...entry.evidenceMetadata, ocrStatus: 'SUCCESS', ocrOrder: 0 };
+    } else {
+      e.ocrPending.set(entry.fileToken!, next);
+      if (next === 1) entry.evidenceMetadata = { ...entry.evidenceMetadata, ocrStatus: 'CONVERTING' };
+    }
+  }
 }
 
 export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
@@ -332,9 +357,9 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     if (path === undefined || folderId === undefined)
       return reply.code(404).send({ message: 'folder not found' });
     const stored = device.contract === 'SAVE_EVIDENCE' ? extra().metadata : undefined;
-    const fileList = entriesOf(state, device.deviceId)
-      .filter((e) => e.parent === path)
-      .map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
+    const listed = entriesOf(state, device.deviceId).filter((e) => e.parent === path);
+    const fileList = listed.map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
+    advanceRecognition(extra(), listed);
     return { fileList, folderId };
   });
 
@@ -466,7 +491,13 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
       fileSize: size,
       localUpdateTime: now,
       uploadTime: now,
+      // The intake storage recognises each upload's text over the next listings.
+      ...(device.type === 'SAVE_EVIDENCE_TEMP' && {
+        evidenceMetadata: { ocrStatus: 'QUEUED', ocrOrder: ++extra().ocrOrder },
+      }),
     });
+    if (device.type === 'SAVE_EVIDENCE_TEMP')
+      extra().ocrPending.set(fileToken, Math.max(1, extra().ocrListings));
     return { result: 'ok', fileToken };
   });
 

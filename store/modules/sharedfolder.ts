@@ -75,6 +75,21 @@ export interface FolderPathRequest {
   folderPath: string;
 }
 
+/** `upload_info` of a storage upload: the device, the destination folder and the local path. */
+export interface StorageUploadInfo {
+  deviceId: number | string;
+  deviceCode: string;
+  local_directory: string;
+  path: string;
+}
+
+export interface StorageUploadRequest {
+  token: string;
+  upload_info: StorageUploadInfo;
+  isOverride: boolean;
+  service_name: string;
+}
+
 const answer_of = (reply: unknown): StorageChangeAnswer => ({
   status: isRecord(reply) ? reply.status : undefined,
 });
@@ -429,6 +444,50 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
         });
       }
       return { result: true, status };
+    },
+
+    // --- uploads of the tool bar --------------------------------------------------------------------
+    /** The host's picker of files (intake storage: pictures and PDFs only) or of folders. */
+    async pick_upload_entries(which: 'files' | 'evidence_files' | 'folders'): Promise<string[] | null> {
+      const reply = await invoke(
+        which === 'folders'
+          ? 'operation_open_dialog_touploadfolder_shared'
+          : which === 'evidence_files'
+            ? 'operation_open_dialog_touploadcustomfiles'
+            : 'operation_open_dialog_toupload',
+      );
+      if (!isRecord(reply) || reply.canceled !== false || !Array.isArray(reply.selectedItems)) return null;
+      return reply.selectedItems.filter((p): p is string => typeof p === 'string');
+    },
+    /** Uploads one file or folder; `status` 0 when the host answered nothing readable. */
+    async upload_entry(kind: 'file' | 'folder', request: StorageUploadRequest): Promise<number> {
+      const reply = await invoke(kind === 'file' ? 'backup_upload_file' : 'backup_upload_folder', request);
+      return isRecord(reply) && typeof reply.status === 'number' ? reply.status : -1;
+    },
+    /** Percent events of the running upload of that kind; the result stops listening. */
+    on_upload_progress(kind: 'file' | 'folder', listener: (percent: number) => void): () => void {
+      return on_host_message(`event:backup_upload_${kind}`, (payload) => {
+        const value = isRecord(payload) ? Number(payload.value) : Number.NaN;
+        if (Number.isFinite(value)) listener(value);
+      });
+    },
+    async abort_transfer(): Promise<void> {
+      await invoke('abort_upLoadOrdownLoad');
+    },
+    /** Tells the host that this window's transfer has ended. */
+    transfer_ended(service_name: string): void {
+      send_message('updateappbusy', { flag: false, service_name });
+    },
+    /** One listing of a folder for the recognition watch, without touching the list. */
+    async list_folder_entries(arg: {
+      token: string;
+      deviceId: number | string;
+      folderId: number | string | null;
+    }): Promise<{ status: unknown; files: Record<string, unknown>[] }> {
+      const reply = await invoke('handler_shared_getFilesAndFolders', arg);
+      const outer = isRecord(reply) && isRecord(reply.result) ? reply.result : undefined;
+      const body = outer?.status === 200 && isRecord(outer.result) ? outer.result : undefined;
+      return { status: outer?.status, files: body ? records_of(body.fileList) : [] };
     },
 
     // --- the metadata dialog's calls ---------------------------------------------------------------

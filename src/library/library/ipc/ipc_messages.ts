@@ -35,7 +35,7 @@ import type { RendererLog } from '../files/renderer_log.js';
 import type { SettingsOperations } from '../settings/settings_operations.js';
 import { EULA_FOLDER } from '../lifecycle/startup.js';
 import { is_web_url } from '../files/opener.js';
-import { same_id } from '../windows/window_registry.js';
+import { busy_id_of, same_id } from '../windows/window_registry.js';
 
 export interface MessageChannelDeps {
   ctx: HostContext;
@@ -120,10 +120,11 @@ export function createMessageChannel(deps: MessageChannelDeps) {
     state.settings_item_enabled = on;
   };
 
-  function updateappbusy(p: Fields): void {
+  function updateappbusy(p: Fields, win: HostWindow): void {
     state.auto_upload_running = false;
-    if (p.id !== undefined && p.id !== null) {
-      const at = state.busy_services.findIndex((b) => same_id(b.id, p.id));
+    const id = busy_id_of(p, win);
+    if (id !== undefined) {
+      const at = state.busy_services.findIndex((b) => same_id(b.id, id));
       if (at >= 0) state.busy_services.splice(at, 1);
     }
     if (state.busy_services.length === 0) {
@@ -170,7 +171,7 @@ export function createMessageChannel(deps: MessageChannelDeps) {
         if (state.main_close_held) ctx.exit(0);
       },
     ],
-    ['updateappbusy', (p) => updateappbusy(p)],
+    ['updateappbusy', (p, win) => updateappbusy(p, win)],
     [
       'autoupload',
       (p) => {

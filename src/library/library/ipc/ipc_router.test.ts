@@ -169,6 +169,7 @@ describe('the popup', () => {
 });
 
 describe('busy marking', () => {
+  const SENDER = 'the sending window';
   // [operation, params, busy list before, busy list after, appbusy after]
   const cases: [
     string,
@@ -177,7 +178,14 @@ describe('busy marking', () => {
     { name: string; id: number | string }[],
     unknown,
   ][] = [
-    ['backup_upload_file', { service_name: 'id_app_share' }, [], [], true],
+    // A storage window names no id: its entry is the sending window's.
+    [
+      'backup_upload_file',
+      { service_name: 'id_app_share' },
+      [],
+      [{ name: 'id_app_share', id: SENDER }],
+      true,
+    ],
     [
       'handler_nas_download_file',
       { service_name: 'id_app_folder_view', id: 7 },
@@ -217,7 +225,7 @@ describe('busy marking', () => {
     ctx.state.busy_services.push(...before);
     // The busy marking holds whatever the operation answers (served ones answer their own value).
     await invoke(main, name, params);
-    expect(ctx.state.busy_services).toEqual(after);
+    expect(ctx.state.busy_services).toEqual(after.map((b) => (b.id === SENDER ? { ...b, id: main.id } : b)));
     expect(ctx.store.get('appbusy')).toBe(appbusy);
     expect(ctx.state.transfer_busy).toBe(appbusy === true);
   });

@@ -51,6 +51,7 @@ import { REAL_TIMERS, type HostTimers } from '../home/dev_timers.js';
 import { default_image_hosts } from '../home/image_hosts.js';
 import { operations as home_operations } from '../home/operations.js';
 import { operations as windows_operations } from '../windows/service_windows.js';
+import { busy_id_of } from '../windows/window_registry.js';
 import {
   NO_LOCAL_SERVER,
   operations as local_server_operations,
@@ -269,10 +270,10 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   }
 
   // --- the router of "ipc-invoke" ---------------------------------------------------------------
-  function markBusy(req: IpcRequest): void {
+  function markBusy(win: HostWindow, req: IpcRequest): void {
     if (!isRecord(req.params)) throw new TypeError(`${req.message}: params missing`);
-    const { service_name, id } = req.params;
-    const busyId = windowId(id);
+    const { service_name } = req.params;
+    const busyId = windowId(busy_id_of(req.params, win));
     if (
       service_name !== undefined &&
       service_name !== null &&
@@ -312,7 +313,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
           log.info('start_local_server: the local server is not available');
         }
       } else if (BUSY_MARKED_OPERATIONS.has(name)) {
-        markBusy(req);
+        markBusy(win, req);
       } else if (name === 'handler_nas_get_folderorfile') {
         if (state.transfer_busy !== true) {
           state.transfer_busy = false;

@@ -25,6 +25,29 @@ export const BUSY_CAPABLE_FRAMES: ReadonlySet<string> = new Set([
   'home',
 ]);
 
+/** The storage windows name their frame but no id in their busy requests: the sender is the window. */
+const SENDER_ID_FRAMES: ReadonlySet<string> = new Set([
+  'id_app_share',
+  'id_app_save_evidence',
+  'id_app_fax_storage',
+  'id_app_backup',
+]);
+
+/**
+ * The window id a busy request or `updateappbusy` stands for: its own `id`, or for a storage
+ * window's request without one the sending window's, so that its transfer holds its close and its
+ * end clears it.
+ */
+export function busy_id_of(
+  params: { service_name?: unknown; id?: unknown },
+  sender: { id: unknown },
+): unknown {
+  if (params.id !== undefined && params.id !== null) return params.id;
+  return typeof params.service_name === 'string' && SENDER_ID_FRAMES.has(params.service_name)
+    ? sender.id
+    : undefined;
+}
+
 function live(entry: WindowEntry): boolean {
   return !entry.window.isDestroyed();
 }

@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
+import type { TransferRow } from './StorageProgressDialog.vue';
+import { clearglobalvalues, pending_upload_state } from './toolbar_state';
+import {
+  create_upload_batch,
+  upload_directory,
+  upload_row_name,
+  WATCH_INTERVAL_MS,
+  WATCH_LIMIT_MS,
+  type UploadPort,
+} from './upload_batch';
+
+type Answer = number | (() => number);
+
+/** A port whose host answers each upload from a script, keyed by the file's name. */
+function harness(opts: { storage_type?: string; folder?: string; picked?: string[] | null } = {}) {
+  const log: string[] = [];
+  const sent: { name: string; isOverride: boolean; dir: string }[] = [];
+  const scripts: Record<string, Answer[]> = {};
+  const banners: string[] = [];
+  const prompts: string[] = [];
+  const pickers: string[] = [];
+  const listings: { status: unknown; files: Record<string, unknown>[] }[] = [];
+  const dialogs: Record<string, unknown>[] = [];
+  let reloads = 0;
+  let dialog_open = false;
+  const port: UploadPort = {
+    pick: (which) => {
+      pickers.push(which);
+      return Promise.resolve(
+        opts.picked === undefined ? ['C:\\d\\a.pdf', '/home/u/b.pdf', 'c.pdf'] : opts.picked,
+      );
+    },
+    upload: (_kind, request: StorageUploadRequest) => {
+      const name = upload_row_name(request.upload_info.path);
+      sent.push({ name, isOverride: request.isOverride, dir: request.upload_info.local_directory });
+      const next = scripts[name]?.shift() ?? 200;
+      return Promise.resolve(typeof next === 'function' ? next() : next);
+    },
+    on_progress: () => () => undefined,
+    abort: () => {
+      log.push('abort');
+      return Promise.resolve();
+    },
+    transfer_ended: () => log.push('ended'),
+    reload: () => {
+      reloads += 1;
+      return Promise.resolve();
+    },
+    target: () => ({
+      token: 'tk',
+      deviceId: 7,
+      deviceCode: 'DC',
+      current_folder: opts.folder ?? '/',
+      storage_type: opts.storage_type ?? 'SHARE',
+      service_name: 'id_app_share',
+    }),
+    listed_rows: () => [{ name: 'b.pdf', update_time: '2024/03/05 10:20:30', id: 1 }],
+    list_current: () => Promise.resolve(listings.shift() ?? { status: 200, files: [] }),
+    banner: (key) => banners.push(key),
+    prompt: (title, message, detail) => prompts.push(`${title}|${message}|${detail}`),
+    set_busy: () => undefined,
+    set_dialog: (open) => (dialog_open = open),
+    all_done: () => log.push('all_done'),
+    openmetadatadialog: (row) => dialogs.push(row),
+    later: (ms, run) => void setTimeout(run, ms),
+    now: () => Date.now(),
+    now_text: () => 'NOW',
+  };
+  const rows: TransferRow[] = [];
+  const batch = create_upload_batch(port, rows);
+  const marks = () =>
+    rows.map((r) => (r.finished ? 'done' : r.overwritecancel ? 'skip' : r.error ? 'fail' : 'wait')).join(' ');
+  return {
+    batch,
+    rows,
+    sent,
+    scripts,
+    banners,
+    prompts,
+    pickers,
+    listings,
+    dialogs,
+    log,
+    marks,
+    port,
+    reloads: () => reloads,
+    open: () => dialog_open,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearglobalvalues(true);
+  pending_upload_state.network_alert_shown = false;
+});
+afterEach(() => vi.useRealTimers());
+
+const sends = (h: ReturnType<typeof harness>) => h.sent.map((s) => `${s.name}:${s.isOverride}`).join(' ');
+
+describe('file batch over scripted answers', () => {
+  it.each([
+    {
+      title: 'second exists, Overwrite: resumes with the override request, then the third plainly',
+      script: { 'b.pdf': [409, 200] },
+      answer: 'override' as const,
+      sends: 'a.pdf:false b.pdf:false b.pdf:true c.pdf:false',
+      marks: 'done done done',
+      banners: [],
+      closes: true,
+    },
+    {
+      title: 'second exists, Skip: the third uploads and the dialog stays open',
+      script: { 'b.pdf': [409] },
+      answer: 'skip' as const,
+      sends: 'a.pdf:false b.pdf:false c.pdf:false',
+      marks: 'done skip done',
+      banners: [],
+      closes: false,
+    },
+    {
+      title: 'first 406, second 409, Overwrite: the first is tried again plainly',
+      script: { 'a.pdf': [406, 200], 'b.pdf': [409, 200] },
+      answer: 'override' as const,
+      sends: 'a.pdf:false b.pdf:false a.pdf:false b.pdf:true c.pdf:false',
+      marks: 'done done done',
+      banners: ['upload406ErrorStr'],
+      closes: true,
+    },
+    {
+      title: 'conflict on the last entry, Skip: nothing more is sent and the state is cleared',
+      script: { 'c.pdf': [409] },
+      answer: 'skip' as const,
+      sends: 'a.pdf:false b.pdf:false c.pdf:false',
+      marks: 'done done skip',
+      banners: [],
+      closes: false,
+    },
+  ])('$title', async ({ script, answer, sends: expected, marks, banners, closes }) => {
+    const h = harness();
+    Object.assign(h.scripts, structuredClone(script));
+    await h.batch.do_upload_selected_files();
+    expect(h.prompts).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^overrideStrtitle\|overrideStrMessage\|[abc]\.pdf /)]),
+    );
+    if (answer === 'override') await h.batch.overwritehandler();
+    else await h.batch.overwritecancel();
+    expect(sends(h)).toBe(expected);
+    expect(h.marks()).toBe(marks);
+    expect(h.banners).toEqual(banners);
+    expect(h.pickers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.open()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.open()).toBe(!closes);
+    expect(h.log.includes('all_done')).toBe(closes);
+    if (!closes && answer === 'skip') expect(pending_upload_state.overwrite_retry_pending).not.toBe(true);
+  });
+
+  it('names the conflicting file with its listed update time, and a folder with the time now', async () => {
+    const h = harness({ picked: ['C:\\x\\b.pdf'] });
+    h.scripts['b.pdf'] = [409];
+    await h.batch.do_upload_selected_files();
+    expect(h.prompts[0]).toBe('overrideStrtitle|overrideStrMessage|b.pdf 2024/03/05 10:20:30');
+    clearglobalvalues(true);
+    const f = harness({ picked: ['/home/u/docs/'], folder: 'a/' });
+    f.scripts['docs'] = [409];
+    await f.batch.do_upload_selected_folders();
+    expect(f.prompts[0]).toBe('overrideStrtitle|overrideStrMessage|docs NOW');
+    expect(f.sent[0]?.dir).toBe('/a/');
+  });
+
+  it.each([
+    { status: 500, kind: 'file', keys: ['alert_network_error'] },
+    { status: 0, kind: 'file', keys: ['sizeExceedErrorStr', 'sizeExceedErrorStr'] },
+    { status: 601, kind: 'file', keys: ['uploadFileDefaultErrorStr', 'uploadFileDefaultErrorStr'] },
+    { status: 415, kind: 'file', keys: ['upload415ErrorStr', 'upload415ErrorStr'] },
+    { status: 415, kind: 'folder', keys: ['uploadFileDefaultErrorStr', 'uploadFileDefaultErrorStr'] },
+  ])('two entries failing with $status ($kind): banners $keys, the dialog stays open', async (c) => {
+    const h = harness({ picked: ['p/one', 'p/two'] });
+    h.scripts['one'] = [c.status];
+    h.scripts['two'] = [c.status];
+    await (c.kind === 'file' ? h.batch.do_upload_selected_files() : h.batch.do_upload_selected_folders());
+    expect(h.banners).toEqual(c.keys);
+    expect(h.marks()).toBe('fail fail');
+    expect(h.log.filter((l) => l === 'ended')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.open()).toBe(true);
+  });
+
+  it('Cancel during the second of three: it ends 602, the third is not sent, the dialog closes', async () => {
+    const h = harness();
+    h.scripts['b.pdf'] = [
+      () => {
+        void h.batch.on_click_cancel_uploading();
+        return 602;
+      },
+    ];
+    await h.batch.do_upload_selected_files();
+    expect(sends(h)).toBe('a.pdf:false b.pdf:false');
+    expect(h.banners).toEqual(['uploadFileDefaultErrorStr']);
+    expect(h.log).toContain('abort');
+    expect(h.open()).toBe(false);
+    expect(pending_upload_state.finished_upload_count).toBe(0);
+  });
+
+  it('keeps the finished count and the waiting batch for a tool bar created after the prompt', async () => {
+    const first = harness();
+    first.scripts['b.pdf'] = [409];
+    await first.batch.do_upload_selected_files();
+    expect(pending_upload_state.finished_upload_count).toBe(1);
+    const second = harness();
+    await second.batch.overwritehandler();
+    expect(sends(second)).toBe('b.pdf:true c.pdf:false');
+    expect(second.pickers).toEqual([]);
+    expect(second.marks()).toBe('done done done');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.log).toContain('all_done');
+    expect(pending_upload_state.finished_upload_count).toBe(0);
+  });
+
+  it('a canceled picker sends nothing; the intake storage asks its own picker', async () => {
+    const h = harness({ picked: null, storage_type: 'SAVE_EVIDENCE_TEMP' });
+    await h.batch.do_upload_selected_files();
+    expect(h.pickers).toEqual(['evidence_files']);
+    expect(h.sent).toEqual([]);
+    expect(h.open()).toBe(false);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['C:\\Users\\u\\a.pdf', 'a.pdf'],
+    ['/home/u/a.pdf', 'a.pdf'],
+    ['/home/u/dir/', 'dir'],
+    ['C:\\data\\dir\\', 'dir'],
+    ['plain', 'plain'],
+  ])('row name of %s is %s', (path, name) => expect(upload_row_name(path)).toBe(name));
+
+  it.each([
+    ['file', '/', '/'],
+    ['folder', '/', '/'],
+    ['folder', 'a/b/', '/a/b/'],
+    ['folder', '/a/b/', '/a/b/'],
+    ['file', 'a/b/', 'a/b/'],
+  ] as const)('%s into %s sends %s', (kind, folder, dir) => expect(upload_directory(kind, folder)).toBe(dir));
+});
+
+describe('recognition watch', () => {
+  const ocr = (ocrStatus: string) => ({
+    status: 200,
+    files: [{ type: 'file', name: 'a.pdf', evidenceMetadata: { ocrStatus } }],
+  });
+
+  it('a one-file intake batch waits, polls every 2 s and opens the metadata dialog when done', async () => {
+    const h = harness({ picked: ['/t/a.pdf'], storage_type: 'SAVE_EVIDENCE_TEMP' });
+    h.port.listed_rows = () => [{ name: 'a.pdf', id: 3 }];
+    h.listings.push(ocr('QUEUED'), ocr('CONVERTING'), ocr('SUCCESS'));
+    await h.batch.do_upload_selected_files();
+    expect(h.dialogs).toEqual([]);
+    expect(h.listings).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS - 1);
+    expect(h.listings).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.listings).toHaveLength(1);
+    const reloads = h.reloads();
+    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+    expect(h.dialogs).toEqual([{ name: 'a.pdf', id: 3 }]);
+    expect(h.reloads()).toBe(reloads + 1);
+    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 5);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up after ten minutes and reloads the folder; a failed listing ends it', async () => {
+    const h = harness({ picked: ['/t/a.pdf'], storage_type: 'SAVE_EVIDENCE_TEMP' });
+    h.port.list_current = () => Promise.resolve(ocr('QUEUED'));
+    await h.batch.callapihandler('a.pdf', 1, [], 0);
+    const before = h.reloads();
+    await vi.advanceTimersByTimeAsync(WATCH_LIMIT_MS + WATCH_INTERVAL_MS);
+    expect(h.reloads()).toBe(before + 1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.dialogs).toEqual([]);
+
+    h.port.list_current = () => Promise.resolve({ status: 500, files: [] });
+    await h.batch.callapihandler('a.pdf', 1, [], 0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,334 @@
+// The storage tool bar's upload batches: the files or folders the host's picker answered, sent one
+// at a time, each shown as a row of the upload progress dialog; a name conflict stops the batch at
+// the overwrite prompt, whose answer resumes it on the saved answer without a picker. The retry
+// state lives in `pending_upload_state` (per window page), so a tool bar created later resumes the
+// batch an earlier one left. In the intake storage each uploaded file is watched until the
+// storage's text recognition is done.
+import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
+import type { TransferRow } from './StorageProgressDialog.vue';
+import { clearglobalvalues, pending_upload_state } from './toolbar_state';
+
+export type UploadKind = 'file' | 'folder';
+
+/** What the batch needs of the tool bar, the store and the host. */
+export interface UploadPort {
+  /** The picker's paths, or null when it was canceled. */
+  pick(which: 'files' | 'evidence_files' | 'folders'): Promise<string[] | null>;
+  upload(kind: UploadKind, request: StorageUploadRequest): Promise<number>;
+  on_progress(kind: UploadKind, listener: (percent: number) => void): () => void;
+  abort(): Promise<void>;
+  /** `updateappbusy` with flag false for this window. */
+  transfer_ended(): void;
+  /** Reloads the current folder (`do_update_folder`). */
+  reload(): Promise<void>;
+  target(): {
+    token: string;
+    deviceId: number | string;
+    deviceCode: string;
+    current_folder: string;
+    storage_type: string;
+    service_name: string;
+  };
+  /** The rows the folder list shows now. */
+  listed_rows(): Record<string, unknown>[];
+  /** One listing of the current folder for the watch (the current folder's id is the port's). */
+  list_current(): Promise<{ status: unknown; files: Record<string, unknown>[] }>;
+  /** Shows a message key on the warning banner. */
+  banner(key: string): void;
+  /** Opens the overwrite prompt. */
+  prompt(title_key: string, message_key: string, detail: string): void;
+  set_busy(flag: boolean): void;
+  set_dialog(open: boolean): void;
+  /** The batch ended with every entry uploaded (`modalclose-event`). */
+  all_done(): void;
+  openmetadatadialog(row: Record<string, unknown>): void;
+  later(ms: number, run: () => void): void;
+  now(): number;
+  /** The current local date and time in the system locale (the folder prompt's detail). */
+  now_text(): string;
+}
+
+export const CLOSE_DELAY_MS = 1000;
+/** Later passes of the recognition watch; the first runs at once under the busy overlay. */
+export const WATCH_INTERVAL_MS = 2000;
+export const WATCH_LIMIT_MS = 10 * 60 * 1000;
+const INTAKE = 'SAVE_EVIDENCE_TEMP';
+
+/** A row's name: the last component of the path for either separator, a trailing one dropped. */
+export function upload_row_name(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, '');
+  const cut = Math.max(trimmed.lastIndexOf('\\'), trimmed.lastIndexOf('/'));
+  return cut < 0 ? trimmed : trimmed.slice(cut + 1);
+}
+
+const FAILURE_KEYS: Record<number, string> = {
+  400: 'upload400ErrorStr',
+  401: 'upload401ErrorStr',
+  403: 'upload403ErrorStr',
+  404: 'upload404ErrorStr',
+  406: 'upload406ErrorStr',
+  413: 'upload413ErrorStr',
+  414: 'upload414ErrorStr',
+  415: 'upload415ErrorStr',
+  500: 'alert_network_error',
+  0: 'sizeExceedErrorStr',
+};
+
+/** The banner key of a failed entry (415 has no text of its own for folders). */
+export function upload_failure_key(kind: UploadKind, status: number): string {
+  if (kind === 'folder' && status === 415) return 'uploadFileDefaultErrorStr';
+  return FAILURE_KEYS[status] ?? 'uploadFileDefaultErrorStr';
+}
+
+/** The destination folder: a folder upload's always begins with "/". */
+export function upload_directory(kind: UploadKind, current_folder: string): string {
+  if (kind === 'file' || current_folder.startsWith('/')) return current_folder;
+  return `/${current_folder}`;
+}
+
+const fresh_row = (path: string): TransferRow => ({
+  name: upload_row_name(path),
+  path,
+  percent: 0,
+  finished: false,
+  error: false,
+  overwritecancel: false,
+});
+
+export interface UploadBatch {
+  rows: TransferRow[];
+  do_upload_selected_files(): Promise<void>;
+  do_upload_selected_folders(): Promise<void>;
+  overwritehandler(): Promise<void>;
+  overwritecancel(): Promise<void>;
+  on_click_cancel_uploading(): Promise<void>;
+  callapihandler(
+    name: string,
+    count: number,
+    listed: Record<string, unknown>[],
+    index: number,
+  ): Promise<void>;
+}
+
+/** `rows` is the progress dialog's list; pass a reactive array to have the dialog follow it. */
+export function create_upload_batch(port: UploadPort, rows: TransferRow[]): UploadBatch {
+  const state = pending_upload_state;
+  let continueUpload = true;
+
+  const set_rows = (next: TransferRow[]) => rows.splice(0, rows.length, ...next);
+  const end_entry = () => {
+    port.set_busy(false);
+    port.transfer_ended();
+  };
+
+  async function run(kind: UploadKind): Promise<void> {
+    state.network_alert_shown = false;
+    const resuming = state.overwrite_retry_pending !== '';
+    const override_at = state.overwrite_retry_pending === true ? state.overwrite_item_index : '';
+    const override_request = state.overwrite_retry_request;
+    const target = port.target();
+    let paths: string[] | null;
+    if (resuming) {
+      const saved = kind === 'file' ? state.saved_file_selection : state.saved_folder_selection;
+      paths = Array.isArray(saved) ? (saved as string[]) : null;
+    } else {
+      paths = await port.pick(
+        kind === 'folder' ? 'folders' : target.storage_type === INTAKE ? 'evidence_files' : 'files',
+      );
+    }
+    if (!paths) {
+      port.set_busy(false);
+      return;
+    }
+    if (resuming) set_rows(state.saved_upload_items as TransferRow[]);
+    else set_rows(paths.map(fresh_row));
+    continueUpload = true;
+    port.set_dialog(true);
+    const listed = port.listed_rows();
+
+    for (let i = 0; i < paths.length; i++) {
+      const row = rows[i];
+      if (!row || row.finished || row.overwritecancel) continue;
+      const upload_info = {
+        deviceId: target.deviceId,
+        deviceCode: target.deviceCode,
+        local_directory: upload_directory(kind, target.current_folder),
+        path: paths[i] ?? '',
+      };
+      const request: StorageUploadRequest =
+        i === override_at && override_request !== ''
+          ? (override_request as unknown as StorageUploadRequest)
+          : { token: target.token, upload_info, isOverride: false, service_name: target.service_name };
+      if (!continueUpload) {
+        await cancel_steps();
+        return;
+      }
+      const release = port.on_progress(kind, (percent) => (row.percent = percent));
+      let status: number;
+      try {
+        status = await port.upload(kind, request);
+      } finally {
+        release();
+      }
+      if (status === 200) {
+        row.error = false;
+        row.finished = true;
+        state.finished_upload_count += 1;
+        if (kind === 'folder') void port.reload();
+        else {
+          await port.reload();
+          if (target.storage_type === INTAKE) {
+            await callapihandler(String(row.name), paths.length, port.listed_rows(), i);
+          }
+        }
+        end_entry();
+        clearglobalvalues(false);
+        continue;
+      }
+      row.error = true;
+      end_entry();
+      if (status === 409) {
+        conflict(
+          kind,
+          paths,
+          i,
+          { token: target.token, upload_info, isOverride: true, service_name: target.service_name },
+          listed,
+        );
+        return;
+      }
+      const key = upload_failure_key(kind, status);
+      if (status === 500) {
+        if (state.network_alert_shown) continue;
+        state.network_alert_shown = true;
+      }
+      port.banner(key);
+    }
+    if (state.finished_upload_count === paths.length) {
+      port.later(CLOSE_DELAY_MS, () => {
+        port.set_dialog(false);
+        port.all_done();
+        port.transfer_ended();
+        clearglobalvalues(true);
+      });
+    }
+  }
+
+  function conflict(
+    kind: UploadKind,
+    paths: string[],
+    index: number,
+    request: StorageUploadRequest,
+    listed: Record<string, unknown>[],
+  ): void {
+    const name = String(rows[index]?.name ?? '');
+    const same = kind === 'file' ? listed.find((r) => r.name === name) : undefined;
+    const when =
+      kind === 'folder' ? port.now_text() : typeof same?.update_time === 'string' ? same.update_time : '';
+    state.overwrite_retry_request = request as unknown as Record<string, unknown>;
+    if (kind === 'file') state.saved_file_selection = paths;
+    else state.saved_folder_selection = paths;
+    state.saved_upload_items = rows.map((r) => ({ ...r })) as Record<string, unknown>[];
+    state.overwrite_item_index = index;
+    state.overwrite_kind = kind;
+    port.prompt('overrideStrtitle', 'overrideStrMessage', `${name} ${when}`);
+  }
+
+  const saved_paths = (): unknown[] => {
+    const saved =
+      state.overwrite_kind === 'folder' ? state.saved_folder_selection : state.saved_file_selection;
+    return Array.isArray(saved) ? saved : [];
+  };
+  const saved_row = (index: number): Record<string, unknown> | undefined => state.saved_upload_items[index];
+  const resume = () => run(state.overwrite_kind === 'folder' ? 'folder' : 'file');
+
+  async function overwritehandler(): Promise<void> {
+    const kind = state.overwrite_kind;
+    if (kind !== 'file' && kind !== 'folder') return;
+    state.overwrite_retry_pending = true;
+    const index = state.overwrite_item_index;
+    const row = typeof index === 'number' && index < saved_paths().length ? saved_row(index) : undefined;
+    if (!row) {
+      clearglobalvalues(true);
+      return;
+    }
+    Object.assign(row, { percent: 0, finished: false, error: false, overwritecancel: false });
+    await resume();
+  }
+
+  async function overwritecancel(): Promise<void> {
+    const kind = state.overwrite_kind;
+    if (kind !== 'file' && kind !== 'folder') return;
+    state.overwrite_retry_pending = false;
+    const index = state.overwrite_item_index;
+    const row = typeof index === 'number' ? saved_row(index) : undefined;
+    if (row) row.overwritecancel = true;
+    if (typeof index !== 'number' || index >= saved_paths().length - 1) {
+      set_rows(state.saved_upload_items as TransferRow[]);
+      clearglobalvalues(true);
+      return;
+    }
+    state.overwrite_item_index = '';
+    await resume();
+  }
+
+  async function cancel_steps(): Promise<void> {
+    continueUpload = false;
+    await port.abort();
+    port.set_dialog(false);
+    port.transfer_ended();
+    clearglobalvalues(true);
+  }
+
+  /**
+   * Watches one uploaded file until its recognition is final. The first pass runs under the busy
+   * overlay and the batch waits for it; later passes run every `WATCH_INTERVAL_MS` on the tool
+   * bar's timers (gone with the tool bar) and give up after `WATCH_LIMIT_MS`, reloading the folder
+   * so that its badges show where the recognition stands.
+   */
+  async function callapihandler(
+    name: string,
+    count: number,
+    listed: Record<string, unknown>[],
+    index: number,
+  ): Promise<void> {
+    const started = port.now();
+    const pass = async (first: boolean): Promise<void> => {
+      const answer = await port.list_current();
+      if (answer.status !== 200) {
+        if (first) port.set_busy(false);
+        return;
+      }
+      const entry = answer.files.find((f) => f.type !== 'folder' && f.name === name);
+      const meta = entry?.evidenceMetadata;
+      const ocr = meta && typeof meta === 'object' ? (meta as { ocrStatus?: unknown }).ocrStatus : undefined;
+      if (ocr === 'SUCCESS' || ocr === 'NO_OCR') {
+        if (index === count - 1) await port.reload();
+        if (count === 1) {
+          const row = listed.find((r) => r.name === name);
+          if (row) port.openmetadatadialog(row);
+        }
+        if (first) port.set_busy(false);
+        return;
+      }
+      if (first) port.set_busy(false);
+      if (port.now() - started >= WATCH_LIMIT_MS) {
+        await port.reload();
+        return;
+      }
+      port.later(WATCH_INTERVAL_MS, () => void pass(false).catch(() => undefined));
+    };
+    port.set_busy(true);
+    await pass(true);
+  }
+
+  return {
+    rows,
+    do_upload_selected_files: () => run('file'),
+    do_upload_selected_folders: () => run('folder'),
+    overwritehandler,
+    overwritecancel,
+    on_click_cancel_uploading: cancel_steps,
+    callapihandler,
+  };
+}
