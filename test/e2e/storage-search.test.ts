@@ -126,6 +126,7 @@ describe('the cloud storage search bar in real windows', () => {
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       expect(await page.inputValue('#idSearchText')).toBe('thirty_0001');
+      expect(await page.isDisabled('#idSearchButton')).toBe(false);
       await page.screenshot({ path: screenshotPath(`storage-suggestions-${locale}`) });
 
       // Typing filters them; a text none holds hides the list.
