@@ -7,7 +7,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
-import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
+import { screenshotPath, signInFromLoginPage, startHost, waitFor, type HostRun } from './harness.js';
+import { storageExtra } from '../../devcloud/storage.js';
 import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
 const LANGUAGES = [
@@ -176,5 +177,48 @@ describe('the cloud storage search bar in real windows', () => {
     await page.waitForFunction(() => document.querySelector('.sfl-newfiles.is-checked') === null);
     await storageListSettled(page);
     expect(await page.textContent('#idTotalItems')).toBe(folderCount);
+  });
+  it('sends the advanced conditions of SAVE_EVIDENCE and asks for the CSV too', async () => {
+    for (const [language, locale] of LANGUAGES) {
+      const page = await openStorage('id_app_save_evidence', language, 201);
+      await page.click('#idAdvancedSearch');
+      await page.waitForSelector('[data-test="search-dialog"]');
+      await page.fill('[data-test="search-dialog"] .ssd-row:nth-child(1) input', 'テスト');
+      await page.fill('#idTransactionFrom input', '2024/4/1');
+      await page.keyboard.press('Tab');
+      await page.fill('#idAmountMin', '100.75');
+      await page.fill('#idBusinessCode', '12ab34');
+      await page.keyboard.press('Tab');
+      expect(await page.inputValue('#idBusinessCode')).toBe('1234');
+      // Not 13 digits: the dialog's search waits.
+      expect(await page.isDisabled('#idSearchSettingSearch')).toBe(true);
+      await page.fill('#idBusinessCode', '');
+      await page.click('[data-test="search-dialog"] .el-switch:not(.ssd-no-amount) .el-switch__core');
+      await page.screenshot({ path: screenshotPath(`storage-search-dialog-${locale}`) });
+      const before = storageExtra(run.cloud.state).searchBodies.length;
+      await page.click('#idSearchSettingSearch');
+      await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
+      await page.waitForSelector('[data-test="search-dialog"]', { state: 'hidden' });
+      const bodies = await waitFor('the search and its CSV', () => {
+        const all = storageExtra(run.cloud.state).searchBodies.slice(before);
+        return all.length >= 2 ? all : undefined;
+      });
+      expect(bodies[0]).toMatchObject({
+        keyword: [],
+        deleteFile: false,
+        evidenceMetadata: {
+          partnerCompanyName: 'テスト',
+          effectiveDateStart: '2024-04-01',
+          paymentAmountMin: 100,
+        },
+      });
+      expect(Object.keys(bodies[0].evidenceMetadata as object).sort()).toEqual([
+        'effectiveDateStart',
+        'partnerCompanyName',
+        'paymentAmountMin',
+      ]);
+      expect(bodies[1]).toMatchObject({ evidenceMetadata: { responseType: 'CSV' } });
+      await page.close();
+    }
   });
 });
