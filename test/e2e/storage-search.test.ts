@@ -186,6 +186,10 @@ describe('the cloud storage search bar in real windows', () => {
       await page.fill('[data-test="search-dialog"] .ssd-row:nth-child(1) input', 'テスト');
       await page.fill('#idTransactionFrom input', '2024/4/1');
       await page.keyboard.press('Tab');
+      await page.waitForSelector('#idTransactionFrom .strict-date-field__calendar', { state: 'hidden' });
+      // Tab moved on to the end field, whose calendar its Cancel closes.
+      const end = page.locator('#idTransactionTo .strict-date-field__cancel');
+      if (await end.isVisible()) await end.click();
       await page.fill('#idAmountMin', '100.75');
       await page.fill('#idBusinessCode', '12ab34');
       await page.keyboard.press('Tab');
