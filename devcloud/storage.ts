@@ -208,6 +208,8 @@ interface StorageExtra {
   metadata: Map<string, Record<string, unknown>>;
   /** The field names of each metadata update, in the order they came. */
   metadataBodies: string[][];
+  /** The body of every file search, in the order they came. */
+  searchBodies: Record<string, unknown>[];
   committed: Set<string>;
   partners: Record<string, unknown>[];
   /** Usage records set by the tests, per contract. */
@@ -229,6 +231,7 @@ export function storageExtra(state: DevcloudState): StorageExtra {
     e = {
       metadata: new Map(),
       metadataBodies: [],
+      searchBodies: [],
       committed: new Set(),
       partners: structuredClone(SEED_PARTNER_COMPANIES),
       usage: {},
@@ -648,6 +651,7 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
   app.post('/backup/api/file/search', async (req, reply) => {
     if (!userOf(req, reply)) return reply;
     const b = body(req);
+    extra().searchBodies.push(structuredClone(b));
     const device = deviceById(b.deviceId);
     if (!device) return reply.code(404).send({ message: 'device not found' });
     const conditions = isRecord(b.evidenceMetadata) ? b.evidenceMetadata : {};

@@ -309,8 +309,11 @@ export class ChromiumWindowManager
       [first] = await Promise.all([
         page,
         context
-          // The app pages write share links to the clipboard; they never read it.
-          .grantPermissions(['local-network-access', 'clipboard-write'], { origin: APP_ORIGIN })
+          // The app pages write share links to the clipboard and read it only for the storage
+          // search box's Paste, which the user picks from the box's own menu.
+          .grantPermissions(['local-network-access', 'clipboard-write', 'clipboard-read'], {
+            origin: APP_ORIGIN,
+          })
           .catch((error) =>
             this.logger.warn(`windows: local network permission not granted: ${errorText(error)}`),
           ),

@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
 import type { JsonValue } from '../../src/shared/json';
-import { invoke, on_host_message, send_message, write_setting } from '../../src/page/host';
+import { invoke, on_host_message, read_setting, send_message, write_setting } from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
@@ -488,6 +488,15 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
       const outer = isRecord(reply) && isRecord(reply.result) ? reply.result : undefined;
       const body = outer?.status === 200 && isRecord(outer.result) ? outer.result : undefined;
       return { status: outer?.status, files: body ? records_of(body.fileList) : [] };
+    },
+
+    /** The stored search history as it stands in the settings store (a JSON text, or nothing). */
+    searched_names_text(): unknown {
+      return read_setting('shlSearchedNameList');
+    },
+    /** Stores the search history, oldest first. */
+    async save_searched_names(names: string[]): Promise<void> {
+      await write_setting('shlSearchedNameList', JSON.stringify(names));
     },
 
     // --- the metadata dialog's calls ---------------------------------------------------------------
