@@ -49,7 +49,7 @@ async function start(setup: Setup = {}) {
   a.post_partner_company_details = () => ({ status: setup.post_status ?? 200, result: {} });
   a.api_shared_folder_get_metadata = () => ({ status: 200, result: { metadata: stored } });
   a.api_shared_folder_set_metadata = (req) => {
-    stored = { ...stored, ...(req.params.metadata as Record<string, unknown>) };
+    stored = { ...stored, ...(req.params?.metadata as Record<string, unknown>) };
     return { status: 200, result: {} };
   };
   a.api_shared_folder_commit_document = () => ({ status: setup.commit_status ?? 200, result: {} });
