@@ -103,6 +103,7 @@ describe('saving and committing a document in the evidence storage window', () =
       await page.click('[data-test="md-update"]');
       await page.waitForSelector('.el-message-box');
       expect(await page.textContent('.el-message-box__message')).toContain(t.validationerrorstr);
+      await page.waitForTimeout(400); // the box's opening animation
       await page.screenshot({ path: screenshotPath(`metadata-errors-${locale}`) });
       await press(page, 'OK');
 
@@ -140,6 +141,7 @@ describe('saving and committing a document in the evidence storage window', () =
       await page.click('[data-test="md-update"]');
       await press(page, t.yesstr);
       await page.waitForSelector('[data-test="md-same-number-body"]', { state: 'visible' });
+      await page.waitForTimeout(400); // the box's opening animation
       await page.screenshot({ path: screenshotPath(`metadata-same-number-box-${locale}`) });
       await press(page, 'OK');
       await expect
@@ -156,6 +158,7 @@ describe('saving and committing a document in the evidence storage window', () =
       void page.close({ runBeforeUnload: true });
       await page.waitForSelector('.el-message-box', { state: 'visible' });
       expect(await page.textContent('.el-message-box__message')).toContain(t.appbusyStr);
+      await page.waitForTimeout(400); // the box's opening animation
       await page.screenshot({ path: screenshotPath(`metadata-busy-box-${locale}`) });
       await press(page, t.cancelStr);
       expect(page.isClosed()).toBe(false);
@@ -163,6 +166,7 @@ describe('saving and committing a document in the evidence storage window', () =
       // Confirm: saves first, then asks; OK commits and the document leaves the intake list.
       await page.click('[data-test="md-confirm"]');
       await page.waitForSelector('text=' + t.confirm_document_title, { state: 'visible' });
+      await page.waitForTimeout(400); // the box's opening animation
       await page.screenshot({ path: screenshotPath(`metadata-commit-${locale}`) });
       await press(page, 'OK');
       await page.waitForSelector('.md-body', { state: 'hidden' });
