@@ -99,6 +99,11 @@ export function on_storage_no_internet(listener: (payload: unknown) => void): ()
   return on_host_message('complete:NOINTERNET', listener);
 }
 
+/** The host's close and logout requests to a busy window, as the metadata dialog hears them. */
+export function on_busy_request(channel: 'beforeunload' | 'beforelogout', listener: () => void): () => void {
+  return on_host_message(channel, () => listener());
+}
+
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
 let loadTicket = 0;
 
@@ -515,6 +520,50 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     /** Tells the host whether the metadata dialog holds unsaved edits (its busy keys follow). */
     report_metadata_edits(flag: boolean): void {
       send_message('metadatainputchange', { flag });
+    },
+    /** Stores the tenant's whole partner list. */
+    async post_partner_companies(token: string, partnerCompanyList: Record<string, JsonValue>[]) {
+      return invoke('post_partner_company_details', { token, partnerCompanyList });
+    },
+    /** The company registered under a number ("T" and 13 digits). */
+    async lookup_partner_name(token: string, registrationNumber: string) {
+      return invoke('api_shared_folder_get_partnerCompanyName', { token, registrationNumber });
+    },
+    async set_document_metadata(arg: {
+      token: string;
+      fileToken: string;
+      deviceId: number | string;
+      metadata: Record<string, JsonValue>;
+    }) {
+      return invoke('api_shared_folder_set_metadata', arg);
+    },
+    async commit_document(arg: { token: string; fileToken: string; deviceId: number | string }) {
+      return invoke('api_shared_folder_commit_document', arg);
+    },
+    async invalidate_document(arg: {
+      token: string;
+      deviceCode: string;
+      fileName: string;
+      fileToken: string;
+      folderPath: string;
+      type: string;
+    }) {
+      return invoke('api_shared_folder_logical_delete', arg);
+    },
+    /** A settings key as the dialog's busy boxes and registration read it: true, false or neither. */
+    metadata_setting(
+      key: 'appalert' | 'appbusy' | 'appclose' | 'auto_save_registration_flag',
+    ): boolean | null {
+      const v = read_setting(key);
+      return v === true || v === false ? v : null;
+    },
+    async write_appalert(value: boolean): Promise<void> {
+      await write_setting('appalert', value);
+    },
+    /** The busy box's OK: the host no longer counts the window busy (and may close it at once). */
+    release_busy(closing: boolean): void {
+      send_message('updateappbusy', { flag: false });
+      if (closing) send_message('windowcloseinprogress');
     },
   },
 });
