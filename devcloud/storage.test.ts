@@ -303,3 +303,22 @@ describe('upload and download through presigned addresses', () => {
     expect(parseRange(header, size)).toEqual(want);
   });
 });
+
+describe('committing an intake document', () => {
+  it('moves it from the intake storage to the bookkeeping root with a new upload time', async () => {
+    const temp = (await api('GET', 'file/folders?deviceId=202&folderPath=')).body.fileList as Json[];
+    const doc = temp.find((e) => e.name === 'scan_done.pdf')!;
+    const at = { deviceId: 202, fileToken: doc.fileToken };
+    expect((await api('POST', 'evidence/set', at)).status).toBe(404); // nothing saved yet
+    expect((await api('POST', 'evidence/metadata', { ...at, partnerCompanyName: 'A' })).status).toBe(200);
+    expect((await api('POST', 'evidence/set', at)).status).toBe(200);
+    const after = (await api('GET', 'file/folders?deviceId=202&folderPath=')).body.fileList as Json[];
+    expect(after.map((e) => e.name)).not.toContain('scan_done.pdf');
+    const kept = (await api('GET', 'file/folders?deviceId=201&folderPath=')).body.fileList as Json[];
+    const moved = kept.find((e) => e.name === 'scan_done.pdf')!;
+    expect(moved.fileToken).toBe(doc.fileToken);
+    expect(moved.uploadTime).not.toBe(doc.uploadTime);
+    const meta = await api('GET', `evidence/metadata?deviceId=201&fileToken=${doc.fileToken}`);
+    expect(meta.body.metadata.partnerCompanyName).toBe('A');
+  });
+});

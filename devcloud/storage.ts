@@ -721,6 +721,18 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     if (!file?.fileToken || !extra().metadata.has(file.fileToken))
       return reply.code(404).send({ message: 'no metadata recorded' });
     extra().committed.add(file.fileToken);
+    // A committed intake document moves to the bookkeeping storage's root and is stamped then.
+    const from = deviceById(b.deviceId)!;
+    const to = state.storage.devices.find((d) => d.type === 'SAVE_EVIDENCE');
+    if (from.type === 'SAVE_EVIDENCE_TEMP' && to) {
+      state.storage.entries.set(
+        from.deviceId,
+        list(from).filter((e) => e !== file),
+      );
+      relocate(to, file, '', file.name);
+      file.uploadTime = new Date().toISOString();
+      list(to).push(file);
+    }
     return { result: 'ok' };
   });
 

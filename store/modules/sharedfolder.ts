@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
 import type { JsonValue } from '../../src/shared/json';
-import { invoke, on_host_message, send_message, write_setting } from '../../src/page/host';
+import { invoke, on_host_message, read_setting, send_message, write_setting } from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
@@ -82,6 +82,11 @@ const answer_of = (reply: unknown): StorageChangeAnswer => ({
 /** The host's report that it lost the network during a transfer (status 500). */
 export function on_storage_no_internet(listener: (payload: unknown) => void): () => void {
   return on_host_message('complete:NOINTERNET', listener);
+}
+
+/** The host's close and logout requests to a busy window, as the metadata dialog hears them. */
+export function on_busy_request(channel: 'beforeunload' | 'beforelogout', listener: () => void): () => void {
+  return on_host_message(channel, () => listener());
 }
 
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
@@ -452,6 +457,50 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     /** Tells the host whether the metadata dialog holds unsaved edits (its busy keys follow). */
     report_metadata_edits(flag: boolean): void {
       send_message('metadatainputchange', { flag });
+    },
+    /** Stores the tenant's whole partner list. */
+    async post_partner_companies(token: string, partnerCompanyList: Record<string, JsonValue>[]) {
+      return invoke('post_partner_company_details', { token, partnerCompanyList });
+    },
+    /** The company registered under a number ("T" and 13 digits). */
+    async lookup_partner_name(token: string, registrationNumber: string) {
+      return invoke('api_shared_folder_get_partnerCompanyName', { token, registrationNumber });
+    },
+    async set_document_metadata(arg: {
+      token: string;
+      fileToken: string;
+      deviceId: number | string;
+      metadata: Record<string, JsonValue>;
+    }) {
+      return invoke('api_shared_folder_set_metadata', arg);
+    },
+    async commit_document(arg: { token: string; fileToken: string; deviceId: number | string }) {
+      return invoke('api_shared_folder_commit_document', arg);
+    },
+    async invalidate_document(arg: {
+      token: string;
+      deviceCode: string;
+      fileName: string;
+      fileToken: string;
+      folderPath: string;
+      type: string;
+    }) {
+      return invoke('api_shared_folder_logical_delete', arg);
+    },
+    /** A settings key as the dialog's busy boxes and registration read it: true, false or neither. */
+    metadata_setting(
+      key: 'appalert' | 'appbusy' | 'appclose' | 'auto_save_registration_flag',
+    ): boolean | null {
+      const v = read_setting(key);
+      return v === true || v === false ? v : null;
+    },
+    async write_appalert(value: boolean): Promise<void> {
+      await write_setting('appalert', value);
+    },
+    /** The busy box's OK: the host no longer counts the window busy (and may close it at once). */
+    release_busy(closing: boolean): void {
+      send_message('updateappbusy', { flag: false });
+      if (closing) send_message('windowcloseinprogress');
     },
   },
 });

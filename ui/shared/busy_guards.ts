@@ -30,6 +30,11 @@ async function confirm_box(text: string, cancel: string): Promise<boolean> {
   }
 }
 
+/** Whether the user has consented to a close or logout in this window. */
+export function close_confirmed(): boolean {
+  return flags.close_confirmed;
+}
+
 /** Closes an open prompt as Cancel. */
 export function modalcloseevent(): void {
   if (!flags.prompt_free) ElMessageBox.close();
@@ -54,9 +59,11 @@ export async function checkinprogress(text: string, cancel: string): Promise<voi
 /** The logout guard: only while a transfer is busy, and only when no window shows a prompt. */
 export async function checklogout(text: string, cancel: string): Promise<void> {
   if (read_setting('appclose') !== true || read_setting('appbusy') !== true || flags.close_confirmed) return;
-  if (read_setting('appalert') === true) return;
+  if (read_setting('appalert') === true || !flags.prompt_free) return;
+  flags.prompt_free = false;
   write_appalert(true);
   const ok = await confirm_box(text, cancel);
+  flags.prompt_free = true;
   if (ok) {
     flags.close_confirmed = true;
     send_message('updateappbusy', { flag: false });

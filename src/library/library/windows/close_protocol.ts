@@ -32,6 +32,13 @@ export const CLOSE_CONFIRMATION_CHANNELS: Readonly<Record<string, string>> = {
   id_app_backup: 'beforeunload',
 };
 
+const STORAGE_FRAMES = new Set([
+  'id_app_share',
+  'id_app_save_evidence',
+  'id_app_fax_storage',
+  'id_app_backup',
+]);
+
 /** Windows asked one by one by the broadcasts (the first window of each name). */
 const BROADCAST_FRAMES = [
   'id_app_mobilesearch',
@@ -131,7 +138,21 @@ export async function run_close_rules(ctx: CloseContext, win: HostWindow): Promi
   const frame = entry?.frameName ?? (isMain ? MAIN_FRAME : win.frameName);
   const busy = is_busy(state, win.id);
 
-  // 1. An idle window that is not the main window simply closes.
+  // 1. A cloud storage window never enters the busy list: while its metadata dialog holds unsaved
+  // edits (`appclose` and `appbusy`, kept by `metadatainputchange`) its page asks before it goes,
+  // and once the user consents the keys are cleared and the page's own close passes here.
+  if (
+    !busy &&
+    STORAGE_FRAMES.has(frame) &&
+    ctx.store.get('appclose') === true &&
+    ctx.store.get('appbusy') === true
+  ) {
+    setImmediate(() => {
+      if (find_entry_by_id(state, win.id)) showAndSend(ctx, win, CLOSE_CONFIRMATION_CHANNELS[frame]!);
+    });
+    return false;
+  }
+  // An idle window that is not the main window simply closes.
   if (frame !== MAIN_FRAME && !busy) {
     unregister_window(state, win.id);
     return true;

@@ -270,6 +270,19 @@ describe('close rules', () => {
     expect(find_windows(ctx.state, 'id_app_mobilesearch')).toEqual([]);
   });
 
+  it('a storage window with unsaved metadata edits keeps its close and asks; cleared keys let it go', async () => {
+    const { ctx } = await host();
+    const evidence = (await open(ctx, 'id_app_save_evidence', '/shared?type=zovoru'))!;
+    await turn();
+    await ctx.store.set('appclose', true);
+    await ctx.store.set('appbusy', true);
+    expect(await ctx.windows.simulateCloseRequest(evidence)).toBe(false);
+    await turn();
+    expect(evidence.sentOn('beforeunload_id_app_share')).toEqual([['']]);
+    await ctx.store.set('appbusy', false); // the consent's updateappbusy
+    expect(await ctx.windows.simulateCloseRequest(evidence)).toBe(true);
+  });
+
   it('the main window while a folder window is busy: held, idle windows go, the busy one asks', async () => {
     const { ctx, main } = await host();
     const folder = (await open(ctx, 'id_app_folder_view', '/remote'))!;
