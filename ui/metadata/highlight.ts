@@ -24,3 +24,32 @@ export function box_of(c: OcrCandidate, width: number, height: number): Box | nu
 export function boxes_of(list: OcrCandidate[], width: number, height: number): Box[] {
   return list.map((c) => box_of(c, width, height)).filter((b): b is Box => b !== null);
 }
+
+/** An image loaded from `url` (a document address or a canvas's PNG data address). */
+export function load_image(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    // The local server allows the app origin: the copy stays readable (not tainted).
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('image did not load'));
+    img.src = url;
+  });
+}
+
+/**
+ * A canvas of the image's natural pixel size with the image drawn once and the boxes filled yellow
+ * over it, multiplied: the print under a box stays visible, everything outside stays as it was.
+ */
+export function boxed_canvas(img: HTMLImageElement, boxes: Box[]): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  canvas.dataset.test = 'highlight-copy';
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.fillStyle = 'yellow';
+  for (const b of boxes) ctx.fillRect(b.x, b.y, b.w, b.h);
+  return canvas;
+}
