@@ -2,6 +2,7 @@
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
 import { seedDocumentPictures, seedPhotos } from './pictures.js';
+import { MARKS, markCandidate, markedPdf } from './documents.js';
 
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
 export interface SeedUser {
@@ -447,6 +448,9 @@ export function seedStorageDevices(user: SeedUser): StorageDevice[] {
 
 const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 
+/** Listed documents whose download always answers 404 (the document viewer's failed fetch). */
+export const UNDELIVERABLE_DOCUMENTS = ['lost_scan.pdf'];
+
 /** Files of the storages, by device id and path (without a leading "/"). */
 export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
@@ -478,6 +482,8 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>>
       Object.entries(seedDocumentPictures()).map(([name, png]) => [`documents/${name}`, png]),
     ),
     'documents/statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
+    'documents/marked_pages.pdf': markedPdf(MARKS),
+    'documents/lost_scan.pdf': '%PDF-1.4\n% never delivered\n%%EOF\n',
     'documents/scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
     'documents/.pdf': '%PDF-1.4\n% dot\n%%EOF\n',
     'documents/scan': 'no extension\n',
@@ -627,6 +633,28 @@ const SEED_DIALOG_METADATA: Record<string, Record<string, unknown>> = {
     imageWidth: 600,
     imageHeight: 900,
     ocrResult: null,
+  },
+  // Three pages with a mark each; the candidates point at the marks (pages counted from 0).
+  'marked_pages.pdf': {
+    status: 'PROVISIONALLY_SET',
+    ocrStatus: 'SUCCESS',
+    partnerCompanyName: 'Page Two Co.',
+    effectiveDate: null,
+    paymentAmount: null,
+    registrationNumber: null,
+    category: null,
+    ocrResult: {
+      partner_company_name: 'Page Two Co.',
+      effective_date: '2024-06-30',
+      payment_amount: '5000',
+      invoice_issuer_registration_number: 'T1111111111111',
+      category: '請求',
+      candidate_partner_company_name: [markCandidate('Page Two Co.', 1), markCandidate('First Page Ltd.', 0)],
+      candidate_effective_date: [markCandidate('2024-06-30', 2)],
+      candidate_payment_amount: [markCandidate('5000', 0)],
+      candidate_invoice_issuer_registration_number: [markCandidate('T1111111111111', 1)],
+      candidate_received_company_name: [],
+    },
   },
   'statement.pdf': { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: null, paymentAmount: null },
   'scan.PDF': { status: 'NO_OCR', ocrStatus: 'NO_OCR', partnerCompanyName: 'Scan Co.', paymentAmount: 300.5 },

@@ -20,6 +20,7 @@ import {
   SEED_PARTNER_COMPANIES,
   SEED_REGISTERED_COMPANIES,
   SEED_STORAGE_FILES,
+  UNDELIVERABLE_DOCUMENTS,
   SEED_STORAGE_FOLDERS,
   type StorageDevice,
 } from './seed.js';
@@ -511,7 +512,9 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const entry = device
       ? entriesOf(state, device.deviceId).find((e) => e.type === 'file' && e.fileToken === b.fileToken)
       : undefined;
-    if (!entry?.fileToken) return reply.code(404).send({ message: 'file not found' });
+    if (!entry?.fileToken || UNDELIVERABLE_DOCUMENTS.includes(entry.name ?? '')) {
+      return reply.code(404).send({ message: 'file not found' });
+    }
     const downloadToken = randomId();
     state.storage.downloads.set(downloadToken, { fileToken: entry.fileToken, fileSize: entry.fileSize ?? 0 });
     return {

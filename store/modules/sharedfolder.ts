@@ -357,6 +357,11 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
       return isRecord(reply) && isRecord(reply.result) ? reply.result.status : undefined;
     },
 
+    /** Clears the shared record of a failed document fetch (a document viewer starts). */
+    async reset_pdf_error(): Promise<void> {
+      await write_setting('pdf_error_occured', false);
+    },
+
     /** Writes a window's storage kind ("1" to "4") to the settings key `device_flag`. */
     async write_device_flag(flag: string): Promise<void> {
       await write_setting('device_flag', flag);
