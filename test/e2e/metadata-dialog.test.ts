@@ -51,7 +51,7 @@ describe('the metadata dialog in the evidence storage window', () => {
         .find((p) => !before.has(p) && p.url().startsWith(APP_ORIGIN) && p.url().includes('#/shared')),
     );
     await page.waitForSelector('[data-view="overview"]');
-    await page.click(`.contract-device[data-device-id="${deviceId}"]`);
+    await page.dblclick(`.contract-device[data-device-id="${deviceId}"]`);
     await page.waitForSelector('#sharedfolderlist .el-table__row');
     await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
     if (deviceId === 202) {
@@ -122,9 +122,9 @@ describe('the metadata dialog in the evidence storage window', () => {
       // Nothing was edited: the header's close closes without asking.
       await closeDialog(page);
 
-      await page.click('#idHomeButton');
+      await page.click('#updateFolderIconHomePage');
       await page.waitForSelector('[data-view="overview"]');
-      await page.click('.contract-device[data-device-id="201"]');
+      await page.dblclick('.contract-device[data-device-id="201"]');
       await page.waitForSelector('#sharedfolderlist .el-table__row');
       await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
       await openDialog(page, 'invoice_invalidated.pdf', 'idsaveevidence');

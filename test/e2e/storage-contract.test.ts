@@ -212,7 +212,7 @@ describe('the storage contract overview in real windows', () => {
       await page.click('#idRestoreDevice');
       await page.waitForSelector('[data-view="list"]');
       await page.waitForSelector('#sharedfolderlist');
-      await page.click('#idHomeButton');
+      await page.click('#updateFolderIconHomePage');
       await page.waitForSelector('[data-view="overview"]');
       await idle(page);
       expect(await page.isChecked('[data-test="hide-filter"] input')).toBe(true);

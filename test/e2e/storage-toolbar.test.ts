@@ -34,7 +34,7 @@ describe('the cloud storage tool bar in real windows', () => {
   async function openStorage(frame: string, language: string, deviceId: number): Promise<Page> {
     const page = await openStorageWindow(run, main, frame, language);
     await page.waitForSelector('[data-view="overview"]');
-    await page.click(`.contract-device[data-device-id="${deviceId}"]`);
+    await page.dblclick(`.contract-device[data-device-id="${deviceId}"]`);
     await settled(page);
     return page;
   }
