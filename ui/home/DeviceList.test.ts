@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { Channels } from '../../src/shared/ipc';
+import type { JsonValue } from '../../src/shared/json';
 import { create_store, useDevicelistStore, useUserinfoStore } from '../../store';
 import { i18n, set_locale } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
@@ -236,7 +237,7 @@ describe('preferred NAS choice', () => {
     await run.check();
     expect(run.modal()).not.toBeNull();
     // The next check's read answers only after OK, with the file as it was before the pick.
-    const answer = run.host.answers.read_user_appsetting_file as () => unknown;
+    const answer = run.host.answers.read_user_appsetting_file as () => JsonValue;
     const before = answer();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
