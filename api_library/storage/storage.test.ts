@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../devcloud/index.js';
 import { storageExtra } from '../../devcloud/storage.js';
 import type { HostWindow } from '../../platform/index.js';
@@ -670,12 +670,21 @@ describe('connectivity watcher', () => {
   it('probes while a transfer runs and stops when it has ended', async () => {
     const s = setup();
     const probes = () => dc.controls.requests.filter((r) => r.path === '/favicon.ico').length;
-    dc.controls.setLatency({ ms: 300, pathPrefix: '/objects/upload/' });
-    expect((await uploadFile(s, s.file('p.txt', 'p'))).status).toBe(200);
+    // The upload is held long enough to see the series go on (every 20 ms); its end is awaited,
+    // not timed, so a busy machine slows both sides alike.
+    dc.controls.setLatency({ ms: 2_000, pathPrefix: '/objects/upload/' });
+    let done = false;
+    const upload = uploadFile(s, s.file('p.txt', 'p')).finally(() => (done = true));
+    await vi.waitFor(() => expect(probes()).toBeGreaterThanOrEqual(3), { timeout: 1_900, interval: 10 });
+    expect(done).toBe(false);
+    expect((await upload).status).toBe(200);
+    // A probe already on its way when the upload ended may still arrive; none is sent after it.
     const after = probes();
-    expect(after).toBeGreaterThanOrEqual(4);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(probes()).toBe(after);
+    await new Promise((r) => setTimeout(r, 200));
+    const settled = probes();
+    expect(settled - after).toBeLessThanOrEqual(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(probes()).toBe(settled);
   });
 });
 

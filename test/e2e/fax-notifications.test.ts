@@ -62,6 +62,10 @@ describe('fax notices in the real host', () => {
       const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
       (window as unknown as TestWindow).testStores = app.config.globalProperties.$pinia._s;
     });
+    // A sign-in returns to the route the window recorded last. The main window records only "/",
+    // but this file parks it on the storage page, which records "/shared": put back the main
+    // window's own value, so the next user's sign-in shows the home screen, which starts push.
+    await store('userinfo/set_last_access_router_path', '/');
     const pushStarts = homePushStarts();
     const answer = await store<{ status: number }>('userinfo/login', {
       username: user.loginId,

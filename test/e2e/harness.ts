@@ -111,7 +111,9 @@ export async function startHost(
   });
   for (const stream of [proc.stdout!, proc.stderr!]) {
     stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => output.push(...chunk.split('\n').filter(Boolean)));
+    const lines = outputLines(output);
+    stream.on('data', lines.push);
+    stream.on('end', lines.end);
   }
   const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
 
@@ -482,4 +484,23 @@ printf '%s\\n' "$line" | tr '|' '\\n'
 `,
   });
   return { desktop, bin, answer: (...lines) => writeFileSync(answers, lines.join('\n') + '\n') };
+}
+
+/**
+ * Collects a stream's text as whole lines into `into`: a chunk may end inside a line (a busy host
+ * writes in pieces), and that piece waits for the rest instead of counting as a line of its own.
+ */
+export function outputLines(into: string[]): { push(chunk: string): void; end(): void } {
+  let partial = '';
+  return {
+    push(chunk) {
+      const parts = (partial + chunk).split('\n');
+      partial = parts.pop() ?? '';
+      into.push(...parts.filter(Boolean));
+    },
+    end() {
+      if (partial) into.push(partial);
+      partial = '';
+    },
+  };
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_PUSH_PROJECTS, SEED_USER } from '../../devcloud/index.js';
+import { SEED_NAS_FAX_COUNT } from '../../devcloud/nas_fax.js';
 import {
   APP_ORIGIN,
   exposeStores,
@@ -113,8 +114,8 @@ describe('settings dialog fax pages', () => {
       const before = relayCalls();
       await open_history();
       expect(relayCalls()).toBe(before + 1);
-      // The first 100 of the NAS's 120 faxes, then the first 100 of the cloud's 250 and more.
-      expect(await historyRows().count()).toBe(200);
+      // With one NAS each source gives its first 100: the NAS's own faxes, then the cloud's.
+      expect(await historyRows().count()).toBe(Math.min(SEED_NAS_FAX_COUNT, 100) + 100);
       await still();
       await page.screenshot({ path: screenshotPath(`settings-history-dialog-${locale}`) });
 

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { Channels } from '../../src/shared/ipc';
+import type { JsonValue } from '../../src/shared/json';
 import { create_store, useDevicelistStore, useUserinfoStore } from '../../store';
 import { i18n, set_locale } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
@@ -229,6 +230,34 @@ describe('preferred NAS choice', () => {
     run.host.emit('show-nas-config-dialog');
     await flushPromises();
     expect(run.modal()).not.toBeNull();
+  });
+
+  it('a check whose file read is still out when OK is clicked does not reopen the modal', async () => {
+    const run = await start({ devices: [nas('A'), nas('BB')] });
+    await run.check();
+    expect(run.modal()).not.toBeNull();
+    // The next check's read answers only after OK, with the file as it was before the pick.
+    const answer = run.host.answers.read_user_appsetting_file as () => JsonValue;
+    const before = answer();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    run.host.answers.read_user_appsetting_file = () => {
+      if (!first) return answer();
+      first = false;
+      return held.then(() => before);
+    };
+    run.host.emit('complete:displayconfigdialog');
+    await flushPromises();
+    (document.querySelector('.multiple-nas-modal__ok') as HTMLButtonElement).click();
+    await flushPromises();
+    expect(choice(run.file())).toEqual(['BB', '10.0.0.2', 'NAS-BB']);
+    release();
+    await flushPromises();
+    expect((run.wrapper.vm as unknown as { modalShown: boolean }).modalShown).toBe(false);
+    // A check after the pick reads the stored choice and asks nothing.
+    await run.check();
+    expect((run.wrapper.vm as unknown as { modalShown: boolean }).modalShown).toBe(false);
   });
 
   it('keeps OK disabled while the ticked NAS lacks an address or a name', async () => {

@@ -58,6 +58,8 @@ export function use_nas_choice() {
   const jsonData: SettingsRecord = default_settings_record([]);
   // File updates run one after the other, so no update reads a file another is about to replace.
   let writes: Promise<unknown> = Promise.resolve();
+  /** Counts the user's picks: a check whose file read began before a pick must not undo it. */
+  let picks = 0;
 
   const nas_list = computed(() => devicelist.select_nas_device_list.filter(isRecord).filter(is_nas_type));
   const qnapAndNasCount = computed(() => nas_list.value.length);
@@ -155,6 +157,7 @@ export function use_nas_choice() {
         tray(true);
         return;
       }
+      picks += 1;
       select(id, ip, name);
       const stored = updateOrCreateAppSetting(id, ip, name);
       tray(true);
@@ -171,6 +174,7 @@ export function use_nas_choice() {
       });
       return;
     }
+    picks += 1;
     select(id, ip, name);
     await store_choice(id, ip, name);
   }
@@ -209,7 +213,12 @@ export function use_nas_choice() {
    */
   async function displayconfigurationdialog(prompting: boolean): Promise<void> {
     const n = qnapAndNasCount.value;
+    const picked = picks;
+    // The file is read after the updates queued so far, so a pick being stored is seen; a pick made
+    // while the read is out is newer than what the read answers (the modal stays closed after OK).
+    await writes;
     const raw = await read_file();
+    if (picks !== picked) return;
     const file = raw === null ? null : transformValues(raw);
     if (file !== null && field_text(file.nas_id) !== '') {
       const id = field_text(file.nas_id);
