@@ -1,6 +1,8 @@
 // PDF documents of the seed, written here: pages of 612 × 792 points, each with one grey mark at
 // a known place (in points from the top left corner), and OCR candidates that point at the marks.
 
+import PDFDocument from 'pdfkit';
+
 /** The mark of each page of the three-page document: [x, y, width, height] from the top left. */
 export const MARKS: readonly (readonly [number, number, number, number])[] = [
   [72, 100, 120, 60],
@@ -48,4 +50,27 @@ export function markCandidate(content: string, page: number) {
     start_position: [x, y],
     end_position: [x + w, y + h],
   };
+}
+
+/** The user password of the protected document (test data). */
+export const PROTECTED_PDF_PASSWORD = 'Viewer-Pass-7';
+
+/** A one-page PDF encrypted (AES-256) with `PROTECTED_PDF_PASSWORD`, its mark that of page 1. */
+export function protectedPdf(): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: [PAGE_W, PAGE_H],
+    margin: 0,
+    pdfVersion: '1.7ext3',
+    userPassword: PROTECTED_PDF_PASSWORD,
+    info: { Title: 'protected' },
+  });
+  const [x, y, w, h] = MARKS[0];
+  doc.rect(x, y, w, h).fill('#808080');
+  const chunks: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    doc.end();
+  });
 }

@@ -2,7 +2,7 @@
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
 import { seedDocumentPictures, seedPhotos } from './pictures.js';
-import { MARKS, markCandidate, markedPdf } from './documents.js';
+import { MARKS, markCandidate, markedPdf, protectedPdf } from './documents.js';
 
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
 export interface SeedUser {
@@ -451,8 +451,9 @@ const FAX_PDF = '%PDF-1.4\n% received fax\n%%EOF\n';
 /** Listed documents whose download always answers 404 (the document viewer's failed fetch). */
 export const UNDELIVERABLE_DOCUMENTS = ['lost_scan.pdf'];
 
-/** Files of the storages, by device id and path (without a leading "/"). */
-export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>> = {
+/** Files of the storages, by device id and path (without a leading "/"); a function is a file
+ * whose bytes are written when the storage is seeded. */
+export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer | (() => Promise<Buffer>)>> = {
   101: { 'welcome.txt': 'Welcome to the shared folder.\n', 'docs/plan.txt': 'Plan for next quarter\n' },
   103: {
     'memo.txt': 'personal memo\n',
@@ -483,6 +484,7 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer>>
     ),
     'documents/statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
     'documents/marked_pages.pdf': markedPdf(MARKS),
+    'documents/protected.pdf': protectedPdf,
     'documents/lost_scan.pdf': '%PDF-1.4\n% never delivered\n%%EOF\n',
     'documents/scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
     'documents/.pdf': '%PDF-1.4\n% dot\n%%EOF\n',

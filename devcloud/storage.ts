@@ -130,7 +130,7 @@ export async function seedStorage(ctx: Ctx): Promise<void> {
       const i = path.lastIndexOf('/');
       const parent = i < 0 ? '' : path.slice(0, i);
       const fileToken = `ft-${randomId(9)}`;
-      const bytes = Buffer.from(content);
+      const bytes = typeof content === 'function' ? await content() : Buffer.from(content);
       await writeFile(objectFile(ctx, fileToken), bytes);
       const name = path.slice(i + 1);
       const e = newEntry(state, { type: 'file', name, parent, folderId: folderIdOf(state, device, parent)! });

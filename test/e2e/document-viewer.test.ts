@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
 import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
-import { MARKS } from '../../devcloud/documents.js';
+import { MARKS, PROTECTED_PDF_PASSWORD } from '../../devcloud/documents.js';
 
 const LANGUAGES = [
   ['English', 'en-US'],
@@ -179,6 +179,46 @@ describe('the document viewer in the metadata dialog', () => {
       expect(outside).toEqual(plain[1]);
       await page.mouse.move(5, 5);
       await page.waitForSelector('#thumbnail_img', { state: 'visible' });
+    });
+
+    it(`asks for the password of a protected document until the right one is given (${locale})`, async () => {
+      const page = await openDocument(language, 'protected.pdf');
+      const panel = '[data-test="pdf-password"]';
+      const input = `${panel} input`;
+      const placeholder = () => page.$eval(input, (e) => (e as HTMLInputElement).placeholder);
+      await page.waitForSelector(panel);
+      expect(await page.$eval(panel, (e) => e.textContent)).toContain(
+        locale === 'ja-JP' ? '守られたパスワード' : 'Password Protected',
+      );
+
+      // An empty OK is no answer: the panel stays as it was.
+      await page.click('[data-test="pdf-password-ok"]');
+      await page.waitForTimeout(200);
+      expect(await page.isVisible(panel)).toBe(true);
+      expect(await placeholder()).toBe(
+        locale === 'ja-JP' ? 'パスワードを入力してください' : 'Please enter password',
+      );
+
+      await page.fill(input, 'not-it');
+      await page.click('[data-test="pdf-password-ok"]');
+      const again =
+        locale === 'ja-JP' ? 'パスワードをもう一度入力してください' : 'Please enter password again';
+      await page.waitForFunction(
+        ([sel, text]) => document.querySelector<HTMLInputElement>(sel)?.placeholder === text,
+        [input, again] as const,
+      );
+      await page.screenshot({ path: screenshotPath(`viewer-password-${locale}`) });
+
+      await page.fill(input, PROTECTED_PDF_PASSWORD);
+      await page.press(input, 'Enter');
+      await settled(page, '1 / 1');
+      await page.waitForSelector(panel, { state: 'detached' });
+      // The page is drawn: its grey mark where it belongs, white around it.
+      const [x, y, w, h] = MARKS[0];
+      const inside = await probe(page, '[data-test="pdf-canvas"]', [612, 792], x + w / 2, y + h / 2);
+      const outside = await probe(page, '[data-test="pdf-canvas"]', [612, 792], x + w + 30, y + h / 2);
+      expect(inside.every((c) => Math.abs(c - 128) < 12)).toBe(true);
+      expect(outside).toEqual([255, 255, 255]);
     });
 
     it(`shows "No Preview" for a document whose download fails, the tool bar disabled (${locale})`, async () => {
