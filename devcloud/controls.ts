@@ -80,6 +80,8 @@ export interface StorageSetup {
   backupAdmin?: boolean;
   /** Listings an intake storage upload stays in recognition (at least 1; default 2). */
   ocrListings?: number;
+  /** Replaces the tenant's partner address book with this many generated partners (0 to 100,000). */
+  partners?: number;
 }
 
 export interface NasSearchSwitch {
@@ -333,6 +335,10 @@ export function installControls(
       const listings = setup?.ocrListings;
       if (listings !== undefined && (!Number.isInteger(listings) || listings < 1 || listings > 100)) {
         throw new Error('devcloud: ocrListings must be a count from 1 to 100');
+      }
+      const partners = setup?.partners;
+      if (partners !== undefined && (!Number.isInteger(partners) || partners < 0 || partners > 100_000)) {
+        throw new Error('devcloud: partners must be a count from 0 to 100000');
       }
       hooks.setStorage(setup);
     },

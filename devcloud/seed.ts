@@ -485,6 +485,8 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer |
     'documents/statement.pdf': '%PDF-1.4\n% statement\n%%EOF\n',
     'documents/marked_pages.pdf': markedPdf(MARKS),
     'documents/protected.pdf': protectedPdf,
+    // The same three marks over and over for 30 pages: the viewer's long document.
+    'documents/thirty_pages.pdf': markedPdf(Array.from({ length: 30 }, (_, i) => MARKS[i % MARKS.length])),
     'documents/lost_scan.pdf': '%PDF-1.4\n% never delivered\n%%EOF\n',
     'documents/scan.PDF': '%PDF-1.4\n% scan\n%%EOF\n',
     'documents/.pdf': '%PDF-1.4\n% dot\n%%EOF\n',
@@ -695,6 +697,7 @@ export const SEED_EVIDENCE_METADATA: Record<number, Record<string, Record<string
     'scan_done.pdf': { ocrStatus: 'SUCCESS', ocrOrder: 0 },
     'scan_no_ocr.pdf': { ocrStatus: 'NO_OCR', ocrOrder: 0 },
     ...SEED_DIALOG_METADATA,
+    'thirty_pages.pdf': SEED_DIALOG_METADATA['marked_pages.pdf'],
   },
 };
 

@@ -322,3 +322,14 @@ describe('committing an intake document', () => {
     expect(meta.body.metadata.partnerCompanyName).toBe('A');
   });
 });
+
+describe('the partner address book control', () => {
+  it('answers as many distinct partners as it was set to, and refuses counts out of range', async () => {
+    dc.controls.setStorage({ partners: 3000 });
+    const list = (await api('GET', 'evidence/partnerCompanies')).body.partnerCompanyList as Json[];
+    expect(list).toHaveLength(3000);
+    expect(new Set(list.map((p) => p.partnerCompanyName)).size).toBe(3000);
+    expect(list.every((p) => /^T\d{13}$/.test(String(p.registrationNumber)))).toBe(true);
+    for (const bad of [-1, 1.5, 100_001]) expect(() => dc.controls.setStorage({ partners: bad })).toThrow();
+  });
+});

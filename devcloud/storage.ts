@@ -252,6 +252,15 @@ export function setStorageSetup(state: DevcloudState, setup: StorageSetup): void
   e.usage = { ...e.usage, ...structuredClone(setup.usage ?? {}) };
   if (setup.backupAdmin !== undefined) e.backupAdmin = setup.backupAdmin;
   if (setup.ocrListings !== undefined) e.ocrListings = setup.ocrListings;
+  if (setup.partners !== undefined) e.partners = generatedPartners(setup.partners);
+}
+
+/** `n` distinct partners: "取引先 00001 株式会社" with "T0000000000001", and so on. */
+function generatedPartners(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    partnerCompanyName: `取引先 ${String(i + 1).padStart(5, '0')} 株式会社`,
+    registrationNumber: `T${String(i + 1).padStart(13, '0')}`,
+  }));
 }
 
 /** One listing passed over intake uploads: each moves a step on; the last turns "SUCCESS". */

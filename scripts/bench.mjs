@@ -21,6 +21,8 @@ for (const [cmd, args, inside = true] of [
   ['npx', ['tsx', 'bench/storage_transfer.ts']],
   ['npx', ['tsx', 'bench/nas_folder_list.ts']],
   ['npx', ['tsx', 'bench/storage_folder_list.ts']],
+  ['npx', ['tsx', 'bench/metadata_partner_input.ts']],
+  ['npx', ['tsx', 'bench/pdf_viewer_memory.ts']],
 ]) {
   const [run, runArgs] = loopbackOnly(cmd, args, isolate && inside);
   const r = spawnSync(run, runArgs, { cwd: root, stdio: 'inherit' });
