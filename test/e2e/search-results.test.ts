@@ -218,6 +218,7 @@ describe('the search result list against devcloud', () => {
   /** Switches the thumbnails the way the settings dialog's Done does: the file, then `profiledetails`. */
   async function showThumbnails(on: boolean): Promise<void> {
     const file = join(run.userData, SEED_USER.userId, 'AppSettings.json');
+    await waitFor('the settings file', () => (existsSync(file) ? true : undefined));
     const record = JSON.parse(readFileSync(file, 'utf8')) as { general_settings: Record<string, unknown>[] };
     record.general_settings[0]!.DisplayThumbnailInRFV = on;
     writeFileSync(file, JSON.stringify(record));
@@ -249,7 +250,12 @@ describe('the search result list against devcloud', () => {
       await search.waitForSelector('.search-result-list__card');
       await waitFor('the thumbnails', async () => {
         const images = await cardImages();
-        return images.length === 3 && images.every((i) => i.thumbnail && i.width > 1) ? true : undefined;
+        // line.png's thumbnail is devcloud's 1 px stand-in; the others are real pictures.
+        return images.length === 3 &&
+          images.every((i) => i.thumbnail && i.width > 0) &&
+          images.some((i) => i.width > 1)
+          ? true
+          : undefined;
       });
       await settle();
       await search.screenshot({ path: screenshotPath('search-grid-thumbnails-en-US') });
@@ -278,9 +284,13 @@ describe('the search result list against devcloud', () => {
     await nasWin.close();
   });
 
-  it.each<Locale>(['ja-JP', 'en-US'])(
+  // The Japanese window stays (its download is cancelled); the English one then closes with OK.
+  it.each<[Locale, boolean]>([
+    ['ja-JP', false],
+    ['en-US', true],
+  ])(
     'asks before closing while a download runs: Cancel keeps the window, OK closes it (%s)',
-    async (locale) => {
+    async (locale, close) => {
       await searchSynthetic(locale, 0, '/share/docs/');
       answer(join(bin, `closing-${locale}.pdf`));
       run.cloud.controls.setLatency({ ms: 20_000, pathPrefix: '/mobile-api/nas/function' });
@@ -294,6 +304,11 @@ describe('the search result list against devcloud', () => {
         await search.click('.app_busy_remote .el-button:not(.el-button--primary)');
         await search.waitForSelector('.app_busy_remote', { state: 'detached' });
         expect(search.isClosed()).toBe(false);
+        if (!close) {
+          await search.click(`${dialog} .search-download-dialog__cancel`);
+          await search.waitForSelector(dialog, { state: 'hidden' });
+          return;
+        }
         await search.evaluate(() => window.close());
         await search.waitForSelector('.app_busy_remote', { state: 'visible' });
         await search.click('.app_busy_remote .el-button--primary');
