@@ -250,7 +250,7 @@ describe('the search result list against devcloud', () => {
       await search.waitForSelector('.search-result-list__card');
       await waitFor('the thumbnails', async () => {
         const images = await cardImages();
-        // line.png's thumbnail is devcloud's 1 px stand-in; the others are real pictures.
+        // line.png is a picture 1 px wide.
         return images.length === 3 &&
           images.every((i) => i.thumbnail && i.width > 0) &&
           images.some((i) => i.width > 1)
