@@ -335,6 +335,17 @@ describe('the fax result list against devcloud', () => {
     60_000,
   );
 
+  it('a cloud fax share answered 502 shows "File share operation failed."', async () => {
+    const page = await openFax(CLOUD_FRAME, '/fax?tileAndLogoParam=cloud', 'en-US');
+    await page.click('.fax-result-list__row >> nth=0 >> .fax-row-actions__share');
+    await page.waitForSelector('.share-dialog', { state: 'visible' });
+    run.cloud.controls.failNext({ status: 502, pathPrefix: '/mobile-api/fax/mirvoupload' });
+    await page.click('.share-dialog__email');
+    const text = page.locator('#disapper_alert .share-banner__text');
+    await text.waitFor();
+    expect(await text.textContent()).toBe('File share operation failed.');
+  });
+
   it('opens the cloud fax a "__FNC__" key names, and its folder in the fax storage window', async () => {
     const cloudKey = key('__FNC__', {
       data: { cloudFileToken: 'cfax-0001' },

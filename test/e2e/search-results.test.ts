@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_NAS_ID } from '../../devcloud/index.js';
+import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
   fileDialogStandIn,
@@ -215,6 +215,61 @@ describe('the search result list against devcloud', () => {
     await search.waitForSelector('.search-result-list__row');
   });
 
+  /** Switches the thumbnails the way the settings dialog's Done does: the file, then `profiledetails`. */
+  async function showThumbnails(on: boolean): Promise<void> {
+    const file = join(run.userData, SEED_USER.userId, 'AppSettings.json');
+    await waitFor('the settings file', () => (existsSync(file) ? true : undefined));
+    const record = JSON.parse(readFileSync(file, 'utf8')) as { general_settings: Record<string, unknown>[] };
+    record.general_settings[0]!.DisplayThumbnailInRFV = on;
+    writeFileSync(file, JSON.stringify(record));
+    await main.evaluate(
+      (username) =>
+        window.ipcRenderer.send('message-from-renderer', {
+          message: 'profiledetails',
+          params: { endpoint: 'PROD', username, isValidVersion: true, isLoginPerformed: '' },
+        }),
+      SEED_USER.userId,
+    );
+  }
+  const cardImages = () =>
+    search.$$eval('.search-result-list__card-image img', (imgs) =>
+      imgs.map((i) => {
+        const img = i as HTMLImageElement;
+        return {
+          thumbnail: img.src.includes('/api/thumbnail_remoteSearch'),
+          width: img.complete ? img.naturalWidth : 0,
+        };
+      }),
+    );
+
+  it('shows the thumbnails the local server serves, and the icons once the setting is off', async () => {
+    await showThumbnails(true);
+    try {
+      await searchSynthetic('en-US', 0, '/share/pictures/');
+      await search.click('.search-result-list__view-grid');
+      await search.waitForSelector('.search-result-list__card');
+      await waitFor('the thumbnails', async () => {
+        const images = await cardImages();
+        // line.png is a picture 1 px wide.
+        return images.length === 3 &&
+          images.every((i) => i.thumbnail && i.width > 0) &&
+          images.some((i) => i.width > 1)
+          ? true
+          : undefined;
+      });
+      await settle();
+      await search.screenshot({ path: screenshotPath('search-grid-thumbnails-en-US') });
+      await showThumbnails(false);
+      await waitFor('the icons', async () => {
+        const images = await cardImages();
+        return images.length === 3 && images.every((i) => !i.thumbnail && i.width > 0) ? true : undefined;
+      });
+    } finally {
+      await showThumbnails(false);
+    }
+    await search.click('.search-result-list__view-list');
+  });
+
   it('opens the folder of a hit in a new NAS folder window, the NAS name taken as it stands', async () => {
     await searchSynthetic('ja-JP', 0, '/share/docs/', '%41 R&D #2');
     const before = new Set(run.context.pages());
@@ -229,26 +284,38 @@ describe('the search result list against devcloud', () => {
     await nasWin.close();
   });
 
-  it('asks before closing while a download runs: Cancel keeps the window, OK closes it', async () => {
-    await searchSynthetic('en-US', 0, '/share/docs/');
-    answer(join(bin, 'closing.pdf'));
-    run.cloud.controls.setLatency({ ms: 20_000, pathPrefix: '/mobile-api/nas/function' });
-    try {
-      await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__download');
-      await search.waitForSelector(`${dialog} .search-download-dialog__cancel`, { state: 'visible' });
-      await search.evaluate(() => window.close());
-      await search.waitForSelector('.app_busy_remote', { state: 'visible' });
-      await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      await search.screenshot({ path: screenshotPath('search-close-question-en-US') });
-      await search.click('.app_busy_remote .el-button:not(.el-button--primary)');
-      await search.waitForSelector('.app_busy_remote', { state: 'detached' });
-      expect(search.isClosed()).toBe(false);
-      await search.evaluate(() => window.close());
-      await search.waitForSelector('.app_busy_remote', { state: 'visible' });
-      await search.click('.app_busy_remote .el-button--primary');
-      await waitFor('the window to close', () => (search.isClosed() ? true : undefined));
-    } finally {
-      run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
-    }
-  });
+  // The Japanese window stays (its download is cancelled); the English one then closes with OK.
+  it.each<[Locale, boolean]>([
+    ['ja-JP', false],
+    ['en-US', true],
+  ])(
+    'asks before closing while a download runs: Cancel keeps the window, OK closes it (%s)',
+    async (locale, close) => {
+      await searchSynthetic(locale, 0, '/share/docs/');
+      answer(join(bin, `closing-${locale}.pdf`));
+      run.cloud.controls.setLatency({ ms: 20_000, pathPrefix: '/mobile-api/nas/function' });
+      try {
+        await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__download');
+        await search.waitForSelector(`${dialog} .search-download-dialog__cancel`, { state: 'visible' });
+        await search.evaluate(() => window.close());
+        await search.waitForSelector('.app_busy_remote', { state: 'visible' });
+        await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await search.screenshot({ path: screenshotPath(`search-close-question-${locale}`) });
+        await search.click('.app_busy_remote .el-button:not(.el-button--primary)');
+        await search.waitForSelector('.app_busy_remote', { state: 'detached' });
+        expect(search.isClosed()).toBe(false);
+        if (!close) {
+          await search.click(`${dialog} .search-download-dialog__cancel`);
+          await search.waitForSelector(dialog, { state: 'hidden' });
+          return;
+        }
+        await search.evaluate(() => window.close());
+        await search.waitForSelector('.app_busy_remote', { state: 'visible' });
+        await search.click('.app_busy_remote .el-button--primary');
+        await waitFor('the window to close', () => (search.isClosed() ? true : undefined));
+      } finally {
+        run.cloud.controls.setLatency({ ms: 0, pathPrefix: '/mobile-api/nas/function' });
+      }
+    },
+  );
 });

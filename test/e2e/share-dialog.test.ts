@@ -1,7 +1,8 @@
-// The share-link dialog in a real search window of the real host, against devcloud: a link shown
-// and copied, a mail handed to the desktop's opener (a recording stand-in for xdg-open), the busy
-// window's close question after Create Email, relay and cloud failures on the banner, three NAS
-// files shared at once, and screenshots of the dialog in both languages.
+// The share-link dialog of the real host's windows, against devcloud: from a hit of the search
+// window's list, a link shown and copied, a mail handed to the desktop's opener (a recording
+// stand-in for xdg-open), the busy window's close question after Create Email, a relay failure on
+// the banner; from the NAS folder window, three items shared at once; screenshots of the dialog in
+// both languages.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,9 +10,10 @@ import { SEED_NAS_ID } from '../../devcloud/index.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
   APP_ORIGIN,
-  exposeStores,
   isPage,
+  invokeFrom,
   listenIn,
+  openFolderWindow,
   receivedIn,
   recordingOpener,
   screenshotPath,
@@ -19,27 +21,7 @@ import {
   startHost,
   waitFor,
   type HostRun,
-  type TestWindow,
 } from './harness.js';
-
-/** The item to share and the dialog's props, as the search stand-in reads them from its route. */
-interface Share {
-  type: string;
-  target_item: unknown;
-  service_name?: string;
-  receivednasId?: string;
-  selectionType?: string;
-  selectedFileName?: string;
-  selected_items?: unknown[];
-}
-
-const HIT = { file_name: 'report.pdf', file_type: 'pdf', file_path: 'share/docs/report.pdf' };
-const SEARCH_HIT: Share = {
-  type: 'nas_search',
-  target_item: HIT,
-  service_name: 'id_app_mobilesearch',
-  receivednasId: SEED_NAS_ID,
-};
 
 describe('the share-link dialog in a real window', () => {
   let run: HostRun;
@@ -50,46 +32,45 @@ describe('the share-link dialog in a real window', () => {
   beforeAll(async () => {
     run = await startHost({ env: opener.env });
     main = await signInFromLoginPage(run);
-    search = await openSearch(SEARCH_HIT);
+    search = await openSearch();
   }, 90_000);
 
   afterAll(async () => {
     await run?.stop();
   });
 
-  async function openSearch(share: Share): Promise<Page> {
-    const features = `/search?share=${encodeURIComponent(JSON.stringify(share))}`;
+  /** Opens the search window on the seeded documents in `language` and lists their hits. */
+  async function openSearch(language = '日本語'): Promise<Page> {
+    await invokeFrom(main, 'set_language', { language });
+    const features = `/search?search_folderPath=${encodeURIComponent('/share/docs/')}&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`;
+    const before = new Set(run.context.pages());
     await main.evaluate(([n, f]) => void window.open('', n, f), ['id_app_mobilesearch', features] as const);
-    const page = await run.appPage(isPage('#/search'));
-    await page.waitForSelector('#share-open');
+    const page = await waitFor('the search window', () =>
+      run.context.pages().find((p) => !before.has(p) && isPage('#/search')(p.url())),
+    );
     await listenIn(page, ['mobileSearchId', 'beforeunload_mobilesearch']);
-    await waitFor('the window id', async () => (await receivedIn(page, 'mobileSearchId'))[0]);
-    await exposeStores(page);
+    await page.waitForSelector('.search-panel');
+    // The panel's start queries must be over before a search is taken.
+    await waitFor('the start queries', () =>
+      run.cloud.controls.requests.some((r) => r.apiId === 'search' && r.status === undefined)
+        ? undefined
+        : true,
+    );
+    await page.waitForTimeout(300);
+    await page.click('#seachBtn');
+    await page.waitForSelector('.search-result-list__row:has-text("report.pdf")');
+    await page.waitForSelector('.loader-progress', { state: 'detached' });
     return page;
   }
 
-  /** Shares another item from the same window (the stand-in reads it from its route). */
-  async function shareItem(share: Share, language = '日本語'): Promise<void> {
-    await search.evaluate(
-      (l) => window.ipcRenderer.invoke('ipc-invoke', { message: 'set_language', params: { language: l } }),
-      language,
-    );
-    await search.goto(`${APP_ORIGIN}/index.html#/search?share=${encodeURIComponent(JSON.stringify(share))}`);
-    await search.reload();
-    await search.waitForSelector('#share-open');
-    await listenIn(search, ['mobileSearchId', 'beforeunload_mobilesearch']);
-    await exposeStores(search);
-    // The reloaded page reads the session again; the host's window-id message went out once only.
-    await waitFor('the session', () =>
-      search.evaluate(() =>
-        (window as unknown as TestWindow).testStores.get('userinfo')!.token ? true : undefined,
-      ),
-    );
-    await openDialog();
+  /** The window in the other language: the open one closes first. */
+  async function reopenSearch(language: string): Promise<void> {
+    await search.close();
+    search = await openSearch(language);
   }
 
   async function openDialog(): Promise<void> {
-    await search.click('#share-open');
+    await search.click('.search-result-list__row:has-text("report.pdf") .search-result-list__share');
     await search.waitForSelector('.share-dialog', { state: 'visible' });
   }
 
@@ -156,6 +137,15 @@ describe('the share-link dialog in a real window', () => {
         async () => (await receivedIn(search, 'beforeunload_mobilesearch')).length || undefined,
       ),
     ).toBe(1);
+    // The list asks the share question; Cancel keeps the window.
+    const question = search.locator('.app_busy_remote');
+    await question.waitFor();
+    expect(await question.locator('.el-message-box__message').textContent()).toBe(
+      messages['ja-JP'].alert_confirm_fileSharingClose_Fulltextsearch,
+    );
+    await shot('share-close-question-ja-JP');
+    await question.locator('.el-button:not(.el-button--primary)').click();
+    await question.waitFor({ state: 'detached' });
     expect(search.isClosed()).toBe(false);
     // The cross ends the busy entry: the next close goes through.
     await search.click('.share-dialog .el-dialog__headerbtn');
@@ -163,7 +153,7 @@ describe('the share-link dialog in a real window', () => {
     await waitFor('the window to close', () => (search.isClosed() ? true : undefined));
     expect(run.logs()).not.toContain('Pa$$w0rd!');
     expect(run.logs()).not.toContain('Pa%24%24w0rd');
-    search = await openSearch(SEARCH_HIT);
+    search = await openSearch();
   });
 
   it('a relay answer 418 with error 2 shows its banner and closes the dialog', async () => {
@@ -186,54 +176,27 @@ describe('the share-link dialog in a real window', () => {
     await shot('share-banner-ja-JP');
   });
 
-  it('a cloud fax share answered 502 shows "File share operation failed."', async () => {
-    await shareItem(
-      {
-        type: 'cloud',
-        target_item: { value: { file_name: 'fax.pdf', cloudFileToken: 'anything' } },
-        service_name: 'id_app_cloudfaxsearch',
-      },
-      'English',
-    );
-    run.cloud.controls.failNext({ status: 502, pathPrefix: '/mobile-api/fax/mirvoupload' });
-    await search.click('.share-dialog__email');
-    const text = search.locator('#disapper_alert .share-banner__text');
-    await text.waitFor();
-    expect(await text.textContent()).toBe('File share operation failed.');
-  });
-
-  it('three NAS files shared at once send three "/" paths', async () => {
-    await shareItem(
-      {
-        type: 'nas',
-        target_item: {},
-        service_name: 'id_app_folder_view',
-        receivednasId: SEED_NAS_ID,
-        selectionType: 'multiple',
-        selectedFileName: 'Shared-20260501100000.zip',
-        selected_items: [
-          { path_from_share: '/share/docs/report.pdf' },
-          { path_from_share: '/share/docs/notes.txt' },
-          { path_from_share: '/share/readme.txt' },
-        ],
-      },
-      'English',
-    );
-    await search.click('.share-dialog__link');
-    await search.waitForSelector('.share-link-dialog', { state: 'visible' });
-    const link = (await search.locator('.share-link-dialog__link').textContent())!;
+  it('three items shared at once from the NAS folder window send their three "/" paths', async () => {
+    const win = await openFolderWindow(run, main, SEED_NAS_ID, 'English', '#refresh_btn');
+    const row = (name: string) => `tr.rfl-row[data-name="${name}"]`;
+    await win.dblclick(row('share'));
+    await win.waitForSelector(row('readme.txt'));
+    await win.waitForSelector('.loader-progress', { state: 'detached' });
+    for (const name of ['docs', 'photos', 'readme.txt']) await win.click(`${row(name)} td.rfl-td-name`);
+    await win.click('#share_file_btn:not([disabled])');
+    await win.waitForSelector('.share-dialog', { state: 'visible' });
+    await win.click('.share-dialog__link');
+    await win.waitForSelector('.share-link-dialog', { state: 'visible' });
+    const link = (await win.locator('.share-link-dialog__link').textContent())!;
     const shared = (await (await fetch(link)).json()) as { share: string; target: string };
-    expect(JSON.parse(shared.target)).toEqual([
-      '/share/docs/report.pdf',
-      '/share/docs/notes.txt',
-      '/share/readme.txt',
-    ]);
-    await shot('share-link-dialog-en-US');
-    await search.click('.share-link-dialog__ok');
-    await search.click('.share-dialog__cancel');
+    expect(JSON.parse(shared.target)).toEqual(['/share/docs', '/share/photos', '/share/readme.txt']);
+    await win.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await win.screenshot({ path: screenshotPath('share-link-dialog-en-US') });
+    await win.close();
   });
 
   it('shows its error lines and the locked state in English', async () => {
+    await reopenSearch('English');
     await openDialog();
     await search.fill('.share-dialog__period input', '31');
     await search.click('.share-dialog__password-check');

@@ -1,5 +1,4 @@
-// The file search window's route. With the query `share` the page places the share-link dialog's
-// stand-in until its result list does.
+// The file search window's route.
 
 import type { AreaRoute } from '../foundation/routing';
 
