@@ -130,7 +130,6 @@ export const BRIDGE_CALLERS = [
   'ui/remote/transfer_page.ts',
   'ui/remote/window_nas.ts',
   'ui/search/SearchItemShareDialog.vue',
-  'ui/search/SearchSharePlaceholder.vue',
   // The file search window as it came before its store module took its calls over.
   'ui/search/SearchItemDialog.vue',
   'ui/search/SearchPanel.vue',
