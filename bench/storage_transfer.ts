@@ -55,7 +55,9 @@ async function child(): Promise<void> {
     hooks: {},
     windows: null,
   } as unknown as StorageContext;
-  const t = createStorageTransfers(ctx);
+  const { with_tenant_address } = await import('../src/library/library/settings/settings_operations.js');
+  // The storage client is handed the tenant address, as the host's storage operations hand it.
+  const t = createStorageTransfers(with_tenant_address(ctx as never) as unknown as StorageContext);
   const baseRssMiB = process.resourceUsage().maxRSS / 1024;
   const size = statSync(file).size;
 
