@@ -74,10 +74,15 @@ const FAILURE_KEYS: Record<number, string> = {
   0: 'sizeExceedErrorStr',
 };
 
+/** The message key of a failed drop upload (any kind). */
+export function drop_failure_key(status: number): string {
+  return FAILURE_KEYS[status] ?? 'uploadFileDefaultErrorStr';
+}
+
 /** The banner key of a failed entry (415 has no text of its own for folders). */
 export function upload_failure_key(kind: UploadKind, status: number): string {
   if (kind === 'folder' && status === 415) return 'uploadFileDefaultErrorStr';
-  return FAILURE_KEYS[status] ?? 'uploadFileDefaultErrorStr';
+  return drop_failure_key(status);
 }
 
 /** The destination folder: a folder upload's always begins with "/". */
@@ -134,7 +139,11 @@ export interface RunVariant {
 }
 
 /** The run engine both upload paths share; `rows` must already hold the rows of a fresh run. */
-export function create_upload_runner(port: UploadPort, rows: TransferRow[], variant: RunVariant) {
+export function create_upload_runner(
+  port: Omit<UploadPort, 'pick'>,
+  rows: TransferRow[],
+  variant: RunVariant,
+) {
   const { state } = variant;
   let continueUpload = true;
 
