@@ -268,6 +268,18 @@ describe('cloud storage uploads from the tool bar', () => {
     expect(await page.isVisible('[data-test="md-name"]')).toBe(false);
   });
 
+  it('one PDF dropped on the intake storage opens its metadata dialog once recognised', async () => {
+    const page = await openIntake('English');
+    const [pdf] = files('drop-single', 'dropped-receipt.pdf');
+    writeFileSync(pdf!, '%PDF-1.4\n% a dropped receipt\n%%EOF\n');
+    await drag(page, [pdf!], 'drop');
+    await page.waitForSelector('[data-test="md-name"]:text-is("dropped-receipt.pdf")', { timeout: 20_000 });
+    const entry = (run.cloud.state.storage.entries.get(202) ?? []).find(
+      (e) => e.name === 'dropped-receipt.pdf',
+    );
+    expect(entry?.evidenceMetadata?.ocrStatus).toBe('SUCCESS');
+  });
+
   it('a folder dropped on SHARE goes up whole (English overlay)', async () => {
     const page = await openShare('English');
     files('drop-share/dropped-tree/sub', 'inner.txt');
