@@ -26,7 +26,7 @@ function harness(folder = 'a/') {
     listed_rows: () => [{ name: 'docs', type: 'folder' }],
     list_current: () => Promise.resolve({ status: 200, files: [] }),
     error_box: (key) => boxes.push(key),
-    network_box: () => new Promise((resolve) => network.push(() => resolve('ok'))),
+    network_box: () => new Promise<'ok'>((resolve) => network.push(() => resolve('ok'))),
     prompt: (title, message, detail) => prompts.push(`${title}|${message}|${detail}`),
     set_busy: () => undefined,
     set_dialog: (next) => (open = next),

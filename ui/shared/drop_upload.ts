@@ -23,8 +23,8 @@ export const drop_upload_state = create_upload_state();
 export interface DropPort extends Omit<UploadPort, 'pick' | 'banner'> {
   /** Shows a message key in the error box `messageDisplayDropUpload`. */
   error_box(key: string): void;
-  /** Shows the network alert; resolves when it was closed, however that was. */
-  network_box(): Promise<unknown>;
+  /** Shows the network alert; resolves when it was closed: "ok" for its OK button. */
+  network_box(): Promise<'ok' | 'close'>;
 }
 
 export interface DropUpload {
@@ -34,8 +34,8 @@ export interface DropUpload {
   overwritehandler(): Promise<void>;
   overwritecancel(): Promise<void>;
   on_click_cancel_uploading(): Promise<void>;
-  /** The network alert: shown once (its flag set first); closing it cancels a running run. */
-  displayalert(): Promise<void>;
+  /** The network alert (its flag set first); however it closes, a running run is cancelled. True for OK. */
+  displayalert(): Promise<boolean>;
   /** The host's lost-network report: a 500 shows the alert unless this run showed it already. */
   on_no_internet(payload: unknown): void;
 }
@@ -71,11 +71,12 @@ export function create_drop_upload(port: DropPort, rows: UploadRow[]): DropUploa
     },
   );
 
-  async function displayalert(): Promise<void> {
+  async function displayalert(): Promise<boolean> {
     state.network_alert_shown = true;
-    await port.network_box();
+    const answer = await port.network_box();
     if (dialog_open) await runner.on_click_cancel_uploading();
     else state.network_alert_shown = false;
+    return answer === 'ok';
   }
 
   async function do_upload_files(items?: UploadRow[]): Promise<void> {
