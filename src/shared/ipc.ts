@@ -192,6 +192,7 @@ export const INVOKE_OPERATION_NAMES = [
   'operation_create_mailto_link',
   'zip_dragged_folders',
   'get_dropped_file_path',
+  'get_dropped_item_type',
   'ipc_message_getdownloadpath',
   'ipc_message_validate_bulk_downloader',
   'ipc_message_getdiskspace',

@@ -4,7 +4,14 @@
 import { defineStore } from 'pinia';
 import { isRecord } from '../../src/shared/guards.js';
 import type { JsonValue } from '../../src/shared/json';
-import { invoke, on_host_message, read_setting, send_message, write_setting } from '../../src/page/host';
+import {
+  dropped_file_path,
+  invoke,
+  on_host_message,
+  read_setting,
+  send_message,
+  write_setting,
+} from '../../src/page/host';
 import { format_row_date } from '../../src/shared/date';
 import { file_icon_url, local_server_base, name_extension, records_of, size_text } from '../rows';
 import { mutations, setters } from '../setters';
@@ -480,6 +487,18 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
         const value = isRecord(payload) ? Number(payload.value) : Number.NaN;
         if (Number.isFinite(value)) listener(value);
       });
+    },
+    /** The real paths of files dropped on the list, each with its MIME type and whether it is a folder. */
+    async resolve_dropped_items(
+      files: readonly File[],
+    ): Promise<{ path: string; mime: string; is_directory: boolean }[]> {
+      const items = [];
+      for (const file of files) {
+        const path = await dropped_file_path(file);
+        const kind = path === '' ? '' : await invoke('get_dropped_item_type', { path });
+        items.push({ path, mime: file.type, is_directory: kind === 'folder' });
+      }
+      return items;
     },
     async abort_transfer(): Promise<void> {
       await invoke('abort_upLoadOrdownLoad');

@@ -1,7 +1,9 @@
 // Uploads of the cloud storage tool bar in real windows of the real host, with scripted pickers and
 // real files: three files whose second already exists, answered with Overwrite (Japanese) and with
-// Skip (English), a folder tree, and Cancel during a large file. Screenshots of the progress dialog
-// and the overwrite prompt in both languages under test-results/.
+// Skip (English), a folder tree, and Cancel during a large file. Then drops on the list, built in
+// the page around real files whose paths the host reads through CDP: pictures and PDFs only into
+// the intake storage, a folder onto SHARE, and a dropped file that exists. Screenshots of the
+// progress dialog, the overwrite prompt and the drop overlay in both languages under test-results/.
 
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -197,6 +199,120 @@ describe('cloud storage uploads from the tool bar', () => {
     const closed = page.waitForEvent('close');
     await page.evaluate(() => window.close());
     await closed;
+  });
+
+  /** Drags real files over the list's table ("dragover") or drops them there ("drop"). */
+  async function drag(page: Page, paths: string[], type: 'dragover' | 'drop'): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate(() => {
+      document.getElementById('drop-source')?.remove();
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'drop-source';
+      input.style.display = 'none';
+      document.body.append(input);
+    });
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#drop-source' });
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+    await cdp.detach();
+    await page.evaluate((t) => {
+      const data = new DataTransfer();
+      for (const f of Array.from((document.getElementById('drop-source') as HTMLInputElement).files!)) {
+        data.items.add(f);
+      }
+      const table = document.getElementById('maindiv')!;
+      const box = table.getBoundingClientRect();
+      table.dispatchEvent(
+        new DragEvent(t, {
+          bubbles: true,
+          cancelable: true,
+          dataTransfer: data,
+          clientX: box.left + 40,
+          clientY: box.top + 40,
+        }),
+      );
+    }, type);
+  }
+
+  const dropProgress = '#idDropUploadProgressModal';
+  const dropPrompt = '#modal-scoped1';
+
+  async function openIntake(language: string): Promise<Page> {
+    const page = await openStorageWindow(run, main, 'id_app_save_evidence', language, '/shared?type=zovoru');
+    await page.waitForSelector('[data-view="overview"]');
+    await page.dblclick('.contract-device[data-device-id="202"]');
+    await storageListSettled(page);
+    return page;
+  }
+
+  it('drops on the intake storage take pictures and PDFs only (Japanese overlay)', async () => {
+    const page = await openIntake('日本語');
+    const dropped = files('drop-intake', 'a.pdf', 'b.docx', 'c.PNG');
+    await drag(page, dropped, 'dragover');
+    await page.waitForSelector('[data-overlay="drop"]:has-text("アップロードします")');
+    await page.screenshot({ path: screenshotPath('storage-drop-overlay-ja-JP') });
+    await drag(page, dropped, 'drop');
+    await page.waitForSelector('[data-overlay="drop"]', { state: 'detached' });
+    await page.waitForSelector(`${dropProgress}`, { state: 'visible' });
+    await page.waitForSelector(dropProgress, { state: 'hidden', timeout: 20_000 });
+    expect(sent(join(local, 'drop-intake'))).toEqual([
+      { name: 'a.pdf', isOverride: false, local_directory: '/' },
+      { name: 'c.PNG', isOverride: false, local_directory: '/' },
+    ]);
+    const names = (run.cloud.state.storage.entries.get(202) ?? []).map((e) => e.name);
+    expect(names).toEqual(expect.arrayContaining(['a.pdf', 'c.PNG']));
+    expect(names).not.toContain('b.docx');
+    // Two documents: no metadata dialog opens for either.
+    expect(await page.isVisible('[data-test="md-name"]')).toBe(false);
+  });
+
+  it('one PDF dropped on the intake storage opens its metadata dialog once recognised', async () => {
+    const page = await openIntake('English');
+    const [pdf] = files('drop-single', 'dropped-receipt.pdf');
+    writeFileSync(pdf!, '%PDF-1.4\n% a dropped receipt\n%%EOF\n');
+    await drag(page, [pdf!], 'drop');
+    await page.waitForSelector('[data-test="md-name"]:text-is("dropped-receipt.pdf")', { timeout: 20_000 });
+    const entry = (run.cloud.state.storage.entries.get(202) ?? []).find(
+      (e) => e.name === 'dropped-receipt.pdf',
+    );
+    expect(entry?.evidenceMetadata?.ocrStatus).toBe('SUCCESS');
+  });
+
+  it('a folder dropped on SHARE goes up whole (English overlay)', async () => {
+    const page = await openShare('English');
+    files('drop-share/dropped-tree/sub', 'inner.txt');
+    files('drop-share/dropped-tree', 'top.txt');
+    const folder = join(local, 'drop-share', 'dropped-tree');
+    await drag(page, [folder], 'dragover');
+    await page.waitForSelector('[data-overlay="drop"]:has-text("Drag and drop the file")');
+    await page.screenshot({ path: screenshotPath('storage-drop-overlay-en-US') });
+    await drag(page, [folder], 'drop');
+    await page.waitForSelector(`${dropProgress} .spd-name:text-is("dropped-tree")`);
+    await page.waitForSelector(dropProgress, { state: 'hidden', timeout: 20_000 });
+    expect(sent(join(local, 'drop-share'))).toEqual([
+      { name: 'dropped-tree', isOverride: false, local_directory: '/' },
+    ]);
+    expect(entries('dropped-tree')).toEqual(['sub', 'top.txt']);
+    await page.waitForSelector('#sharedfolderlist [data-test="row-name"]:text-is("dropped-tree")');
+  });
+
+  it("a dropped file that exists stops at the list's prompt; Overwrite Upload sends it again", async () => {
+    const page = await openShare('English');
+    const dir = join(local, 'drop-409');
+    const [again, fresh] = files('drop-409', 'welcome.txt', 'fresh.txt');
+    await drag(page, [again!, fresh!], 'drop');
+    await page.waitForSelector(dropPrompt, { state: 'visible' });
+    expect(await page.textContent(dropPrompt)).toContain('welcome.txt 20');
+    expect(await page.isVisible(prompt)).toBe(false);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('storage-drop-overwrite-prompt-en-US') });
+    await page.click(`${dropPrompt} [data-answer="override"]`);
+    const answered = Date.now();
+    await page.waitForSelector(dropProgress, { state: 'hidden', timeout: 15_000 });
+    expect(Date.now() - answered).toBeGreaterThan(1900);
+    expect(sends(dir)).toEqual(['welcome.txt:false', 'welcome.txt:true', 'fresh.txt:false']);
   });
 
   it('one PDF into the intake storage: the watch waits for its recognition, then the metadata dialog', async () => {

@@ -1,15 +1,15 @@
 // The storage list's prompts: the host asks a busy window to confirm its close
 // (`beforeunload_id_app_share`) or a sign-out (`beforelogout`); both show one confirmation box, and
-// `appalert` keeps it to one open prompt across the windows. A lost network during a transfer shows
-// one alert at a time. The flags live as long as the page, across re-created lists.
+// `appalert` keeps it to one open prompt across the windows. The flags live as long as the page,
+// across re-created lists. (The lost-network alert belongs to the drop upload, `drop_upload.ts`.)
 
 import { ElMessageBox } from 'element-plus';
 import { useUserinfoStore } from '../../store';
 import { read_setting, send_message, write_setting } from '../../src/page/host';
 import { logger } from '../../src/page/logger';
-import { BOX_TITLE, show_storage_box } from './storage_boxes';
+import { BOX_TITLE } from './storage_boxes';
 
-const flags = { close_confirmed: false, prompt_free: true, network_alert: false };
+const flags = { close_confirmed: false, prompt_free: true };
 
 function write_appalert(value: boolean): void {
   write_setting('appalert', value).catch((err: unknown) => logger.info('busy prompt: appalert:', err));
@@ -71,22 +71,4 @@ export async function checklogout(text: string, cancel: string): Promise<void> {
     await userinfo.logout(userinfo.token);
   }
   write_appalert(false);
-}
-
-/**
- * The host lost the network during a transfer: one alert at a time. Closing it ends the list's
- * drop upload (when one runs) and lets the next report show the alert again.
- */
-export async function on_no_internet(
-  payload: unknown,
-  text: string,
-  end_drop_upload?: () => void,
-): Promise<void> {
-  const status =
-    typeof payload === 'object' && payload !== null ? (payload as { status?: unknown }).status : undefined;
-  if (status !== 500 || flags.network_alert) return;
-  flags.network_alert = true;
-  await show_storage_box(text);
-  end_drop_upload?.();
-  flags.network_alert = false;
 }

@@ -58,6 +58,16 @@ export function kind_flag(value: unknown): StorageKindFlag {
   return value === '2' || value === '3' || value === '4' ? value : '1';
 }
 
+/**
+ * The host channels on which a kind's list is asked to confirm its close: every storage window on
+ * "beforeunload_id_app_share"; the fax storage and backup windows on "beforeunload" as well.
+ */
+export function close_question_channels(flag: StorageKindFlag): string[] {
+  const channels = ['beforeunload_id_app_share'];
+  if (flag === '3' || flag === '4') channels.push('beforeunload');
+  return channels;
+}
+
 /** Device types named by a kind other than the shared folder, which lists every other type. */
 const KIND_DEVICE_TYPES: Record<Exclude<StorageKindFlag, '1'>, readonly string[]> = {
   '2': ['SAVE_EVIDENCE', 'SAVE_EVIDENCE_TEMP'],

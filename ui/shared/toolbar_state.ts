@@ -38,10 +38,20 @@ const initial = (): PendingUploadState => ({
 
 export const pending_upload_state: PendingUploadState = reactive(initial());
 
+/** A run state of its own (the folder list's drop upload keeps one beside the tool bar's). */
+export function create_upload_state(): PendingUploadState {
+  return reactive(initial());
+}
+
 /** Empties the retry state; with `reset_count` also the finished count. */
 export function clearglobalvalues(reset_count: boolean): void {
+  clear_upload_state(pending_upload_state, reset_count);
+}
+
+/** `clearglobalvalues` for any run state. */
+export function clear_upload_state(state: PendingUploadState, reset_count: boolean): void {
   const fresh = initial();
-  Object.assign(pending_upload_state, {
+  Object.assign(state, {
     overwrite_retry_pending: fresh.overwrite_retry_pending,
     overwrite_retry_request: fresh.overwrite_retry_request,
     overwrite_kind: fresh.overwrite_kind,
@@ -50,7 +60,7 @@ export function clearglobalvalues(reset_count: boolean): void {
     saved_folder_selection: fresh.saved_folder_selection,
     saved_upload_items: fresh.saved_upload_items,
   });
-  if (reset_count) pending_upload_state.finished_upload_count = 0;
+  if (reset_count) state.finished_upload_count = 0;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
+import { row_marks, scripted_uploads } from '../foundation/testing/upload_port';
 import type { TransferRow } from './StorageProgressDialog.vue';
 import { clearglobalvalues, pending_upload_state } from './toolbar_state';
 import {
@@ -11,13 +11,12 @@ import {
   type UploadPort,
 } from './upload_batch';
 
-type Answer = number | (() => number);
-
 /** A port whose host answers each upload from a script, keyed by the file's name. */
 function harness(opts: { storage_type?: string; folder?: string; picked?: string[] | null } = {}) {
-  const log: string[] = [];
-  const sent: { name: string; isOverride: boolean; dir: string }[] = [];
-  const scripts: Record<string, Answer[]> = {};
+  const { host, log, sent, scripts } = scripted_uploads({
+    folder: opts.folder ?? '/',
+    storage_type: opts.storage_type ?? 'SHARE',
+  });
   const banners: string[] = [];
   const prompts: string[] = [];
   const pickers: string[] = [];
@@ -26,36 +25,17 @@ function harness(opts: { storage_type?: string; folder?: string; picked?: string
   let reloads = 0;
   let dialog_open = false;
   const port: UploadPort = {
+    ...host,
     pick: (which) => {
       pickers.push(which);
       return Promise.resolve(
         opts.picked === undefined ? ['C:\\d\\a.pdf', '/home/u/b.pdf', 'c.pdf'] : opts.picked,
       );
     },
-    upload: (_kind, request: StorageUploadRequest) => {
-      const name = upload_row_name(request.upload_info.path);
-      sent.push({ name, isOverride: request.isOverride, dir: request.upload_info.local_directory });
-      const next = scripts[name]?.shift() ?? 200;
-      return Promise.resolve(typeof next === 'function' ? next() : next);
-    },
-    on_progress: () => () => undefined,
-    abort: () => {
-      log.push('abort');
-      return Promise.resolve();
-    },
-    transfer_ended: () => log.push('ended'),
     reload: () => {
       reloads += 1;
       return Promise.resolve();
     },
-    target: () => ({
-      token: 'tk',
-      deviceId: 7,
-      deviceCode: 'DC',
-      current_folder: opts.folder ?? '/',
-      storage_type: opts.storage_type ?? 'SHARE',
-      service_name: 'id_app_share',
-    }),
     listed_rows: () => [{ name: 'b.pdf', update_time: '2024/03/05 10:20:30', id: 1 }],
     list_current: () => Promise.resolve(listings.shift() ?? { status: 200, files: [] }),
     banner: (key) => banners.push(key),
@@ -70,8 +50,7 @@ function harness(opts: { storage_type?: string; folder?: string; picked?: string
   };
   const rows: TransferRow[] = [];
   const batch = create_upload_batch(port, rows);
-  const marks = () =>
-    rows.map((r) => (r.finished ? 'done' : r.overwritecancel ? 'skip' : r.error ? 'fail' : 'wait')).join(' ');
+  const marks = () => row_marks(rows);
   return {
     batch,
     rows,

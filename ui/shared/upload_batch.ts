@@ -6,7 +6,7 @@
 // storage's text recognition is done.
 import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
 import type { TransferRow } from './StorageProgressDialog.vue';
-import { clearglobalvalues, pending_upload_state } from './toolbar_state';
+import { clearglobalvalues, pending_upload_state, type PendingUploadState } from './toolbar_state';
 
 export type UploadKind = 'file' | 'folder';
 
@@ -74,10 +74,15 @@ const FAILURE_KEYS: Record<number, string> = {
   0: 'sizeExceedErrorStr',
 };
 
+/** The message key of a failed drop upload (any kind). */
+export function drop_failure_key(status: number): string {
+  return FAILURE_KEYS[status] ?? 'uploadFileDefaultErrorStr';
+}
+
 /** The banner key of a failed entry (415 has no text of its own for folders). */
 export function upload_failure_key(kind: UploadKind, status: number): string {
   if (kind === 'folder' && status === 415) return 'uploadFileDefaultErrorStr';
-  return FAILURE_KEYS[status] ?? 'uploadFileDefaultErrorStr';
+  return drop_failure_key(status);
 }
 
 /** The destination folder: a folder upload's always begins with "/". */
@@ -110,9 +115,36 @@ export interface UploadBatch {
   ): Promise<void>;
 }
 
-/** `rows` is the progress dialog's list; pass a reactive array to have the dialog follow it. */
-export function create_upload_batch(port: UploadPort, rows: TransferRow[]): UploadBatch {
-  const state = pending_upload_state;
+/** One path of a run and how it goes up. */
+export interface UploadEntry {
+  path: string;
+  kind: UploadKind;
+}
+
+/** Where the tool bar's batches and the list's drop runs differ. */
+export interface RunVariant {
+  /** The run state that outlives a run (and the component that started it). */
+  state: PendingUploadState;
+  clear(reset_count: boolean): void;
+  /** How long the dialog stays after a run in which every entry was uploaded. */
+  close_ms: number;
+  failure_key(kind: UploadKind, status: number): string;
+  directory(kind: UploadKind, current_folder: string): string;
+  /** The first 500 of a run (later ones show nothing). */
+  network_alert(): void;
+  /** Saves the run's paths at a name conflict. */
+  remember(entries: UploadEntry[], kind: UploadKind): void;
+  /** The paths of the run waiting at the prompt, or null when none waits. */
+  saved(): UploadEntry[] | null;
+}
+
+/** The run engine both upload paths share; `rows` must already hold the rows of a fresh run. */
+export function create_upload_runner(
+  port: Omit<UploadPort, 'pick'>,
+  rows: TransferRow[],
+  variant: RunVariant,
+) {
+  const { state } = variant;
   let continueUpload = true;
 
   const set_rows = (next: TransferRow[]) => rows.splice(0, rows.length, ...next);
@@ -121,39 +153,27 @@ export function create_upload_batch(port: UploadPort, rows: TransferRow[]): Uplo
     port.transfer_ended();
   };
 
-  async function run(kind: UploadKind): Promise<void> {
+  /** Runs `entries` (the rows are set for a fresh run; a resumed run takes the saved rows). */
+  async function drive(entries: UploadEntry[], resuming: boolean): Promise<void> {
     state.network_alert_shown = false;
-    const resuming = state.overwrite_retry_pending !== '';
     const override_at = state.overwrite_retry_pending === true ? state.overwrite_item_index : '';
     const override_request = state.overwrite_retry_request;
     const target = port.target();
-    let paths: string[] | null;
-    if (resuming) {
-      const saved = kind === 'file' ? state.saved_file_selection : state.saved_folder_selection;
-      paths = Array.isArray(saved) ? (saved as string[]) : null;
-    } else {
-      paths = await port.pick(
-        kind === 'folder' ? 'folders' : target.storage_type === INTAKE ? 'evidence_files' : 'files',
-      );
-    }
-    if (!paths) {
-      port.set_busy(false);
-      return;
-    }
     if (resuming) set_rows(state.saved_upload_items as TransferRow[]);
-    else set_rows(paths.map(fresh_row));
     continueUpload = true;
     port.set_dialog(true);
     const listed = port.listed_rows();
 
-    for (let i = 0; i < paths.length; i++) {
+    for (let i = 0; i < entries.length; i++) {
       const row = rows[i];
-      if (!row || row.finished || row.overwritecancel) continue;
+      const entry = entries[i];
+      if (!row || !entry || row.finished || row.overwritecancel) continue;
+      const { kind } = entry;
       const upload_info = {
         deviceId: target.deviceId,
         deviceCode: target.deviceCode,
-        local_directory: upload_directory(kind, target.current_folder),
-        path: paths[i] ?? '',
+        local_directory: variant.directory(kind, target.current_folder),
+        path: entry.path,
       };
       const request: StorageUploadRequest =
         i === override_at && override_request !== ''
@@ -178,78 +198,74 @@ export function create_upload_batch(port: UploadPort, rows: TransferRow[]): Uplo
         else {
           await port.reload();
           if (target.storage_type === INTAKE) {
-            await callapihandler(String(row.name), paths.length, port.listed_rows(), i);
+            await callapihandler(String(row.name), entries.length, port.listed_rows(), i);
           }
         }
         end_entry();
-        clearglobalvalues(false);
+        variant.clear(false);
         continue;
       }
       row.error = true;
       end_entry();
       if (status === 409) {
         conflict(
-          kind,
-          paths,
+          entries,
           i,
           { token: target.token, upload_info, isOverride: true, service_name: target.service_name },
           listed,
         );
         return;
       }
-      const key = upload_failure_key(kind, status);
       if (status === 500) {
         if (state.network_alert_shown) continue;
         state.network_alert_shown = true;
+        variant.network_alert();
+        continue;
       }
-      port.banner(key);
+      port.banner(variant.failure_key(kind, status));
     }
-    if (state.finished_upload_count === paths.length) {
-      port.later(CLOSE_DELAY_MS, () => {
+    if (state.finished_upload_count === entries.length) {
+      port.later(variant.close_ms, () => {
         port.set_dialog(false);
         port.all_done();
         port.transfer_ended();
-        clearglobalvalues(true);
+        variant.clear(true);
       });
     }
   }
 
   function conflict(
-    kind: UploadKind,
-    paths: string[],
+    entries: UploadEntry[],
     index: number,
     request: StorageUploadRequest,
     listed: Record<string, unknown>[],
   ): void {
+    const kind = entries[index]?.kind ?? 'file';
     const name = String(rows[index]?.name ?? '');
     const same = kind === 'file' ? listed.find((r) => r.name === name) : undefined;
     const when =
       kind === 'folder' ? port.now_text() : typeof same?.update_time === 'string' ? same.update_time : '';
     state.overwrite_retry_request = request as unknown as Record<string, unknown>;
-    if (kind === 'file') state.saved_file_selection = paths;
-    else state.saved_folder_selection = paths;
+    variant.remember(entries, kind);
     state.saved_upload_items = rows.map((r) => ({ ...r })) as Record<string, unknown>[];
     state.overwrite_item_index = index;
-    state.overwrite_kind = kind;
     port.prompt('overrideStrtitle', 'overrideStrMessage', `${name} ${when}`);
   }
 
-  const saved_paths = (): unknown[] => {
-    const saved =
-      state.overwrite_kind === 'folder' ? state.saved_folder_selection : state.saved_file_selection;
-    return Array.isArray(saved) ? saved : [];
-  };
   const saved_row = (index: number): Record<string, unknown> | undefined => state.saved_upload_items[index];
-  const resume = () => run(state.overwrite_kind === 'folder' ? 'folder' : 'file');
+  const resume = async () => {
+    const entries = variant.saved();
+    if (entries) await drive(entries, true);
+  };
 
   async function overwritehandler(): Promise<void> {
-    const kind = state.overwrite_kind;
-    if (kind !== 'file' && kind !== 'folder') return;
+    const entries = variant.saved();
+    if (!entries) return;
     state.overwrite_retry_pending = true;
     const index = state.overwrite_item_index;
-    const row = typeof index === 'number' && index < saved_paths().length ? saved_row(index) : undefined;
+    const row = typeof index === 'number' && index < entries.length ? saved_row(index) : undefined;
     if (!row) {
-      clearglobalvalues(true);
+      variant.clear(true);
       return;
     }
     Object.assign(row, { percent: 0, finished: false, error: false, overwritecancel: false });
@@ -257,15 +273,15 @@ export function create_upload_batch(port: UploadPort, rows: TransferRow[]): Uplo
   }
 
   async function overwritecancel(): Promise<void> {
-    const kind = state.overwrite_kind;
-    if (kind !== 'file' && kind !== 'folder') return;
+    const entries = variant.saved();
+    if (!entries) return;
     state.overwrite_retry_pending = false;
     const index = state.overwrite_item_index;
     const row = typeof index === 'number' ? saved_row(index) : undefined;
     if (row) row.overwritecancel = true;
-    if (typeof index !== 'number' || index >= saved_paths().length - 1) {
+    if (typeof index !== 'number' || index >= entries.length - 1) {
       set_rows(state.saved_upload_items as TransferRow[]);
-      clearglobalvalues(true);
+      variant.clear(true);
       return;
     }
     state.overwrite_item_index = '';
@@ -274,10 +290,11 @@ export function create_upload_batch(port: UploadPort, rows: TransferRow[]): Uplo
 
   async function cancel_steps(): Promise<void> {
     continueUpload = false;
+    state.network_alert_shown = false;
     await port.abort();
     port.set_dialog(false);
     port.transfer_ended();
-    clearglobalvalues(true);
+    variant.clear(true);
   }
 
   /**
@@ -323,12 +340,74 @@ export function create_upload_batch(port: UploadPort, rows: TransferRow[]): Uplo
   }
 
   return {
-    rows,
-    do_upload_selected_files: () => run('file'),
-    do_upload_selected_folders: () => run('folder'),
+    drive,
+    set_rows,
     overwritehandler,
     overwritecancel,
     on_click_cancel_uploading: cancel_steps,
     callapihandler,
+  };
+}
+
+/** `rows` is the progress dialog's list; pass a reactive array to have the dialog follow it. */
+export function create_upload_batch(port: UploadPort, rows: TransferRow[]): UploadBatch {
+  const state = pending_upload_state;
+  const runner = create_upload_runner(port, rows, {
+    state,
+    clear: clearglobalvalues,
+    close_ms: CLOSE_DELAY_MS,
+    failure_key: upload_failure_key,
+    directory: upload_directory,
+    network_alert: () => port.banner('alert_network_error'),
+    remember(entries, kind) {
+      const paths = entries.map((e) => e.path);
+      if (kind === 'file') state.saved_file_selection = paths;
+      else state.saved_folder_selection = paths;
+      state.overwrite_kind = kind;
+    },
+    saved() {
+      const kind = state.overwrite_kind;
+      if (kind !== 'file' && kind !== 'folder') return null;
+      const saved = kind === 'file' ? state.saved_file_selection : state.saved_folder_selection;
+      return Array.isArray(saved) ? (saved as string[]).map((path) => ({ path, kind })) : [];
+    },
+  });
+
+  async function run(kind: UploadKind): Promise<void> {
+    if (state.overwrite_retry_pending !== '') {
+      const saved = kind === 'file' ? state.saved_file_selection : state.saved_folder_selection;
+      if (!Array.isArray(saved)) {
+        port.set_busy(false);
+        return;
+      }
+      await runner.drive(
+        (saved as string[]).map((path) => ({ path, kind })),
+        true,
+      );
+      return;
+    }
+    const target = port.target();
+    const paths = await port.pick(
+      kind === 'folder' ? 'folders' : target.storage_type === INTAKE ? 'evidence_files' : 'files',
+    );
+    if (!paths) {
+      port.set_busy(false);
+      return;
+    }
+    runner.set_rows(paths.map(fresh_row));
+    await runner.drive(
+      paths.map((path) => ({ path, kind })),
+      false,
+    );
+  }
+
+  return {
+    rows,
+    do_upload_selected_files: () => run('file'),
+    do_upload_selected_folders: () => run('folder'),
+    overwritehandler: runner.overwritehandler,
+    overwritecancel: runner.overwritecancel,
+    on_click_cancel_uploading: runner.on_click_cancel_uploading,
+    callapihandler: runner.callapihandler,
   };
 }

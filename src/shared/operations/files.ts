@@ -26,6 +26,7 @@ export const FILES_PARAMS = {
   save_as_dialog_directory: op(fileName),
   zip_dragged_folders: op(v.object({ folder_items: v.pipe(v.array(text()), v.maxLength(LIST_MAX)) })),
   get_dropped_file_path: op(v.object({ file_token: text(256) })),
+  get_dropped_item_type: op(v.object({ path: text() })),
   ipc_message_downloadFileAndSave: op(v.object({ originalPath: text(), savePath: text() })),
   operation_open_file: op(v.object({ path: text() })),
   operation_open_folder: op(v.object({ path: text() })),
@@ -86,6 +87,8 @@ export interface FilesResults {
   zip_dragged_folders: void;
   /** The real path of a file or folder dropped on the window (its bridge token); '' when unknown. */
   get_dropped_file_path: string;
+  /** What a dropped path (one `get_dropped_file_path` answered) is on disk; '' when unknown. */
+  get_dropped_item_type: 'file' | 'folder' | '';
   /** true after the move; nothing when it failed. */
   ipc_message_downloadFileAndSave: true | undefined;
   operation_open_file: boolean;

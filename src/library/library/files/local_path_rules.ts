@@ -58,6 +58,7 @@ export const LOCAL_PATH_RULES: LocalPathRules = {
     },
   },
   ipc_message_downloadFileAndSave: { paths: (p) => [p.savePath], refused: () => undefined },
+  get_dropped_item_type: { paths: (p) => [p.path], refused: () => '' },
   operation_open_file: { paths: (p) => [p.path], refused: () => false },
 
   // NAS

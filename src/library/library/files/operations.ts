@@ -1,6 +1,7 @@
 // The files subsystem's operations: dialogs, local files, folder archives, the device ping and
 // the auxiliary programs; plus the router's own requests of the backup window (`router_task`).
 
+import { stat } from 'node:fs/promises';
 import {
   createRegistryReader,
   isPingTarget,
@@ -106,6 +107,16 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
       }
       await grants.grant_existing(win, path);
       return path;
+    },
+
+    // The path passed the window's local-path check: it is one the window was handed.
+    get_dropped_item_type: async ({ path }) => {
+      try {
+        return (await stat(path)).isDirectory() ? 'folder' : 'file';
+      } catch {
+        log.info('get_dropped_item_type : the path is gone');
+        return '';
+      }
     },
 
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),

@@ -138,6 +138,7 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   save_as_dialog_directory: isRecord,
   zip_dragged_folders: isNothing,
   get_dropped_file_path: (a) => a === '',
+  get_dropped_item_type: (a) => a === '',
   ipc_message_downloadFileAndSave: (a) => a === undefined || a === true,
   operation_open_file: isBoolean,
   operation_open_folder: isBoolean,

@@ -36,7 +36,7 @@ describe('the operation table', () => {
   it('holds every operation name once', () => {
     const names = [...INVOKE_OPERATION_NAMES, ...PAGE_INVOKE_OPERATION_NAMES];
     expect(new Set(names).size).toBe(names.length);
-    expect(INVOKE_OPERATION_NAMES).toHaveLength(144);
+    expect(INVOKE_OPERATION_NAMES).toHaveLength(145);
   });
 });
 

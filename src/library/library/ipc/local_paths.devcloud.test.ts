@@ -199,6 +199,15 @@ describe('local paths named by a page', () => {
     expect(await s.invoke(s.other, 'operation_open_file', { path: s.at('picked', 'kept.txt') })).toBe(false);
   });
 
+  it('tells a dropped folder from a file, and only for paths the window was handed', async () => {
+    const s = await setup();
+    const kind = (w: FakeHostWindow, path: string) => s.invoke(w, 'get_dropped_item_type', { path });
+    expect(await kind(s.win, s.at('dropped'))).toBe('folder');
+    expect(await kind(s.win, s.at('dropped', 'c.txt'))).toBe('file');
+    expect(await kind(s.win, s.at('outside'))).toBe('');
+    expect(await kind(s.other, s.at('dropped'))).toBe('');
+  });
+
   it("forgets a window's choices when it closes", async () => {
     const s = await setup();
     const check = (w: FakeHostWindow) =>

@@ -11,6 +11,7 @@ import {
   operations,
 } from './service_windows.js';
 import { find_windows } from './window_registry.js';
+import { close_question_channels, STORAGE_KINDS } from '../../../../ui/shared/storage_kinds.js';
 
 const turn = () => new Promise((r) => setImmediate(r));
 const APP = 'https://brimel-office.invalid/index.html#';
@@ -341,6 +342,26 @@ describe('close rules', () => {
     await ctx.windows.simulateCloseRequest(main as FakeHostWindow);
     expect(ctx.state).toMatchObject({ logout_pending: false, signed_in: false });
     expect(share.isDestroyed()).toBe(true);
+  });
+
+  it('asks each busy storage window on a channel its list hears', async () => {
+    const { ctx, main } = await host();
+    const windows = [];
+    for (const kind of STORAGE_KINDS) {
+      const win = (await open(ctx, kind.frame, '', `${APP}/shared?type=${kind.type}`))!;
+      await turn();
+      markBusy(ctx, win);
+      windows.push({ kind, win });
+    }
+    // The user closes each window, then the main window.
+    for (const { win } of windows) await ctx.windows.simulateCloseRequest(win);
+    await ctx.windows.simulateCloseRequest(main as FakeHostWindow);
+    await turn();
+    for (const { kind, win } of windows) {
+      const asked = win.sent.map((m) => m.channel).filter((c) => c.startsWith('beforeunload'));
+      expect(asked.length, kind.frame).toBeGreaterThan(0);
+      expect(close_question_channels(kind.flag), kind.frame).toEqual(expect.arrayContaining(asked));
+    }
   });
 
   it('a busy window that crashed leaves no busy entry that would hold the main window', async () => {
