@@ -49,6 +49,19 @@ export async function withHost(
   }
 }
 
+/**
+ * Waits until the first element of `selector` is in `state`. Unlike `page.waitForSelector` it hands
+ * back no element handle: an undisposed handle keeps its element alive in the page for as long as
+ * the protocol session lasts, which the memory figures would count as the page's own.
+ */
+export function waitShown(
+  page: Page,
+  selector: string,
+  state: 'visible' | 'hidden' | 'attached' = 'visible',
+): Promise<void> {
+  return page.locator(selector).first().waitFor({ state });
+}
+
 /** Opens a new intake storage window, its "documents" folder and the metadata dialog of `name`. */
 export async function openMetadataDialog(run: HostRun, home: Page, name: string): Promise<Page> {
   const before = new Set(run.context.pages());
@@ -64,15 +77,15 @@ export async function openMetadataDialog(run: HostRun, home: Page, name: string)
   page.setDefaultTimeout(WAIT_MS);
   const settled = () => page.waitForFunction(() => document.querySelector('.loader-progress') === null);
   await page.dblclick('.contract-device[data-device-id="202"]');
-  await page.waitForSelector('#sharedfolderlist .el-table__row');
+  await waitShown(page, '#sharedfolderlist .el-table__row');
   await settled();
   await page.dblclick(row('documents'));
-  await page.waitForSelector(row(name));
+  await waitShown(page, row(name));
   await settled();
   await page.waitForTimeout(700); // the folder's own re-sort after the change
   await page.click(row(name), { button: 'right' });
   await page.click('#idsaveevidencetemp');
-  await page.waitForSelector(`[data-test="md-name"]:text-is("${name}")`);
+  await waitShown(page, `[data-test="md-name"]:text-is("${name}")`);
   await page.waitForTimeout(400); // the dialog's opening animation
   return page;
 }

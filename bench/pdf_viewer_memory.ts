@@ -1,14 +1,17 @@
 // Document viewer memory benchmark: a 30-page PDF (devcloud's thirty_pages.pdf) in the intake
 // storage's metadata dialog, through the real host, real Chromium and devcloud. One cycle is a page
 // turn, a quarter turn, a window resize and a candidate highlight (hovering an OCR row of the
-// partner field, then leaving it); the page's JS heap after a collection, its live canvases
-// (attached or not) and its canvases in the document after BENCH_CYCLES cycles (200) are printed
-// as ratios to the same after one cycle in the same run: the viewer's snapshots replace each other,
-// so nothing should accumulate. Every wait is bounded, and the run ends its host, browser and
+// partner field, then leaving it); the page's JS heap after a collection, the same without compiled
+// code, its live canvases (reachable canvas elements in a heap snapshot, in the document or not, see
+// heap_census.ts) and its canvases in the document after BENCH_CYCLES cycles (200) are printed as
+// ratios to the same after one cycle in the same run: the viewer's snapshots replace each other, so
+// nothing should accumulate. The waits hand back no element handles: a handle would keep its
+// element alive for the rest of the run. Every wait is bounded, and the run ends its host, browser and
 // devcloud on any failure. Not a test: it asserts nothing and is run by `npm run bench`.
 
 import type { Page } from 'playwright-core';
-import { mib, openMetadataDialog, pageMemory, ratio, withHost } from './metadata_pages.js';
+import { heapCensus } from './heap_census.js';
+import { mib, openMetadataDialog, pageMemory, ratio, waitShown, withHost } from './metadata_pages.js';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 200);
 const PAGES = 30;
@@ -44,51 +47,38 @@ async function cycle(page: Page, i: number): Promise<void> {
   // A highlight: the partner field's OCR rows, one hovered, then the pointer leaves.
   if (!(await page.isVisible(OCR_ROWS))) await page.click('[data-test="ocr-supplier"]');
   await page.hover(`${OCR_ROWS}:text-is("${CANDIDATES[i % CANDIDATES.length]}")`);
-  await page.waitForSelector('#div_pdfhighlight canvas', { state: 'visible' });
+  await waitShown(page, '#div_pdfhighlight canvas');
   await page.mouse.move(5, 5);
-  await page.waitForSelector('#div_pdfhighlight', { state: 'hidden' });
+  await waitShown(page, '#div_pdfhighlight', 'hidden');
   await drawn(page);
 }
 
 interface Counts {
   heapBytes: number;
-  /** Canvas elements alive in the page's heap after a collection, in the document or not. */
+  /** The JS heap's data without compiled code (see heap_census.ts). */
+  dataBytes: number;
+  /** Canvas elements still reachable in the page after a collection, in the document or not. */
   live: number;
   attached: number;
-  /** The live canvases out of the document, by their data-test (or their size). */
+  /** The live canvases out of the document, by their data-test, and what holds the first. */
   detached: string;
+  heldBy: string;
 }
 
 async function counts(page: Page): Promise<Counts> {
   const { heapBytes } = await pageMemory(page);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype' });
-    const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
-    const length = await cdp.send('Runtime.callFunctionOn', {
-      objectId: found.objects.objectId!,
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    });
-    const kinds = await cdp.send('Runtime.callFunctionOn', {
-      objectId: found.objects.objectId!,
-      functionDeclaration: `function () {
-        const by = {};
-        for (const c of this) {
-          if (c.isConnected) continue;
-          const k = c.dataset.test || c.width + 'x' + c.height;
-          by[k] = (by[k] || 0) + 1;
-        }
-        return Object.entries(by).map(([k, n]) => n + ' ' + k).join(', ') || 'none';
-      }`,
-      returnByValue: true,
-    });
-    const attached = await page.$$eval('canvas', (cs) => cs.length);
-    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench' }).catch(() => {});
-    return { heapBytes, live: Number(length.result.value), attached, detached: String(kinds.result.value) };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+  const canvases = await heapCensus(page, 'canvas');
+  const out = [...canvases.detached].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none';
+  const outCount = [...canvases.detached.values()].reduce((a, b) => a + b, 0);
+  const attached = await page.$$eval('canvas', (cs) => cs.length);
+  return {
+    heapBytes,
+    dataBytes: canvases.dataBytes,
+    live: canvases.attached + outCount,
+    attached,
+    detached: out,
+    heldBy: canvases.heldBy,
+  };
 }
 
 await withHost(20 * 60_000, async (run, home) => {
@@ -108,7 +98,9 @@ await withHost(20 * 60_000, async (run, home) => {
     `Document viewer, a ${PAGES}-page PDF after ${CYCLES} cycles against one (a turn, a rotation, a resize and a highlight each):`,
   );
   line('JS heap', many.heapBytes, one.heapBytes, mib);
+  line('JS heap without compiled code', many.dataBytes, one.dataBytes, mib);
   line('live canvases', many.live, one.live, String);
   line('canvases in the document', many.attached, one.attached, String);
   console.log(`  live canvases out of the document: ${many.detached} (against ${one.detached})`);
+  if (many.heldBy) console.log(`  the first of them is held by: ${many.heldBy}`);
 });

@@ -226,6 +226,8 @@ describe('the document viewer in the metadata dialog', () => {
       await page.waitForSelector('[data-test="pdf-no-preview"]');
       expect(await text(page, 'pdf-no-preview')).toBe(locale === 'ja-JP' ? 'プレビューなし' : 'No Preview');
       for (const b of ['pdf-prev', 'pdf-rotate', 'pdf-next']) expect(await disabled(page, b)).toBe(true);
+      // No document, so no page of it: not "1 / 0".
+      expect(await text(page, 'pdf-page')).toBe('0 / 0');
       expect(await page.$('[data-test="pdf-spinner"]')).toBeNull();
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath(`viewer-no-preview-${locale}`) });
