@@ -17,6 +17,7 @@ import {
   pageMemory,
   ratio,
   WAIT_MS,
+  waitShown,
   withHost,
   type PageMemory,
 } from './metadata_pages.js';
@@ -44,7 +45,7 @@ const RECORDER = `(() => {
 
 async function type_keys(page: Page): Promise<number[]> {
   await page.click(INPUT);
-  await page.waitForSelector(`${LIST} li`);
+  await waitShown(page, `${LIST} li`);
   await page.evaluate(RECORDER);
   for (const [i, key] of KEYS.entries()) {
     await page.keyboard.press(key);
