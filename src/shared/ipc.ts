@@ -189,9 +189,6 @@ export const INVOKE_OPERATION_NAMES = [
   'operation_open_folder',
   'ipc_message_downloadFileAndSave',
   'operation_open_file',
-  'tmpfolder_file_exists',
-  'tmpfolder_create_subfolder',
-  'tmpfolder_move_download',
   'operation_create_mailto_link',
   'zip_dragged_folders',
   'get_dropped_file_path',
@@ -236,6 +233,10 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'get_platform',
   'get_installer_digest',
   'get_push_projects',
+  // the local steps of a cloud file opened for editing, inside the host's download folder
+  'tmpfolder_file_exists',
+  'tmpfolder_create_subfolder',
+  'tmpfolder_move_download',
 ] as const;
 
 export type InvokeOperationName =
