@@ -21,6 +21,7 @@ import { closeStorageWindows, openStorageWindow, storageListSettled } from './st
 
 const OWN = 104;
 const EVIDENCE = 201;
+const INTAKE = 202;
 const UPLOAD_START = '/backup/api/uploadStart';
 
 const row = (name: string) =>
@@ -225,4 +226,20 @@ describe('edited files and the preview dialog of the storage list', () => {
       await page.waitForSelector(dialog, { state: 'hidden' });
     },
   );
+
+  it("opens a PDF named in capitals in the viewer, and the password panel's Cancel closes the preview", async () => {
+    const page = await openDevice('id_app_save_evidence', 'English', INTAKE);
+    await page.dblclick(`${row('documents')} [data-test="row-name"]`);
+    await storageListSettled(page);
+    const dialog = '#id_thumbnail_popup';
+    await page.click(`${row('scan.PDF')} .sfl-file`);
+    await page.waitForSelector(`${dialog} [data-test="pdf-viewer"]`, { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(dialog, { state: 'hidden' });
+
+    await page.click(`${row('protected.pdf')} .sfl-file`);
+    await page.waitForSelector(`${dialog} [data-test="pdf-password"]`, { timeout: 15_000 });
+    await page.click(`${dialog} [data-test="pdf-password-cancel"]`);
+    await page.waitForSelector(dialog, { state: 'hidden' });
+  });
 });
