@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaxPush } from './push.js';
+import type { OtherUserSave } from './storage_edits.js';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -119,6 +120,8 @@ export interface Controls {
   setNasSearch(setup: NasSearchSwitch): void;
   /** What a contract's usage reports of its download allowance (bytes; capacity: the contract size). */
   setDownloadUsage(u: DownloadUsage): void;
+  /** Another user's save of a stored file: new bytes and a new local update time. */
+  saveStorageFileAsOtherUser(save: OtherUserSave): Promise<void>;
   /** Back to the seed: tokens, sessions, files, rules and logs. */
   reset(): Promise<void>;
   readonly requests: readonly LoggedRequest[];
@@ -225,6 +228,7 @@ export function installControls(
     setNasOffline(nasId: string, offline: boolean): void;
     setNasSearch(setup: NasSearchSwitch): void;
     setDownloadUsage(u: Required<DownloadUsage>): void;
+    saveStorageFileAsOtherUser(save: OtherUserSave): Promise<void>;
     resetAll(): Promise<void>;
   },
 ): { controls: Controls; recordUnknown(req: FastifyRequest): void } {
@@ -361,6 +365,7 @@ export function installControls(
       }
       hooks.setNasSearch({ unsearchable, syntheticHits });
     },
+    saveStorageFileAsOtherUser: (save) => hooks.saveStorageFileAsOtherUser(save),
     setDownloadUsage(u) {
       const bytes = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
       if (!['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP'].includes(u?.contract)) {

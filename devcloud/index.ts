@@ -18,6 +18,7 @@ import { registerPush, type PushService } from './push.js';
 import { LOG_PATHS, SEED_CONTRACT_SIZE, SEED_SECOND_USER } from './seed.js';
 import { createState, issueTokens, type DevcloudState, type StateOptions } from './state.js';
 import { registerStorage, seedStorage, setStorageSetup } from './storage.js';
+import { saveAsOtherUser } from './storage_edits.js';
 import { registerStoragePreview } from './storage_preview.js';
 import { startStaticTls, type StaticTls } from './static_tls.js';
 import { registerTenant, setNasOffline, setTenantFax } from './tenant.js';
@@ -141,6 +142,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       if (unsearchable !== undefined) state.nas.search.unsearchable = [...unsearchable];
       if (syntheticHits !== undefined) state.nas.search.syntheticHits = syntheticHits;
     },
+    saveStorageFileAsOtherUser: (save) => saveAsOtherUser(ctx, save),
     setDownloadUsage({ contract, total, capacity }) {
       state.storage.downloadUsage[contract] = {
         total,

@@ -1,7 +1,7 @@
 // The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
-import { seedDocumentPictures, seedPhotos } from './pictures.js';
+import { png, seedDocumentPictures, seedPhotos } from './pictures.js';
 import { MARKS, markCandidate, markedPdf, protectedPdf } from './documents.js';
 
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
@@ -460,7 +460,13 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer |
     'work/2026/spring/design/drafts/draft.txt': 'first draft\n',
     'work/2026/spring/design/drafts/final.txt': 'final version\n',
   },
-  104: { 'notes.txt': 'my own notes\n' },
+  // The user's own folder also holds the preview's pictures (landscape, portrait) and a PDF of pages.
+  104: {
+    'notes.txt': 'my own notes\n',
+    'landscape.png': async () => png(800, 480, [40, 110, 190]),
+    'portrait.png': async () => png(480, 800, [190, 80, 50]),
+    'pages.pdf': markedPdf(MARKS),
+  },
   105: { 'draft.txt': 'a draft of another user\n', 'list.txt': 'a list\n' },
   106: { 'left.txt': 'left behind\n' },
   201: {

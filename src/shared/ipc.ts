@@ -234,6 +234,10 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'get_platform',
   'get_installer_digest',
   'get_push_projects',
+  // the local steps of a cloud file opened for editing, inside the host's download folder
+  'tmpfolder_file_exists',
+  'tmpfolder_create_subfolder',
+  'tmpfolder_move_download',
 ] as const;
 
 export type InvokeOperationName =

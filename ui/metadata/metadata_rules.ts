@@ -180,25 +180,8 @@ export function preview_kind(name: string): 'pdf' | 'image' | 'none' {
   return IMAGE_EXTENSIONS.has(extension) ? 'image' : 'none';
 }
 
-export interface DocumentAddress {
-  token: string;
-  fileToken: string;
-  deviceId: unknown;
-  fileName: string;
-}
-
-/** The document's address on the local server. It carries the access token: never log it. */
-export function document_url(port: unknown, a: DocumentAddress): string {
-  const q = [
-    ['token', a.token],
-    ['fileToken', a.fileToken],
-    ['deviceId', String(a.deviceId ?? '')],
-    ['fileName', a.fileName],
-  ]
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&');
-  return `http://localhost:${String(port)}/get_cloud_backup_document?${q}`;
-}
+// The document's address is shared with the preview dialog.
+export { document_url, type DocumentAddress } from '../foundation/document_address';
 
 /** The banner's message key for a refused metadata load. */
 export function metadata_error_key(status: unknown): string {

@@ -29,6 +29,9 @@ export const FILES_PARAMS = {
   get_dropped_item_type: op(v.object({ path: text() })),
   ipc_message_downloadFileAndSave: op(v.object({ originalPath: text(), savePath: text() })),
   operation_open_file: op(v.object({ path: text() })),
+  tmpfolder_file_exists: op(v.object({ folder: text(), name: text() })),
+  tmpfolder_create_subfolder: op(v.object({ folder: text(), name: text() })),
+  tmpfolder_move_download: op(v.object({ folder: text(), fileToken: text(256), name: text() })),
   operation_open_folder: op(v.object({ path: text() })),
   operation_create_mailto_link: op(
     v.object({
@@ -92,6 +95,12 @@ export interface FilesResults {
   /** true after the move; nothing when it failed. */
   ipc_message_downloadFileAndSave: true | undefined;
   operation_open_file: boolean;
+  /** Whether the download folder holds an entry of that name. */
+  tmpfolder_file_exists: boolean;
+  /** The sub-folder of the download folder made; '' when refused or failed. */
+  tmpfolder_create_subfolder: string;
+  /** Where the download was placed; '' when refused or failed. */
+  tmpfolder_move_download: string;
   operation_open_folder: boolean;
   /** The "mailto:" address. */
   operation_create_mailto_link: string;

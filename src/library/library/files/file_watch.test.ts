@@ -48,14 +48,26 @@ describe('watch_file_modification and closefilestream', () => {
     const win = await ctx.windows.create({ url: `${APP_ORIGIN}/index.html`, frameName: 'id_app_share' });
     const folder = join(ctx.paths.userData, 'download');
     mkdirSync(folder);
-    const files = ['a.xlsx', 'b.docx'].map((name) => join(folder, name));
-    for (const file of files) writeFileSync(file, 'v1');
+    // Downloads the host placed under their names; one more file it did not place.
+    const files: string[] = [];
+    for (const name of ['a.xlsx', 'b.docx']) {
+      writeFileSync(join(folder, `ft-${name}`), 'v1');
+      files.push(
+        (await ctx.windows.simulateInvoke(win, 'ipc-invoke', {
+          message: 'tmpfolder_move_download',
+          params: { folder, fileToken: `ft-${name}`, name },
+        })) as string,
+      );
+    }
+    expect(files).toEqual(['a.xlsx', 'b.docx'].map((name) => join(folder, name)));
+    const notPlaced = join(folder, 'c.txt');
+    writeFileSync(notPlaced, 'v1');
     const outside = join(ctx.paths.userData, 'config-copy.json');
     writeFileSync(outside, '{}');
     const send = (message: string, params?: unknown) =>
       ctx.windows.simulateSend(win, 'message-from-renderer', { message, params });
 
-    for (const [i, path] of [...files, outside].entries()) {
+    for (const [i, path] of [...files, outside, notPlaced].entries()) {
       send('watch_file_modification', {
         orgFile: `/cloud/doc${i}`,
         path,
@@ -69,6 +81,7 @@ describe('watch_file_modification and closefilestream', () => {
     const touch = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
     touch(files[0], 1_800_000_000);
     touch(outside, 1_800_000_000);
+    touch(notPlaced, 1_800_000_000);
     await tick(150);
     const replies = () => win.sentOn('complete:watch_file_modification').map(([event]) => event);
     expect(replies()).toEqual([
@@ -82,6 +95,7 @@ describe('watch_file_modification and closefilestream', () => {
       },
     ]);
     expect(ctx.log.has(`refused a path outside the host's folders : ${outside}`)).toBe(true);
+    expect(ctx.log.has(`refused a file the host did not place : ${notPlaced}`)).toBe(true);
 
     send('closefilestream');
     await tick(30);

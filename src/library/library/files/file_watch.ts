@@ -26,6 +26,8 @@ export interface FileWatcherOptions {
   roots: () => string[];
   log: HostLogger;
   intervalMs?: number;
+  /** Further admits only these files (real paths), such as those the host placed for editing. */
+  admits?: (real: string) => boolean;
 }
 
 type Listener = (curr: Stats, prev: Stats) => void;
@@ -67,7 +69,9 @@ export class FileWatcher {
       } catch {
         continue;
       }
-      if (is_inside(realRoot, real)) return real;
+      if (!is_inside(realRoot, real)) continue;
+      if (this.opts.admits && !this.opts.admits(real)) return refuse('a file the host did not place');
+      return real;
     }
     return refuse("a path outside the host's folders");
   }

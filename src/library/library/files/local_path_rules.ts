@@ -60,6 +60,9 @@ export const LOCAL_PATH_RULES: LocalPathRules = {
   ipc_message_downloadFileAndSave: { paths: (p) => [p.savePath], refused: () => undefined },
   get_dropped_item_type: { paths: (p) => [p.path], refused: () => '' },
   operation_open_file: { paths: (p) => [p.path], refused: () => false },
+  tmpfolder_file_exists: { paths: (p) => [p.folder], refused: () => false },
+  tmpfolder_create_subfolder: { paths: (p) => [p.folder], refused: () => '' },
+  tmpfolder_move_download: { paths: (p) => [p.folder], refused: () => '' },
 
   // NAS
   api_getDroppedFileType: {

@@ -2,6 +2,7 @@
 // the auxiliary programs; plus the router's own requests of the backup window (`router_task`).
 
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   createRegistryReader,
   isPingTarget,
@@ -17,12 +18,15 @@ import { create_mailto_link, createLocalFiles } from './local_files.js';
 import { LOCAL_PATH_RULES } from './local_path_rules.js';
 import { guard_local_paths, LocalPathGrants, real_folder, type LocalPathGuard } from './local_paths.js';
 import { remember_mail_link } from './mail_links.js';
+import { createTmpfolderPlaces } from './tmpfolder_places.js';
 
 export interface FilesOptions {
   /** The host's own download and temporary folders: the only sources of moves, open to every window. */
   hostFolders: () => string[];
   /** Where folder archives for upload are made (the host's temporary folder). */
   archiveFolder: string;
+  /** The host's download folder, where files opened for editing are placed. */
+  downloadFolder?: () => string;
   registry?: RegistryReader;
   run?: AuxiliaryContext['run'];
   settings?: AuxiliaryContext['settings'];
@@ -46,6 +50,10 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
   const local = createLocalFiles({ ...ctx, hostFolders: opts.hostFolders });
   const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
   const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
+  const places = createTmpfolderPlaces({
+    log,
+    downloadFolder: opts.downloadFolder ?? (() => join(ctx.paths.userData, 'download')),
+  });
 
   /** Runs work the request does not wait for; its failure is logged. */
   const background = (name: string, work: Promise<void>) =>
@@ -121,6 +129,9 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
 
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
+    tmpfolder_file_exists: (p) => places.tmpfolder_file_exists(p),
+    tmpfolder_create_subfolder: (p) => places.tmpfolder_create_subfolder(p),
+    tmpfolder_move_download: (p) => places.tmpfolder_move_download(p),
 
     operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {
@@ -179,6 +190,8 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     /** Wraps another subsystem's table with the same local-path check. */
     guard: <T extends OperationTable>(table: T) => guard_local_paths(table, guard),
     grants,
+    /** Whether a file (real path) was placed in the download folder for editing. */
+    placed: places.placed,
   };
 }
 

@@ -196,6 +196,8 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
     log,
     intervalMs: deps.watchIntervalMs,
     roots: () => deps.watchRoots ?? hostFolders(),
+    // Only the files placed for editing (their names come from the cloud) are watched.
+    admits: (real) => files.placed(real),
   });
   const rendererLog = new RendererLog(
     () => deps.logFolder ?? (hostLogFile() ? dirname(hostLogFile()!) : ctx.paths.userData),
@@ -218,6 +220,7 @@ export function createIpcSink(deps: IpcDeps): IpcRouter {
   const files = createFiles(ctx, {
     hostFolders,
     archiveFolder: join(ctx.paths.userData, TRANSFER_TEMP_FOLDER),
+    downloadFolder: () => join(ctx.paths.userData, DOWNLOAD_FOLDER),
   });
   dispatcher.register_table(files.operations);
   hooks.router_task ??= (name, params) => files.router_task(name, params);
