@@ -189,6 +189,8 @@ export const INVOKE_OPERATION_NAMES = [
   'operation_open_folder',
   'ipc_message_downloadFileAndSave',
   'operation_open_file',
+  'make_download_folder',
+  'rename_downloaded_file',
   'operation_create_mailto_link',
   'zip_dragged_folders',
   'get_dropped_file_path',

@@ -11,6 +11,7 @@ import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_programs.js';
 import { createDialogs } from './dialogs.js';
+import { createDownloadPlacement } from './download_placement.js';
 import { pack_folders } from './folder_archive.js';
 import { create_mailto_link, createLocalFiles } from './local_files.js';
 import { LOCAL_PATH_RULES } from './local_path_rules.js';
@@ -43,6 +44,7 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
   const guard: LocalPathGuard = { grants, rules: LOCAL_PATH_RULES, log };
   const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), grants });
   const local = createLocalFiles({ ...ctx, hostFolders: opts.hostFolders });
+  const placement = createDownloadPlacement({ log, hostFolders: opts.hostFolders });
   const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
   const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
 
@@ -110,6 +112,8 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
 
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
+    make_download_folder: (p) => placement.make_download_folder(p),
+    rename_downloaded_file: (p) => placement.rename_downloaded_file(p),
 
     operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {
