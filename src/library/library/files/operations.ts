@@ -112,8 +112,8 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
 
     ipc_message_downloadFileAndSave: (p, _p1, win) => local.move_to_local_folder(p, win),
     operation_open_file: (p) => local.open_local_file_with_extension(p),
-    make_download_folder: (p) => placement.make_download_folder(p),
-    rename_downloaded_file: (p) => placement.rename_downloaded_file(p),
+    make_download_folder: (p, _p1, _win) => placement.make_download_folder(p),
+    rename_downloaded_file: (p, _p1, _win) => placement.rename_downloaded_file(p),
 
     operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {
