@@ -176,24 +176,9 @@ describe('the download run', () => {
     });
     await h.run.do_download_selected_files();
     const after = h.calls.slice(h.calls.indexOf('folder:t2:1:1'));
-    expect(after).toEqual([
-      'folder:t2:1:1',
-      'cancel-enabled:false',
-      'abort',
-      'close',
-      'ended',
-      'delete:t1',
-      'delete:t2',
-      'banner:downloadDefaultErrorStr',
-      'ended',
-      // The interrupted reply runs the cancel steps once more: a partial file written late goes too.
-      'cancel-enabled:false',
-      'abort',
-      'close',
-      'ended',
-      'delete:t1',
-      'delete:t2',
-    ]);
+    const cancel = ['cancel-enabled:false', 'abort', 'close', 'ended', 'delete:t1', 'delete:t2'];
+    // The interrupted reply runs the cancel steps once more: a partial file written late goes too.
+    expect(after).toEqual(['folder:t2:1:1', ...cancel, 'banner:downloadDefaultErrorStr', 'ended', ...cancel]);
     expect(h.calls.some((c) => c.includes('t9'))).toBe(false);
     expect(h.later).toEqual([]);
   });

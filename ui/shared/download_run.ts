@@ -137,14 +137,29 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
   async function file_steps(row: TransferRow, item: Record<string, unknown>): Promise<boolean> {
     const source = file_source(item, port.target().current_folder);
     fileTokenList.push(source.fileToken);
-    const answer = await transfer('file', row, source);
+    return one_file('file', row, source, () => {
+      row.finished = true;
+      return [];
+    });
+  }
+
+  /**
+   * One file's transfer and its outcome; `done` marks the row after a success and answers where
+   * the file goes. False when the run ends here.
+   */
+  async function one_file(
+    variant: DownloadVariant,
+    row: TransferRow,
+    source: StorageDownloadSource,
+    done: () => string[] | undefined,
+  ): Promise<boolean> {
+    const answer = await transfer(variant, row, source);
     if (!answer) return false;
     if (answer.status === 200) {
       row.error = false;
       await port.wait(SUCCESS_PAUSE_MS);
-      row.finished = true;
       last_ok = true;
-      await place(answer.result, [], source.name);
+      await place(answer.result, done(), source.name);
     } else {
       failed(row, answer.status);
     }
@@ -177,22 +192,11 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
     for (const source of sources) {
       fileTokenList.push(source.fileToken);
       running += source.fileSize;
-      const answer = await transfer('folder', row, source);
-      if (!answer) return false;
-      if (answer.status === 200) {
-        row.error = false;
-        await port.wait(SUCCESS_PAUSE_MS);
-        last_ok = true;
+      const going = await one_file('folder', row, source, () => {
         if (running === total) row.finished = true;
-        await place(answer.result, folder_segments(source.parentPath, selected), source.name);
-      } else {
-        failed(row, answer.status);
-      }
-      port.transfer_ended();
-      if (!continueDownload) {
-        await cancel_steps();
-        return false;
-      }
+        return folder_segments(source.parentPath, selected);
+      });
+      if (!going) return false;
     }
     return true;
   }
