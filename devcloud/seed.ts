@@ -465,6 +465,8 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer |
     // A tree below other folders for downloads, moves and copies: a drive-letter folder,
     // non-ASCII names and names holding "..".
     'projects/notes.txt': 'older notes in projects\n',
+    'projects/2024/summary.txt': 'the summary of 2024\n',
+    'projects/2024/budget..2024.txt': 'budget lines\n',
     'projects/2024/Docs/readme.txt': 'read me first\n',
     'projects/2024/Docs/Sub/deep..note.txt': 'a note two levels down\n',
     'projects/2024/Docs/C:/drive.txt': 'on the drive folder\n',

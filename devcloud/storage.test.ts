@@ -212,7 +212,7 @@ describe('folder operations and whole-folder lists', () => {
     expect((await api('POST', 'file/move', { ...across, moveList: [file, folder] })).status).toBe(200);
     expect(await listing(101, 'docs')).toEqual(['Docs', 'archive', 'notes.txt', 'plan.txt']);
     expect(await listing(101, 'docs/Docs')).toEqual(['C:', 'Sub', 'readme.txt', '報告']);
-    expect(await listing(104, 'projects/2024')).toEqual([]);
+    expect(await listing(104, 'projects/2024')).toEqual(['budget..2024.txt', 'summary.txt']);
     const below = await api(
       'GET',
       `files?deviceId=101&folderId=${(await api('GET', 'file/folders?deviceId=101&folderPath=docs/Docs')).body.folderId}`,
