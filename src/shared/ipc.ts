@@ -189,8 +189,6 @@ export const INVOKE_OPERATION_NAMES = [
   'operation_open_folder',
   'ipc_message_downloadFileAndSave',
   'operation_open_file',
-  'make_download_folder',
-  'rename_downloaded_file',
   'operation_create_mailto_link',
   'zip_dragged_folders',
   'get_dropped_file_path',
@@ -225,7 +223,10 @@ export const ROUTER_ONLY_OPERATION_NAMES = [
   'updateSortingFlag',
 ] as const;
 
-/** Operations of this client's own pages (version, settings-store writes, the user's settings file). */
+/**
+ * Operations of this client's own pages (version, settings-store writes, the user's settings file,
+ * the placement of a storage download below the chosen folder).
+ */
 export const PAGE_INVOKE_OPERATION_NAMES = [
   'get_app_version',
   'set_settings_value',
@@ -235,6 +236,8 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'get_platform',
   'get_installer_digest',
   'get_push_projects',
+  'make_download_folder',
+  'rename_downloaded_file',
 ] as const;
 
 export type InvokeOperationName =
