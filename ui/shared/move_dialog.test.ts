@@ -20,11 +20,12 @@ const TREE: Record<string, Record<string, Record<string, unknown>[]>> = {
   '2': { '': [dir('c', 40)], '40': [dir('x', 41, '/c')], '41': [] },
 };
 
-function harness(selection: Record<string, unknown>[]) {
+function harness(selection: Record<string, unknown>[], slow: unknown[] = []) {
   const lists: string[] = [];
   const port: MoveDialogPort = {
     list: async (deviceId, folderId) => {
       lists.push(`${String(deviceId)}:${String(folderId)}`);
+      if (slow.includes(folderId)) await new Promise((resolve) => setTimeout(resolve, 20));
       const files = TREE[String(deviceId)]?.[String(folderId)];
       return files ? { status: 200, files } : { status: 404, files: [] };
     },
@@ -89,6 +90,15 @@ describe('the change-destination dialog', () => {
     dialog.select({ name: 'x', path_from_share: '/c', folderId: 41 });
     expect(dialog.ok()).toEqual({ deviceId: 2, deviceCode: 'S2', path: 'c/x' });
     expect(window_map).toEqual({ '/c/': 30 });
+  });
+
+  it('shows the answer of the latest listing when an earlier one comes later', async () => {
+    const h = harness([], [10]);
+    await h.dialog.open({ copy: false, deviceId: 1, deviceCode: 'S1', listed_path: '/', window_map: {} });
+    const slow = h.dialog.open_folder({ name: 'a', path_from_share: '', folderId: 10 });
+    await h.dialog.home();
+    await slow;
+    expect([h.dialog.state.open_path, h.shown()]).toEqual(['/', ['a']]);
   });
 });
 
