@@ -460,12 +460,21 @@ export const SEED_STORAGE_FILES: Record<number, Record<string, string | Buffer |
     'work/2026/spring/design/drafts/draft.txt': 'first draft\n',
     'work/2026/spring/design/drafts/final.txt': 'final version\n',
   },
-  // The user's own folder also holds the preview's pictures (landscape, portrait) and a PDF of pages.
+  // The user's own folder holds the preview's pictures (landscape, portrait), a PDF of pages and a
+  // tree below other folders for downloads, moves and copies: a drive-letter folder, non-ASCII
+  // names and names holding "..".
   104: {
     'notes.txt': 'my own notes\n',
     'landscape.png': async () => png(800, 480, [40, 110, 190]),
     'portrait.png': async () => png(480, 800, [190, 80, 50]),
     'pages.pdf': markedPdf(MARKS),
+    'projects/notes.txt': 'older notes in projects\n',
+    'projects/2024/summary.txt': 'the summary of 2024\n',
+    'projects/2024/budget..2024.txt': 'budget lines\n',
+    'projects/2024/Docs/readme.txt': 'read me first\n',
+    'projects/2024/Docs/Sub/deep..note.txt': 'a note two levels down\n',
+    'projects/2024/Docs/C:/drive.txt': 'on the drive folder\n',
+    'projects/2024/Docs/報告/見積..書.txt': '見積書の本文\n',
   },
   105: { 'draft.txt': 'a draft of another user\n', 'list.txt': 'a list\n' },
   106: { 'left.txt': 'left behind\n' },
@@ -527,6 +536,14 @@ export const SEED_STORAGE_FOLDERS: Record<number, string[]> = {
     'hundred',
     'large',
     'names',
+  ],
+  104: [
+    'projects',
+    'projects/2024',
+    'projects/2024/Docs',
+    'projects/2024/Docs/Sub',
+    'projects/2024/Docs/C:',
+    'projects/2024/Docs/報告',
   ],
   202: ['documents'],
   301: [

@@ -188,6 +188,45 @@ describe('folder operations and whole-folder lists', () => {
     expect(await names('')).toEqual(['welcome.txt']);
   });
 
+  it('moves files and folders into another storage, refusing unknown places and taken names whole', async () => {
+    const listing = async (deviceId: number, folderPath: string) =>
+      (
+        (await api('GET', `file/folders?deviceId=${deviceId}&folderPath=${folderPath}`)).body
+          .fileList as Json[]
+      )
+        .map((e) => e.name)
+        .sort();
+    const root = (await api('GET', 'file/folders?deviceId=104&folderPath=')).body.fileList as Json[];
+    const notes = root.find((e) => e.name === 'notes.txt')!;
+    const across = { deviceId: 104, moveToDeviceId: 101, moveToFolderPath: 'docs' };
+    const file = { type: 'file', folderPath: '/notes.txt', fileToken: notes.fileToken, isOverride: false };
+    const folder = { type: 'folder', folderPath: 'projects/2024/Docs', fileToken: '', isOverride: false };
+    expect(
+      (await api('POST', 'file/move', { ...across, moveToDeviceId: 999, moveList: [file] })).status,
+    ).toBe(404);
+    expect(
+      (await api('POST', 'file/move', { ...across, moveToFolderPath: 'nowhere', moveList: [file] })).status,
+    ).toBe(404);
+    dc.controls.failNext({ status: 418, pathPrefix: '/backup/api/file/move' });
+    expect((await api('POST', 'file/move', { ...across, moveList: [file] })).status).toBe(418);
+    expect((await api('POST', 'file/move', { ...across, moveList: [file, folder] })).status).toBe(200);
+    expect(await listing(101, 'docs')).toEqual(['Docs', 'archive', 'notes.txt', 'plan.txt']);
+    expect(await listing(101, 'docs/Docs')).toEqual(['C:', 'Sub', 'readme.txt', '報告']);
+    expect(await listing(104, 'projects/2024')).toEqual(['budget..2024.txt', 'summary.txt']);
+    const below = await api(
+      'GET',
+      `files?deviceId=101&folderId=${(await api('GET', 'file/folders?deviceId=101&folderPath=docs/Docs')).body.folderId}`,
+    );
+    expect((below.body.fileList as Json[]).map((e) => `${e.folderPath}/${e.name}`).sort()).toContain(
+      '/docs/Docs/C:/drive.txt',
+    );
+    // A taken name refuses the whole list; the file moved before stays where it went.
+    const back = { deviceId: 101, moveToDeviceId: 104, moveToFolderPath: 'projects' };
+    const moved = { ...file, folderPath: '/docs/notes.txt' };
+    expect((await api('POST', 'file/move', { ...back, moveList: [moved] })).status).toBe(409);
+    expect(await listing(101, 'docs')).toContain('notes.txt');
+  });
+
   it('lists every file below a folder, also as a ZIP of JSON files', async () => {
     const root = await api('GET', 'file/folders?deviceId=101&folderPath=');
     const rootId = root.body.folderId;

@@ -597,31 +597,54 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     return { result: 'ok' };
   });
 
+  /** Hands entries (a folder with everything below it) from one storage to another. */
+  const handOver = (from: StorageDevice, to: StorageDevice, moved: StorageEntry[]) => {
+    state.storage.entries.set(
+      from.deviceId,
+      list(from).filter((e) => !moved.includes(e)),
+    );
+    list(to).push(...moved);
+  };
+
   app.post('/backup/api/file/move', async (req, reply) => {
     if (!userOf(req, reply)) return reply;
     const b = body(req);
     const device = deviceById(b.deviceId);
     const target = deviceById(b.moveToDeviceId);
     if (!device || !target) return reply.code(404).send({ message: 'device not found' });
-    if (target !== device)
-      return reply.code(400).send({ message: 'moves between devices are not supported' });
     const dest = normaliseStoragePath(b.moveToFolderPath ?? '');
-    if (dest === undefined || folderIdOf(state, device, dest) === undefined)
+    if (dest === undefined || folderIdOf(state, target, dest) === undefined)
       return reply.code(404).send({ message: 'destination not found' });
     const moves = Array.isArray(b.moveList) ? b.moveList.filter(isRecord) : [];
+    // Every entry is checked before any moves, so a refused move changes nothing.
+    const entries: StorageEntry[] = [];
     for (const m of moves) {
       const entry =
         m.type === 'file'
           ? findFile(device, m.fileToken)
           : findFolder(device, normaliseStoragePath(m.folderPath) ?? '\0');
       if (!entry) return reply.code(404).send({ message: 'not found' });
+      if (entry.type === 'folder' && target.contract === 'SAVE_EVIDENCE')
+        return reply.code(400).send({ message: 'an evidence storage takes files only' });
       if (
+        target === device &&
         entry.type === 'folder' &&
         (dest === pathOfEntry(entry) || dest.startsWith(`${pathOfEntry(entry)}/`))
       )
         return reply.code(400).send({ message: 'a folder cannot move into itself' });
-      if (clash(device, dest, entry.name, entry)) return reply.code(409).send({ message: 'already exists' });
+      if (clash(target, dest, entry.name, target === device ? entry : undefined))
+        return reply.code(409).send({ message: 'already exists' });
+      entries.push(entry);
+    }
+    for (const entry of entries) {
+      if (target === device) {
+        relocate(device, entry, dest, entry.name);
+        continue;
+      }
+      const moved = entry.type === 'folder' ? [entry, ...below(device, pathOfEntry(entry))] : [entry];
       relocate(device, entry, dest, entry.name);
+      handOver(device, target, moved);
+      if (entry.type === 'file') entry.folderId = folderIdOf(state, target, dest)!;
     }
     return { result: 'ok' };
   });

@@ -509,8 +509,14 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
       log.warn('delete_partially_downloaded: refused a file no download of this run wrote');
       return;
     }
-    await rm(target, { force: true });
-    written.delete(target);
+    try {
+      await rm(target);
+      written.delete(target);
+    } catch (err) {
+      // Not there yet: a download that is still being stopped may write it, and a second removal
+      // after its answer must still be admitted.
+      if (!isNotFound(err)) throw err;
+    }
   }
 
   async function delete_copy_download_folder(): Promise<true> {

@@ -224,7 +224,10 @@ export const ROUTER_ONLY_OPERATION_NAMES = [
   'updateSortingFlag',
 ] as const;
 
-/** Operations of this client's own pages (version, settings-store writes, the user's settings file). */
+/**
+ * Operations of this client's own pages (version, settings-store writes, the user's settings file,
+ * the placement of a storage download below the chosen folder).
+ */
 export const PAGE_INVOKE_OPERATION_NAMES = [
   'get_app_version',
   'set_settings_value',
@@ -238,6 +241,8 @@ export const PAGE_INVOKE_OPERATION_NAMES = [
   'tmpfolder_file_exists',
   'tmpfolder_create_subfolder',
   'tmpfolder_move_download',
+  'make_download_folder',
+  'rename_downloaded_file',
 ] as const;
 
 export type InvokeOperationName =

@@ -11,6 +11,10 @@ export const MAIL_TEXT_MAX = 64 * 1024;
 export const TOOL_RECORD_MAX = 1024 * 1024;
 
 const fileName = v.object({ file_name: text() });
+/** A name the placement of a download takes as one path component (the host refuses the rest). */
+export const PLACEMENT_NAME_MAX = 1024;
+/** The folder names below the chosen folder that a download is placed in. */
+const placementSegments = v.pipe(v.array(text(PLACEMENT_NAME_MAX)), v.maxLength(LIST_MAX));
 /** The updater's fields: texts, or values the host turns into text. */
 const updaterField = v.optional(v.nullable(v.union([text(), v.number(), v.boolean()])));
 
@@ -32,6 +36,10 @@ export const FILES_PARAMS = {
   tmpfolder_file_exists: op(v.object({ folder: text(), name: text() })),
   tmpfolder_create_subfolder: op(v.object({ folder: text(), name: text() })),
   tmpfolder_move_download: op(v.object({ folder: text(), fileToken: text(256), name: text() })),
+  make_download_folder: op(v.object({ folder: text(), segments: placementSegments })),
+  rename_downloaded_file: op(
+    v.object({ from: text(), folder: text(), segments: placementSegments, name: text(PLACEMENT_NAME_MAX) }),
+  ),
   operation_open_folder: op(v.object({ path: text() })),
   operation_create_mailto_link: op(
     v.object({
@@ -58,6 +66,13 @@ export const FILES_PARAMS = {
   ipc_message_getdiskspace: op(none),
   ipc_message_call_handler_bulk_downloader: op(text(TOOL_RECORD_MAX)),
 } as const satisfies Record<string, OperationSchemas>;
+
+/** The answer of the placement steps of a download: the path made or reached, or why not. */
+export interface PlacementReply {
+  ok: boolean;
+  path?: string;
+  error?: string;
+}
 
 /** The reply of the pickers and save dialogs; each field only where the operation sets it. */
 export interface DialogReply {
@@ -101,6 +116,10 @@ export interface FilesResults {
   tmpfolder_create_subfolder: string;
   /** Where the download was placed; '' when refused or failed. */
   tmpfolder_move_download: string;
+  /** The folders below the chosen folder made (or there already); `path` the last of them. */
+  make_download_folder: PlacementReply;
+  /** The downloaded file renamed to its place; `path` its new path. */
+  rename_downloaded_file: PlacementReply;
   operation_open_folder: boolean;
   /** The "mailto:" address. */
   operation_create_mailto_link: string;

@@ -33,7 +33,7 @@ export async function inside_roots(path: string, roots: readonly string[]): Prom
 }
 
 /** Moves a file or folder, replacing a file at the target; across volumes it is copied. */
-async function moveReplacing(from: string, to: string): Promise<void> {
+export async function moveReplacing(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (err) {

@@ -48,6 +48,8 @@ const storageUpload = {
   refused: (): StorageTransferResult => ({ status: BadRequest, result: LOCAL_PATH_REFUSED }),
 };
 
+const placementRefused = () => ({ ok: false, error: LOCAL_PATH_REFUSED });
+
 export const LOCAL_PATH_RULES: LocalPathRules = {
   // files
   zip_dragged_folders: {
@@ -63,6 +65,9 @@ export const LOCAL_PATH_RULES: LocalPathRules = {
   tmpfolder_file_exists: { paths: (p) => [p.folder], refused: () => false },
   tmpfolder_create_subfolder: { paths: (p) => [p.folder], refused: () => '' },
   tmpfolder_move_download: { paths: (p) => [p.folder], refused: () => '' },
+  // The placement of a storage download: the chosen folder (or the copy folder) and the file.
+  make_download_folder: { paths: (p) => [p.folder], refused: placementRefused },
+  rename_downloaded_file: { paths: (p) => [p.folder, p.from], refused: placementRefused },
 
   // NAS
   api_getDroppedFileType: {

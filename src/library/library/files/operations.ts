@@ -13,6 +13,7 @@ import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_programs.js';
 import { createDialogs } from './dialogs.js';
+import { createDownloadPlacement } from './download_placement.js';
 import { pack_folders } from './folder_archive.js';
 import { create_mailto_link, createLocalFiles } from './local_files.js';
 import { LOCAL_PATH_RULES } from './local_path_rules.js';
@@ -48,6 +49,7 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
   const guard: LocalPathGuard = { grants, rules: LOCAL_PATH_RULES, log };
   const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), grants });
   const local = createLocalFiles({ ...ctx, hostFolders: opts.hostFolders });
+  const placement = createDownloadPlacement({ log, hostFolders: opts.hostFolders });
   const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
   const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
   const places = createTmpfolderPlaces({
@@ -132,6 +134,8 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
     tmpfolder_file_exists: (p) => places.tmpfolder_file_exists(p),
     tmpfolder_create_subfolder: (p) => places.tmpfolder_create_subfolder(p),
     tmpfolder_move_download: (p) => places.tmpfolder_move_download(p),
+    make_download_folder: (p, _p1, _win) => placement.make_download_folder(p),
+    rename_downloaded_file: (p, _p1, _win) => placement.rename_downloaded_file(p),
 
     operation_open_folder: async ({ path }) => {
       if (!ctx.hooks.opener) {

@@ -141,6 +141,8 @@ const KINDS: Record<string, (a: unknown) => boolean> = {
   get_dropped_item_type: (a) => a === '',
   ipc_message_downloadFileAndSave: (a) => a === undefined || a === true,
   operation_open_file: isBoolean,
+  make_download_folder: (a) => isRecord(a) && a.ok === false,
+  rename_downloaded_file: (a) => isRecord(a) && a.ok === false,
   operation_open_folder: isBoolean,
   operation_create_mailto_link: (a) => isText(a) && a.startsWith('mailto:'),
   operation_device_is_reachable: isBoolean,
