@@ -18,6 +18,7 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
   const uploads: EditUploadRequest[] = [];
   const watched: unknown[] = [];
   const bar: string[] = [];
+  const boxes: string[] = [];
   const pending: (() => void)[] = [];
   const dialogs: { id: number; answer?: (trigger: string) => void }[] = [];
   const calls: EditCalls = {
@@ -69,6 +70,7 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
         edits.bind_dialog(d.id, handle);
       }
     },
+    error_box: (text) => void boxes.push(text),
     later: (_ms, run) => void pending.push(run),
     now: () => new Date(2024, 4, 1, 13, 45, 10),
     log: () => {},
@@ -85,7 +87,7 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
     orgname: 'report.xlsx',
     parentpath: 'docs',
   });
-  return { edits, cloud, log, uploads, watched, bar, dialogs, flush, saved };
+  return { edits, cloud, log, uploads, watched, bar, dialogs, boxes, flush, saved };
 }
 
 const row = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -211,8 +213,6 @@ describe('a save of a watched file', () => {
     const failed = setUp({ upload: 413 });
     await failed.edits.filecheck(row('report.xlsx'));
     await failed.edits.on_file_changed(failed.saved());
-    expect(failed.edits.state).toMatchObject({ error_shown: true, error_text: 'upload413ErrorStr' });
-    await failed.flush();
-    expect(failed.edits.state.error_shown).toBe(false);
+    expect(failed.boxes).toEqual(['upload413ErrorStr']);
   });
 });

@@ -28,8 +28,6 @@ import { EVIDENCE_TYPES } from './list_rules';
 export const ANSWER_DELAY_MS = 500;
 /** The status bar hides this long after an upload's answer. */
 export const BAR_HIDE_MS = 500;
-/** The error box of a failed upload shows this long. */
-export const ERROR_BOX_MS = 5000;
 
 export interface ConfirmEntry {
   type: 'ConfirmDialog';
@@ -77,6 +75,8 @@ export interface EditHost {
   };
   /** Resolves once the dialogs of `confirm_dialogs` are drawn. */
   rendered(): Promise<void>;
+  /** The list's upload error box (it hides itself after a while). */
+  error_box(text: string): void;
   later(ms: number, run: () => void): void;
   now(): Date;
   log(...parts: unknown[]): void;
@@ -88,8 +88,6 @@ export function create_edit_round_trip(host: EditHost) {
   const { calls, statusbar } = host;
   const state = reactive({
     confirm_dialogs: [] as ConfirmEntry[],
-    error_text: '',
-    error_shown: false,
   });
   /** Local paths whose save is being compared or whose question is open. */
   const confirmlist = new Set<string>();
@@ -98,16 +96,6 @@ export function create_edit_round_trip(host: EditHost) {
   const handles = new Map<number, ConfirmHandle>();
   let running = 0;
   let open_count = 0;
-  let error_ticket = 0;
-
-  function show_error(text: string): void {
-    state.error_text = text;
-    state.error_shown = true;
-    const mine = ++error_ticket;
-    host.later(ERROR_BOX_MS, () => {
-      if (mine === error_ticket) state.error_shown = false;
-    });
-  }
 
   const folder_id = (folder: string) =>
     folder === '' ? '' : ((host.folder_id_of(folder) as number | string | null | undefined) ?? '');
@@ -363,7 +351,7 @@ export function create_edit_round_trip(host: EditHost) {
     statusbar.update_uploading_completed(true);
     try {
       if (status === 200) await host.reload_list();
-      else show_error(host.t(upload_failure_key(status)));
+      else host.error_box(host.t(upload_failure_key(status)));
     } finally {
       host.set_loading(false);
       // The host marked the window busy for the upload; with no question open it is free again.
@@ -386,9 +374,6 @@ export function create_edit_round_trip(host: EditHost) {
     bind_dialog(id: number, handle: ConfirmHandle | null): void {
       if (handle) handles.set(id, handle);
       else handles.delete(id);
-    },
-    hide_error(): void {
-      state.error_shown = false;
     },
   };
 }
