@@ -356,7 +356,7 @@ describe('the bookkeeping conditions of a file search', () => {
     const saved = await api('POST', 'evidence/metadata', {
       deviceId: 201,
       fileToken: receipt.fileToken,
-      registrationNumber: 'T9876543210987',
+      registrationNumber: 'T1111111111111',
       category: '領収書',
       freeField1: 'Alpha',
       freeField2: 'beta',
@@ -375,7 +375,8 @@ describe('the bookkeeping conditions of a file search', () => {
     [{ paymentAmountMin: -1e12, paymentAmountMax: -1e12 }, ['invoice_no_amount.pdf']],
     [{ paymentAmountMin: 0, paymentAmountMax: 100 }, ['invoice_zero.pdf']],
     [{ paymentAmountMin: 100 }, ['invoice_amount.pdf']],
-    [{ registrationNumber: 'T9876543210987' }, ['receipt.pdf']],
+    [{ registrationNumber: 'T1111111111111' }, ['receipt.pdf']],
+    [{ registrationNumber: 'T9876543210987' }, ['invoice_amount.pdf']],
     [{ category: '領収書' }, ['receipt.pdf']],
     [{ category: null }, 'all'],
     [{ freeField1: 'alp', freeField2: 'BETA' }, ['receipt.pdf']],
