@@ -178,7 +178,16 @@ describe('the cloud storage search bar in real windows', () => {
   });
 
   it('lists the new documents of the provisional evidence storage by its switch, and a blank box ends it', async () => {
+    // A refused address book is reported in the search message and leaves the pick lists empty.
+    // (The metadata dialog the list places loads the address book too.)
+    run.cloud.controls.failNext({
+      status: 403,
+      pathPrefix: '/backup/api/evidence/partnerCompanies',
+      count: 2,
+    });
     const page = await openStorage('id_app_save_evidence', 'English', 202);
+    expect(await searchMessage(page)).toBe(messages['en-US'].partnerCompany_403_errmsg);
+    await page.waitForSelector('[data-test="search-message"]', { state: 'hidden', timeout: 7000 });
     const folderCount = await page.textContent('#idTotalItems');
     const before = storageExtra(run.cloud.state).searchBodies.length;
     await page.click('.sfl-newfiles .el-switch__core');
