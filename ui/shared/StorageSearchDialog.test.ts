@@ -196,6 +196,20 @@ describe('the advanced-search dialog', () => {
     expect(run.wrapper.emitted('update:detail')).toEqual([[false]]);
   });
 
+  it('offers no day before 2000-01-01 in the updated-time calendars, while the other fields do', async () => {
+    await start();
+    const disabled = async (id: string) => {
+      await type(date_input(id), '2000/1/1');
+      const cells = [...document.querySelectorAll(`#${id} td.prev-month`)];
+      return cells.map((td) => td.classList.contains('disabled'));
+    };
+    // January 2000 opens with the last days of December 1999.
+    const updated = await disabled('idUpdatedFrom');
+    expect([updated.length > 0, updated.every(Boolean)]).toEqual([true, true]);
+    const transaction = await disabled('idTransactionFrom');
+    expect([transaction.length > 0, transaction.some(Boolean)]).toEqual([true, false]);
+  });
+
   it('has neither the CSV switch nor the invalidated box in the intake storage', async () => {
     await start({}, 'SAVE_EVIDENCE_TEMP');
     expect([$('#idCsvSwitch'), $('#idInvalidated')]).toEqual([null, null]);
