@@ -1,8 +1,11 @@
 // The cloud storage list's search bar in real windows of the real host, against devcloud's
 // storages: a name search with its marks on page 1 and, a second after a page change, on page 2;
 // a markup name marked as text; the history offered as suggestions after the window was reopened;
-// the word-count message for 11 words; the more-than-1000 message with every hit listed; the
-// provisional evidence storage's new-files switch. Screenshots in both languages under test-results/.
+// the word-count message for 11 words; the more-than-1000 message with all 1001 hits listed; the
+// provisional evidence storage's new-files switch against devcloud's new-files query and a refused
+// address book; the advanced search of the bookkeeping storage with both tabs (recorded body, the
+// looked-up company, the CSV file in Downloads and the opener asked for its folder). Screenshots in
+// both languages under test-results/.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
