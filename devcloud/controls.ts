@@ -83,6 +83,8 @@ export interface StorageSetup {
   ocrListings?: number;
   /** Replaces the tenant's partner address book with this many generated partners (0 to 100,000). */
   partners?: number;
+  /** Adds the folder `many_hits` to storage 102 with this many files "hit_00001.txt"… (once). */
+  manyHits?: number;
 }
 
 export interface NasSearchSwitch {
@@ -343,6 +345,10 @@ export function installControls(
       const partners = setup?.partners;
       if (partners !== undefined && (!Number.isInteger(partners) || partners < 0 || partners > 100_000)) {
         throw new Error('devcloud: partners must be a count from 0 to 100000');
+      }
+      const many = setup?.manyHits;
+      if (many !== undefined && (!Number.isInteger(many) || many < 0 || many > 100_000)) {
+        throw new Error('devcloud: manyHits must be a count from 0 to 100000');
       }
       hooks.setStorage(setup);
     },

@@ -703,6 +703,7 @@ export const SEED_EVIDENCE_METADATA: Record<number, Record<string, Record<string
       partnerCompanyName: '有限会社テスト工業',
       paymentAmount: 1234567,
       effectiveDate: '2024-12-01',
+      registrationNumber: 'T9876543210987',
     },
     'invoice_zero.pdf': { ocrStatus: 'NO_OCR', partnerCompanyName: '', paymentAmount: 0, effectiveDate: '' },
     'invoice_invalidated.pdf': {

@@ -372,3 +372,143 @@ describe('the partner address book control', () => {
     for (const bad of [-1, 1.5, 100_001]) expect(() => dc.controls.setStorage({ partners: bad })).toThrow();
   });
 });
+
+async function hits(deviceId: number, extra: Json, folderId: unknown = ''): Promise<string[]> {
+  const reply = await api('POST', 'file/search', {
+    deviceId,
+    folderId,
+    keyword: [],
+    deleteFile: false,
+    ...extra,
+  });
+  expect(reply.status).toBe(200);
+  return (reply.body.fileList as Json[]).map((e) => e.name as string).sort();
+}
+
+describe('the bookkeeping conditions of a file search', () => {
+  // Seeded in 201: invoice_no_amount (サンプル, no amount, 2024-03-05), invoice_amount (テスト,
+  // 1234567, 2024-12-01), invoice_zero (0), invoice_invalidated (invalidated) and receipt, whose
+  // record the test writes.
+  beforeEach(async () => {
+    const list = (await api('GET', 'file/folders?deviceId=201&folderPath=')).body.fileList as Json[];
+    const receipt = list.find((e) => e.name === 'receipt.pdf')!;
+    const saved = await api('POST', 'evidence/metadata', {
+      deviceId: 201,
+      fileToken: receipt.fileToken,
+      registrationNumber: 'T1111111111111',
+      category: '領収書',
+      freeField1: 'Alpha',
+      freeField2: 'beta',
+      expirationDate: '2030-12-31',
+      tbsCertificateValidityNotAfter: '1900-01-01',
+      hasBasepaper: true,
+      contentNumber: 'CN-77',
+    });
+    expect(saved.status).toBe(200);
+  });
+
+  it.each([
+    [{ partnerCompanyName: 'テスト' }, ['invoice_amount.pdf']],
+    [{ effectiveDateStart: '2024-03-05', effectiveDateEnd: '2024-03-05' }, ['invoice_no_amount.pdf']],
+    [{ effectiveDateStart: '2024-04-01' }, ['invoice_amount.pdf']],
+    [{ paymentAmountMin: -1e12, paymentAmountMax: -1e12 }, ['invoice_no_amount.pdf']],
+    [{ paymentAmountMin: 0, paymentAmountMax: 100 }, ['invoice_zero.pdf']],
+    [{ paymentAmountMin: 100 }, ['invoice_amount.pdf']],
+    [{ registrationNumber: 'T1111111111111' }, ['receipt.pdf']],
+    [{ registrationNumber: 'T9876543210987' }, ['invoice_amount.pdf']],
+    [{ category: '領収書' }, ['receipt.pdf']],
+    [{ category: null }, 'all'],
+    [{ freeField1: 'alp', freeField2: 'BETA' }, ['receipt.pdf']],
+    [{ expirationDateStart: '2030-01-01', expirationDateEnd: '2031-01-01' }, ['receipt.pdf']],
+    [
+      { tbsCertificateValidityNotAfterStart: '1900-01-01', tbsCertificateValidityNotAfterEnd: '1900-01-01' },
+      ['receipt.pdf'],
+    ],
+    [{ hasBasepaper: true }, ['receipt.pdf']],
+    [{ contentNumber: 'CN-7' }, ['receipt.pdf']],
+  ])('%j', async (evidenceMetadata, want) => {
+    const all = await hits(201, { evidenceMetadata: {} });
+    expect(all).not.toContain('invoice_invalidated.pdf');
+    expect(await hits(201, { evidenceMetadata })).toEqual(want === 'all' ? all : want);
+  });
+
+  it('takes the registrant and the updated-time range, and the invalidated documents only when asked', async () => {
+    const all = await hits(201, { evidenceMetadata: {} });
+    expect(await hits(201, { evidenceMetadata: {}, user: 'nobody at all' })).toEqual([]);
+    // The seed's upload time is 2024-04-01T10:00:00Z.
+    const day = { startDateTime: '2024-03-31T15:00:00.000000', endDateTime: '2024-04-01T14:59:59.999999' };
+    expect(await hits(201, { evidenceMetadata: {}, ...day })).toEqual(all);
+    expect(await hits(201, { evidenceMetadata: {}, startDateTime: '2024-04-01T10:00:00.001000' })).toEqual(
+      [],
+    );
+    expect(
+      await hits(201, { evidenceMetadata: { partnerCompanyName: 'サンプル' }, deleteFile: true }),
+    ).toEqual(['invoice_invalidated.pdf', 'invoice_no_amount.pdf']);
+  });
+
+  it('answers the CSV of the whole device for responseType "CSV"', async () => {
+    const res = await fetch(`${dc.url}/backup/api/file/search`, {
+      method: 'POST',
+      headers: { 'x-brimeltoken': token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        deviceId: 201,
+        keyword: [],
+        deleteFile: false,
+        evidenceMetadata: { partnerCompanyName: 'テスト', responseType: 'CSV' },
+      }),
+    });
+    expect(res.status).toBe(200);
+    expect(
+      (await res.text())
+        .replace(/^\ufeff/, '')
+        .trim()
+        .split('\r\n'),
+    ).toEqual([
+      '"name","path","size","uploadTime"',
+      expect.stringMatching(/^"invoice_amount\.pdf","\/invoice_amount\.pdf",/),
+    ]);
+  });
+});
+
+describe('the new-files query and the many-hits folder', () => {
+  it('answers the intake documents nothing was entered for yet, without folders', async () => {
+    const query = {
+      evidenceMetadata: {
+        effectiveDateStart: null,
+        effectiveDateEnd: null,
+        partnerCompanyName: null,
+        paymentAmountMin: null,
+      },
+    };
+    const names = await hits(202, query);
+    expect(names).toEqual(expect.arrayContaining(['scan_18.pdf', 'scan_done.pdf', 'statement.pdf']));
+    expect(names).not.toContain('documents');
+    expect(names).not.toContain('receipt_photo.jpg');
+    expect(names).not.toContain('marked_pages.pdf');
+  });
+
+  it('adds a folder of that many files once, and refuses counts out of range', async () => {
+    dc.controls.setStorage({ manyHits: 1001 });
+    dc.controls.setStorage({ manyHits: 1001 });
+    const root = (await api('GET', 'file/folders?deviceId=102&folderPath=')).body.fileList as Json[];
+    const folder = root.filter((e) => e.name === 'many_hits');
+    expect(folder).toHaveLength(1);
+    const found = await api('POST', 'file/search', {
+      deviceId: 102,
+      folderId: folder[0].folderId,
+      keyword: ['hit'],
+      deleteFile: true,
+    });
+    expect(found.body.fileList).toHaveLength(1001);
+    for (const bad of [-1, 0.5]) expect(() => dc.controls.setStorage({ manyHits: bad })).toThrow();
+  });
+});
+
+describe('the company lookup', () => {
+  it.each([401, 412])('answers %i through failNext, then again the announcement', async (status) => {
+    dc.controls.failNext({ status, pathPrefix: '/backup/api/evidence/company' });
+    const path = 'evidence/company?registrationNumber=T9876543210987';
+    expect((await api('GET', path)).status).toBe(status);
+    expect((await api('GET', path)).body).toEqual({ announcement: [{ name: '有限会社テスト工業' }] });
+  });
+});

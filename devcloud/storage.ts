@@ -25,6 +25,7 @@ import {
   type StorageDevice,
 } from './seed.js';
 import { randomId, type DevcloudState, type StorageEntry } from './state.js';
+import { isNewDocument, isNewFilesQuery, matchesConditions } from './storage_search.js';
 
 const CONTRACTS = new Set(['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP']);
 const SEED_TIME = '2024-04-01T10:00:00.000Z';
@@ -85,6 +86,7 @@ function newEntry(state: DevcloudState, fields: Pick<StorageEntry, 'type' | 'nam
 
 /** The device whose folders hold the generated files of many entries. */
 const GENERATED_DEVICE = 102;
+const MANY_HITS = 'many_hits';
 
 function toApi(e: StorageEntry, metadata?: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {
@@ -253,6 +255,28 @@ export function setStorageSetup(state: DevcloudState, setup: StorageSetup): void
   if (setup.backupAdmin !== undefined) e.backupAdmin = setup.backupAdmin;
   if (setup.ocrListings !== undefined) e.ocrListings = setup.ocrListings;
   if (setup.partners !== undefined) e.partners = generatedPartners(setup.partners);
+  if (setup.manyHits !== undefined) addManyHits(state, setup.manyHits);
+}
+
+/** The folder `many_hits` of the generated device with `n` files: a search there answers `n` hits. */
+function addManyHits(state: DevcloudState, n: number): void {
+  const device = state.storage.devices.find((d) => d.deviceId === GENERATED_DEVICE);
+  if (!device || folderIdOf(state, device, MANY_HITS) !== undefined) return;
+  const list = entriesOf(state, device.deviceId);
+  const folderId = state.storage.nextFolderId++;
+  list.push(newEntry(state, { type: 'folder', name: MANY_HITS, parent: '', folderId }));
+  for (let i = 1; i <= n; i++) {
+    list.push({
+      ...newEntry(state, {
+        type: 'file',
+        name: `hit_${String(i).padStart(5, '0')}.txt`,
+        parent: MANY_HITS,
+        folderId,
+      }),
+      fileToken: `hit-${i}`,
+      fileSize: 100 + i,
+    });
+  }
 }
 
 /** `n` distinct partners: "取引先 00001 株式会社" with "T0000000000001", and so on. */
@@ -700,15 +724,13 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
     const words = (Array.isArray(b.keyword) ? b.keyword : []).filter(
       (w): w is string => typeof w === 'string' && w !== '',
     );
-    const partner = typeof conditions.partnerCompanyName === 'string' ? conditions.partnerCompanyName : '';
+    const newFiles = isNewFilesQuery(conditions);
     const hits = (folder === '' ? list(device) : below(device, folder)).filter((e) => {
       if (!b.deleteFile && e.isDeleted) return false;
       if (!words.every((w) => e.name.toLowerCase().includes(w.toLowerCase()))) return false;
-      if (partner) {
-        const m = e.fileToken ? extra().metadata.get(e.fileToken) : undefined;
-        if (!String(m?.partnerCompanyName ?? '').includes(partner)) return false;
-      }
-      return true;
+      const stored = e.fileToken ? extra().metadata.get(e.fileToken) : undefined;
+      const m = { ...e.evidenceMetadata, ...stored };
+      return newFiles ? isNewDocument(e, m) : matchesConditions(e, m, conditions, b);
     });
     if (csv) {
       const cell = (v: unknown) => `"${String(v ?? '').replaceAll('"', '""')}"`;

@@ -1,13 +1,25 @@
 // The cloud storage list's search bar in real windows of the real host, against devcloud's
 // storages: a name search with its marks on page 1 and, a second after a page change, on page 2;
 // a markup name marked as text; the history offered as suggestions after the window was reopened;
-// the word-count message for 11 words; the more-than-1000 message with every hit listed; the
-// provisional evidence storage's new-files switch. Screenshots in both languages under test-results/.
+// the word-count message for 11 words; the more-than-1000 message with all 1001 hits listed; the
+// provisional evidence storage's new-files switch against devcloud's new-files query and a refused
+// address book; the advanced search of the bookkeeping storage with both tabs (recorded body, the
+// looked-up company, the CSV file in Downloads and the opener asked for its folder). Screenshots in
+// both languages under test-results/.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
-import { screenshotPath, signInFromLoginPage, startHost, waitFor, type HostRun } from './harness.js';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  recordingOpener,
+  screenshotPath,
+  signInFromLoginPage,
+  startHost,
+  waitFor,
+  type HostRun,
+} from './harness.js';
 import { storageExtra } from '../../devcloud/storage.js';
 import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
 
@@ -19,9 +31,11 @@ const LANGUAGES = [
 describe('the cloud storage search bar in real windows', () => {
   let run: HostRun;
   let main: Page;
+  // The desktop's opener, recording what it is handed (the CSV export's folder).
+  const opener = recordingOpener();
 
   beforeAll(async () => {
-    run = await startHost();
+    run = await startHost({ env: opener.env });
     main = await signInFromLoginPage(run);
   });
 
@@ -145,6 +159,7 @@ describe('the cloud storage search bar in real windows', () => {
   it('refuses 11 words and lists every one of more than 1000 hits with the message', async () => {
     for (const [language, locale] of LANGUAGES) {
       const m = messages[locale];
+      run.cloud.controls.setStorage({ manyHits: 1001 });
       const page = await openStorage('id_app_share', language, 102);
       await openFolder(page, 'ten');
       const before = await page.textContent('#idTotalItems');
@@ -157,20 +172,47 @@ describe('the cloud storage search bar in real windows', () => {
 
       await page.click('#idmainbacktoprevfolder');
       await storageListSettled(page);
-      await openFolder(page, 'large');
-      await search(page, 'entry_0');
+      await openFolder(page, 'many_hits');
+      await search(page, 'hit');
       expect(await searchMessage(page)).toBe(m.searchlimitexceedstr.trim());
-      expect(await page.textContent('#idTotalItems')).toBe('9999');
+      expect(await page.textContent('#idTotalItems')).toBe('1001');
       await page.close();
     }
   });
 
   it('lists the new documents of the provisional evidence storage by its switch, and a blank box ends it', async () => {
+    // A refused address book is reported in the search message and leaves the pick lists empty.
+    // (The metadata dialog the list places loads the address book too.)
+    run.cloud.controls.failNext({
+      status: 403,
+      pathPrefix: '/backup/api/evidence/partnerCompanies',
+      count: 2,
+    });
     const page = await openStorage('id_app_save_evidence', 'English', 202);
+    expect(await searchMessage(page)).toBe(messages['en-US'].partnerCompany_403_errmsg);
+    await page.waitForSelector('[data-test="search-message"]', { state: 'hidden', timeout: 7000 });
     const folderCount = await page.textContent('#idTotalItems');
+    const before = storageExtra(run.cloud.state).searchBodies.length;
     await page.click('.sfl-newfiles .el-switch__core');
     await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
     await page.waitForFunction(() => document.querySelector('.sfl-newfiles.is-checked') !== null);
+    expect(storageExtra(run.cloud.state).searchBodies.slice(before)).toEqual([
+      expect.objectContaining({
+        keyword: [],
+        evidenceMetadata: {
+          effectiveDateStart: null,
+          effectiveDateEnd: null,
+          partnerCompanyName: null,
+          paymentAmountMin: null,
+        },
+      }),
+    ]);
+    // devcloud's new documents: nothing entered yet, no folders.
+    await page.waitForSelector(row('scan_18.pdf'));
+    const listed = await page.$$eval('#sharedfolderlist [data-test="row-name"]', (els) =>
+      els.map((e) => e.textContent ?? ''),
+    );
+    expect(listed).not.toContain('documents');
     // The tool bar's folder buttons stay usable: the switch is no search.
     expect(await page.isDisabled('#idRefreshFolder')).toBe(false);
     await page.focus('#idSearchText');
@@ -178,12 +220,12 @@ describe('the cloud storage search bar in real windows', () => {
     await storageListSettled(page);
     expect(await page.textContent('#idTotalItems')).toBe(folderCount);
   });
-  it('sends the advanced conditions of SAVE_EVIDENCE and asks for the CSV too', async () => {
+  it('searches SAVE_EVIDENCE with amounts, dates and a looked-up company, and saves the CSV in Downloads', async () => {
+    const csvFolder = join(run.userData, 'home', 'Downloads', 'CSV_file_download');
     for (const [language, locale] of LANGUAGES) {
       const page = await openStorage('id_app_save_evidence', language, 201);
       await page.click('#idAdvancedSearch');
-      await page.waitForSelector('[data-test="search-dialog"]');
-      await page.fill('[data-test="search-dialog"] .ssd-row:nth-child(1) input', 'テスト');
+      await page.waitForSelector('[data-test="search-dialog"]', { state: 'visible' });
       await page.fill('#idTransactionFrom input', '2024/4/1');
       await page.keyboard.press('Tab');
       await page.waitForSelector('#idTransactionFrom .strict-date-field__calendar', { state: 'hidden' });
@@ -191,37 +233,78 @@ describe('the cloud storage search bar in real windows', () => {
       const end = page.locator('#idTransactionTo .strict-date-field__cancel');
       if (await end.isVisible()) await end.click();
       await page.fill('#idAmountMin', '100.75');
+      await page.fill('#idAmountMax', '2000000');
+      await page.click('[data-test="detail-toggle"] >> nth=0');
+      await page.waitForSelector('[data-test="search-detail"]', { state: 'visible' });
       await page.fill('#idBusinessCode', '12ab34');
       await page.keyboard.press('Tab');
       expect(await page.inputValue('#idBusinessCode')).toBe('1234');
-      // Not 13 digits: the dialog's search waits.
+      // Not 13 digits: the dialog's search and lookup wait.
       expect(await page.isDisabled('#idSearchSettingSearch')).toBe(true);
-      await page.fill('#idBusinessCode', '');
-      await page.click('[data-test="search-dialog"] .el-switch:not(.ssd-no-amount) .el-switch__core');
+      expect(await page.isDisabled('#idAcquisition')).toBe(true);
+      await page.fill('#idBusinessCode', '9876543210987');
+      await page.click('#idAcquisition');
+      await page.waitForFunction(
+        () => (document.querySelector('#idSuppliers') as HTMLInputElement).value !== '',
+      );
+      expect(await page.inputValue('#idSuppliers')).toBe('有限会社テスト工業');
+      await page.click('.el-switch:has(#idCsvSwitch) .el-switch__core');
+      await page.waitForSelector('.el-switch.is-checked:has(#idCsvSwitch)');
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: screenshotPath(`storage-search-dialog-${locale}`) });
+
+      await page.click('#tab-1');
+      for (const field of ['#idUpdatedFrom', '#idUpdatedTo']) {
+        await page.fill(`${field} input`, '2024/4/1');
+        await page.click(`${field} .strict-date-field__cancel`);
+        await page.waitForSelector(`${field} .strict-date-field__calendar`, { state: 'hidden' });
+      }
+      await page.screenshot({ path: screenshotPath(`storage-search-dialog-tab2-${locale}`) });
+      await page.click('#idUpdatedFrom .strict-date-field__input');
+      await page.waitForSelector('#idUpdatedFrom .strict-date-field__calendar', { state: 'visible' });
+      await page.screenshot({ path: screenshotPath(`storage-search-calendar-${locale}`) });
+      await page.click('#idUpdatedFrom .strict-date-field__cancel');
+
       const before = storageExtra(run.cloud.state).searchBodies.length;
+      const csvBefore = existsSync(csvFolder) ? readdirSync(csvFolder).length : 0;
       await page.click('#idSearchSettingSearch');
-      await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
       await page.waitForSelector('[data-test="search-dialog"]', { state: 'hidden' });
+      await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
       const bodies = await waitFor('the search and its CSV', () => {
         const all = storageExtra(run.cloud.state).searchBodies.slice(before);
         return all.length >= 2 ? all : undefined;
       });
-      expect(bodies[0]).toMatchObject({
+      // The local day 2024-04-01 from its first to its last second, in UTC.
+      const utc = (d: Date, fraction: string) => `${d.toISOString().slice(0, 19)}.${fraction}`;
+      expect(bodies[0]).toEqual({
+        deviceId: 201,
+        folderId: expect.anything(),
+        folderPath: '',
         keyword: [],
         deleteFile: false,
         evidenceMetadata: {
-          partnerCompanyName: 'テスト',
+          partnerCompanyName: '有限会社テスト工業',
           effectiveDateStart: '2024-04-01',
           paymentAmountMin: 100,
+          paymentAmountMax: 2000000,
+          registrationNumber: 'T9876543210987',
         },
+        startDateTime: utc(new Date(2024, 3, 1, 0, 0, 0), '000000'),
+        endDateTime: utc(new Date(2024, 3, 1, 23, 59, 59), '999999'),
       });
-      expect(Object.keys(bodies[0].evidenceMetadata as object).sort()).toEqual([
-        'effectiveDateStart',
-        'partnerCompanyName',
-        'paymentAmountMin',
-      ]);
       expect(bodies[1]).toMatchObject({ evidenceMetadata: { responseType: 'CSV' } });
+      await page.waitForSelector(row('invoice_amount.pdf'));
+      expect(await page.textContent('#idTotalItems')).toBe('1');
+
+      const files = await waitFor('the CSV file', () => {
+        const now = existsSync(csvFolder) ? readdirSync(csvFolder) : [];
+        return now.length > csvBefore ? now : undefined;
+      });
+      expect(files.every((f) => /^クラウド電子帳簿保存_\d{14}\.csv$/.test(f))).toBe(true);
+      const newest = files.sort().at(-1)!;
+      expect(readFileSync(join(csvFolder, newest), 'utf8')).toContain('"invoice_amount.pdf"');
+      expect(opener.targets()).toContain(csvFolder);
       await page.close();
     }
   });

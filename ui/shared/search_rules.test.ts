@@ -59,14 +59,14 @@ describe('the request', () => {
     });
   });
 
-  it('the CSV switch counts in SAVE_EVIDENCE only', () => {
+  it('the CSV switch and the invalidated box count in SAVE_EVIDENCE only', () => {
     expect(meta({ csv: true }).is_csv_also).toBe(true);
     const temp = search_request({ ...base, storage_type: 'SAVE_EVIDENCE_TEMP' }, [], {
       ...empty_conditions(),
       csv: true,
       include_invalidated: true,
     });
-    expect(temp.deleteFile).toBe(true);
+    expect(temp.deleteFile).toBe(false);
     expect((temp.search_params as Record<string, unknown>).is_csv_also).toBe(false);
   });
 

@@ -177,7 +177,8 @@ export function search_request(
     deviceId: base.deviceId,
     folderPath: base.folderPath,
     keyword: words,
-    deleteFile: evidence ? c.include_invalidated : true,
+    // "Include Invalidated Files" is a box of "SAVE_EVIDENCE" only; the intake storage never asks.
+    deleteFile: evidence ? base.storage_type === 'SAVE_EVIDENCE' && c.include_invalidated : true,
     search_params,
   };
 }
