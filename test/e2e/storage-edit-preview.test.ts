@@ -54,8 +54,11 @@ describe('edited files and the preview dialog of the storage list', () => {
     return page;
   }
 
+  /** A file of the storage's top folder (the one these tests open from). */
   const stored = (deviceId: number, name: string) =>
-    (run.cloud.state.storage.entries.get(deviceId) ?? []).find((e) => e.type === 'file' && e.name === name);
+    (run.cloud.state.storage.entries.get(deviceId) ?? []).find(
+      (e) => e.type === 'file' && e.parent === '' && e.name === name,
+    );
 
   /** The bytes the cloud holds for a file, through its own download. */
   async function cloudText(deviceId: number, name: string): Promise<string> {
