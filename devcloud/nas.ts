@@ -2,11 +2,9 @@
 // `api_id` in the `for_nas` part) and POST /mobile-api/nas/upload (chunks of an upload session).
 // Both are multipart/form-data; file bodies are streamed to and from the NAS folder tree.
 
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerUser, isRecord, type Ctx } from './context.js';
 import { noteApiId } from './controls.js';
@@ -328,6 +326,44 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
   }
 }
 
+/**
+ * Writes a chunk's bytes into the session's file from `at` as they arrive, gathered into 1 MiB
+ * writes with one in flight; more than `room` bytes is a size error. Answers the bytes written.
+ */
+async function writeChunk(body: AsyncIterable<Buffer>, file: string, at: number, room: number) {
+  const handle = await open(file, 'r+');
+  let bytes = 0;
+  let batch: Buffer[] = [];
+  let gathered = 0;
+  let landed = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    const [out, want, position] = [batch, gathered, at + landed];
+    landed += gathered;
+    [batch, gathered] = [[], 0];
+    if (out.length === 0) return;
+    writing = handle.writev(out, position).then(({ bytesWritten }) => {
+      if (bytesWritten !== want) throw new Error(`short write (${bytesWritten} of ${want} bytes)`);
+    });
+  };
+  try {
+    for await (const data of body) {
+      bytes += data.length;
+      if (bytes > room) throw relayErrors.sizeOver();
+      batch.push(data);
+      gathered += data.length;
+      if (gathered >= READ_BYTES) await flush();
+    }
+    await flush();
+    await writing;
+    return bytes;
+  } finally {
+    await writing.catch(() => undefined);
+    await handle.close();
+  }
+}
+
 async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   let nasId: string | undefined;
   let chunk: { session: string; index: number; s: RelayUploadSession } | undefined;
@@ -357,20 +393,9 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
         throw relayErrors.type();
       }
       const { s } = chunk;
-      let bytes = 0;
-      const counter = new Transform({
-        transform(data: Buffer, _enc, done) {
-          bytes += data.length;
-          if (s.received + bytes > s.size) return done(relayErrors.sizeOver());
-          done(null, data);
-        },
-      });
+      let bytes: number;
       try {
-        await pipeline(
-          part.file,
-          counter,
-          createWriteStream(s.tmpFile, { flags: 'r+', start: s.received, highWaterMark: READ_BYTES }),
-        );
+        bytes = await writeChunk(part.file, s.tmpFile, s.received, s.size - s.received);
         if (part.file.truncated) throw relayErrors.sizeOver();
       } catch (err) {
         await truncate(s.tmpFile, s.received).catch(() => undefined);
