@@ -283,7 +283,12 @@ try {
     rangeMs: [] as number[],
     afterLast: [] as number[],
   };
+  // Every upload writes a name that does not exist yet: replacing the last round's 1 GiB file
+  // makes the file system free its blocks inside the upload (up to 1.5 s here, in the relay's last
+  // chunk or in the static server's open), charged to whichever upload came to replace it.
+  const fresh = (...files: string[]) => files.forEach((f) => rmSync(f, { force: true }));
   for (let round = 0; round < ROUNDS; round++) {
+    fresh(join(cloud.nasDir, 'share', 'big.bin'));
     steps.lines.length = 0;
     const upStart = performance.now();
     const up = await peakRss(() => hostUpload(big, 'big.bin'));
@@ -291,7 +296,9 @@ try {
     r.hostUp.push(up.ms);
     r.memUp.push(up.peakMiB);
     r.upHash.push(firstRelay - upStart);
+    fresh(join(cloud.nasDir, 'share', 'curl-big.bin'));
     r.curlUp.push(await curlUpload(big, chunks, 'curl-big.bin'));
+    fresh(join(work, 'ceiling-up.bin'));
     r.ceilUp.push(await ceilingUpload(cloud.server, big));
 
     steps.lines.length = 0;

@@ -2,12 +2,9 @@
 // `api_id` in the `for_nas` part) and POST /mobile-api/nas/upload (chunks of an upload session).
 // Both are multipart/form-data; file bodies are streamed to and from the NAS folder tree.
 
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerUser, isRecord, type Ctx } from './context.js';
 import { noteApiId } from './controls.js';
@@ -32,6 +29,7 @@ import { nasFaxSearch } from './nas_fax.js';
 import { faxPagePng } from './pictures.js';
 import { open_nas_password } from './relay_key.js';
 import { randomId, type RelayUploadSession } from './state.js';
+import { uploadHashes } from './upload_hashes.js';
 
 /** Largest chunk of an upload session (the client sends 10,000,000 bytes per chunk). */
 export const NAS_CHUNK_SIZE = 10_000_000;
@@ -238,7 +236,6 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
         received: 0,
         nextIndex: 0,
         tmpFile,
-        sha1: createHash('sha1'),
         ...(isFolder ? { unpackInto: target } : {}),
       };
       ctx.state.nas.sessions.set(session, s);
@@ -285,7 +282,10 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       const s = ctx.state.nas.sessions.get(id);
       if (!s) throw relayErrors.noSession();
       ctx.state.nas.sessions.delete(id);
-      if (s.kind === 'upload') await rm(s.tmpFile, { force: true });
+      if (s.kind === 'upload') {
+        uploadHashes.drop(id);
+        await rm(s.tmpFile, { force: true });
+      }
       if (s.kind === 'download' && s.temporary) await rm(s.file, { force: true });
       return { result: 'ok' };
     }
@@ -326,6 +326,44 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
   }
 }
 
+/**
+ * Writes a chunk's bytes into the session's file from `at` as they arrive, gathered into 1 MiB
+ * writes with one in flight; more than `room` bytes is a size error. Answers the bytes written.
+ */
+async function writeChunk(body: AsyncIterable<Buffer>, file: string, at: number, room: number) {
+  const handle = await open(file, 'r+');
+  let bytes = 0;
+  let batch: Buffer[] = [];
+  let gathered = 0;
+  let landed = 0;
+  let writing: Promise<unknown> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    const [out, want, position] = [batch, gathered, at + landed];
+    landed += gathered;
+    [batch, gathered] = [[], 0];
+    if (out.length === 0) return;
+    writing = handle.writev(out, position).then(({ bytesWritten }) => {
+      if (bytesWritten !== want) throw new Error(`short write (${bytesWritten} of ${want} bytes)`);
+    });
+  };
+  try {
+    for await (const data of body) {
+      bytes += data.length;
+      if (bytes > room) throw relayErrors.sizeOver();
+      batch.push(data);
+      gathered += data.length;
+      if (gathered >= READ_BYTES) await flush();
+    }
+    await flush();
+    await writing;
+    return bytes;
+  } finally {
+    await writing.catch(() => undefined);
+    await handle.close();
+  }
+}
+
 async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   let nasId: string | undefined;
   let chunk: { session: string; index: number; s: RelayUploadSession } | undefined;
@@ -355,26 +393,11 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
         throw relayErrors.type();
       }
       const { s } = chunk;
-      let bytes = 0;
-      // The upload is hashed as it is written; a chunk that fails is taken back out of the hash.
-      const before = s.sha1.copy();
-      const counter = new Transform({
-        transform(data: Buffer, _enc, done) {
-          bytes += data.length;
-          if (s.received + bytes > s.size) return done(relayErrors.sizeOver());
-          s.sha1.update(data);
-          done(null, data);
-        },
-      });
+      let bytes: number;
       try {
-        await pipeline(
-          part.file,
-          counter,
-          createWriteStream(s.tmpFile, { flags: 'r+', start: s.received, highWaterMark: READ_BYTES }),
-        );
+        bytes = await writeChunk(part.file, s.tmpFile, s.received, s.size - s.received);
         if (part.file.truncated) throw relayErrors.sizeOver();
       } catch (err) {
-        s.sha1 = before;
         await truncate(s.tmpFile, s.received).catch(() => undefined);
         if (err instanceof RelayError) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw relayErrors.sizeOver();
@@ -387,12 +410,14 @@ async function uploadChunk(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   }
   if (!chunk || written < 0) throw relayErrors.type();
   const { s, session } = chunk;
+  // The upload is hashed as it is written, off the event loop; a chunk that failed never is.
+  uploadHashes.add(session, s.tmpFile, s.received, s.received + written);
   s.received += written;
   s.nextIndex += 1;
   if (s.received < s.size) return reply.send({ result: 'ok', session });
 
   ctx.state.nas.sessions.delete(session);
-  const hash = s.sha1.digest('base64');
+  const hash = await uploadHashes.digest(session);
   if (hash !== s.hash) {
     await rm(s.tmpFile, { force: true });
     throw relayErrors.hash();

@@ -2,7 +2,7 @@
 // the storage, and what the host has sent (push tokens, usage logs). Reset replaces every field of
 // the same object, so a reference taken by a test stays valid.
 
-import { randomBytes, type Hash } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { seedNasFaxes, type NasFax, type NasFaxRequest } from './nas_fax.js';
 import {
@@ -37,8 +37,6 @@ export interface RelayUploadSession {
   received: number;
   nextIndex: number;
   tmpFile: string;
-  /** SHA-1 of the bytes received so far. */
-  sha1: Hash;
   /** A folder upload: the ZIP is unpacked into this NAS folder when complete. */
   unpackInto?: string;
 }

@@ -4,11 +4,10 @@
 // so memory does not grow with the file. The request helpers collect their bodies, which is why
 // these two talk to the HTTP client themselves.
 
-import { createWriteStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { error_json } from '../../src/library/library/core/redact.js';
+import { BatchedFile } from '../http/batched_file.js';
 import { http_client } from '../http/http_client.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
 import { requestLogger } from '../http/request_log.js';
@@ -26,8 +25,8 @@ function presignedOrigin(url: string): string {
 }
 /** How often a part upload looks at the abort flag while its body is still being sent. */
 const ABORT_POLL_MS = 100;
-/** Bytes per read of a part and per write of a download. */
-const WRITE_BATCH_BYTES = 1024 * 1024;
+/** Bytes per read of a part. */
+const PART_READ_BYTES = 1024 * 1024;
 
 /** One upload part: `length` bytes of an open file from `offset`. */
 export interface PartSource {
@@ -42,7 +41,7 @@ function body_of(part: PartSource): Readable | Buffer {
     start: part.offset,
     end: part.offset + part.length - 1,
     autoClose: false,
-    highWaterMark: WRITE_BATCH_BYTES,
+    highWaterMark: PART_READ_BYTES,
   });
 }
 
@@ -124,7 +123,7 @@ export interface GetIntoFileOptions {
   headers: Record<string, string>;
   /** The local file; it is created (or emptied) when the storage answers with the file. */
   target: string;
-  /** Called after each chunk with the bytes written so far. */
+  /** Called as the file grows, with the bytes it holds (after each write of up to 1 MiB). */
   onSize?: (size: number) => void;
   /** The status of an aborted GET (602 for file downloads, 500 for the folder variant). */
   abortedStatus: number;
@@ -162,37 +161,32 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
     log(status);
     return { status, result: '' };
   }
-  let size = 0;
-  let abortedAt = false;
-  let writeError: unknown;
-  // Room for whole network chunks on both sides: with the default 16 KiB every chunk would wait for
-  // the file to drain before the next one is read, and the download would run far below the wire.
-  const counter = new Transform({
-    highWaterMark: WRITE_BATCH_BYTES,
-    transform(chunk: Buffer, _enc, done) {
-      if (transfer_abort_flag.isSet) {
-        abortedAt = true;
-        done(new Error('aborted'));
-        return;
-      }
-      done(null, chunk);
-    },
-  });
-  const out = createWriteStream(o.target, { highWaterMark: WRITE_BATCH_BYTES });
-  out.on('error', (err) => (writeError ??= err));
-  // The size is what the file holds: it grows as each write lands.
-  const write = out.write.bind(out);
-  out.write = ((chunk: Buffer, ...rest: never[]) => {
-    const ok = write(chunk, ...rest);
-    size += chunk.length;
-    o.onSize?.(size);
-    return ok;
-  }) as typeof out.write;
+  // The file as the body arrives, batched into large writes (see BatchedFile); the size is what
+  // the file holds, told as each write lands.
+  const out = new BatchedFile(o.target, o.onSize);
   try {
-    await pipeline(response.body, counter, out);
-  } catch (err) {
-    cancel.abort();
-    if (abortedAt) {
+    // Created (or emptied) now, an empty body included.
+    await out.flush();
+    let aborted = false;
+    let streamError: unknown;
+    try {
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        if (transfer_abort_flag.isSet) {
+          aborted = true;
+          break;
+        }
+        await out.write(chunk);
+      }
+    } catch (err) {
+      streamError = err;
+    }
+    const writeError = await out.settle();
+    if (aborted || streamError !== undefined || writeError !== undefined) {
+      cancel.abort();
+      // Whatever is still on its way is not read any more.
+      response.body.destroy();
+    }
+    if (aborted) {
       log(o.abortedStatus, ' aborted');
       return { status: o.abortedStatus, result: '' };
     }
@@ -200,8 +194,12 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
       log(600, ' write failed');
       return { status: TransferStatusCode.StorageDownloadFailed, result: error_json(writeError) };
     }
-    log(600, ` stream error ${(err as Error)?.name ?? ''}`);
-    return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
+    if (streamError !== undefined) {
+      log(600, ` stream error ${(streamError as Error)?.name ?? ''}`);
+      return { status: TransferStatusCode.StorageDownloadFailed, result: '' };
+    }
+  } finally {
+    await out.close();
   }
   log(200);
   return { status: 200, result: o.target };

@@ -572,6 +572,30 @@ describe('downloads', () => {
     expect(requests('downloadEnd')).toHaveLength(0);
   });
 
+  it('writes a body of several batches whole, progress climbing to 100; an unwritable target is 600', async () => {
+    const s = setup();
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 77);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31) % 251;
+    await uploadFile(s, s.file('big.bin', bytes));
+    const big = entries().find((e) => e.name === 'big.bin')!;
+    const src = [{ fileToken: big.fileToken!, fileSize: big.fileSize!, name: 'big.bin' }];
+    const r = await fromTemp(s, src);
+    expect(r.status).toBe(200);
+    expect(readFileSync(r.result).equals(bytes)).toBe(true);
+    const values = s.values('backup_download_file_usingS3') as number[];
+    expect(values.length).toBeGreaterThan(1);
+    expect([...values].sort((a, b) => a - b)).toEqual(values);
+    expect(values.at(-1)).toBe(100);
+
+    // The target is taken by a folder: the write fails, and no downloadEnd follows.
+    const ends = requests('downloadEnd').length;
+    mkdirSync(join(s.local, big.fileToken!));
+    const failed = await fromTemp(s, src, s.local);
+    expect(failed.status).toBe(600);
+    expect(failed.result).toMatch(/EISDIR/);
+    expect(requests('downloadEnd')).toHaveLength(ends);
+  });
+
   it('refuses a file token that is not a file name', async () => {
     const s = setup();
     const r: Any = await s.ops.backup_download_file_usingS3(

@@ -153,6 +153,69 @@ describe('the browser pipe', () => {
     expect(toBrowser.read()?.toString()).toBe('{"id":7,"method":"Browser.getVersion"}\0');
   });
 
+  it("keeps the host's own sessions off the driver: attach, answers, events, detach and the end", async () => {
+    const { transport, toBrowser, fromBrowser, received } = pipe();
+    const sent: { id: number; method: string; sessionId?: string; params?: object }[] = [];
+    toBrowser.on('data', (b: Buffer) => {
+      for (const text of b.toString().split('\0').filter(Boolean)) sent.push(JSON.parse(text));
+    });
+    const browserSays = (m: object) => fromBrowser.write(`${JSON.stringify(m)}\0`);
+    const nextSent = async (method: string, nth = 1) => {
+      const of = () => sent.filter((m) => m.method === method);
+      await until(() => of().length >= nth, 1_000);
+      return of()[nth - 1]!;
+    };
+
+    const attached = transport.sessions.attachToTarget('T1');
+    const root = await nextSent('Target.attachToBrowserTarget');
+    expect(root.sessionId).toBeUndefined();
+    browserSays({
+      method: 'Target.attachedToTarget',
+      params: { sessionId: 'B', targetInfo: { type: 'browser' } },
+    });
+    browserSays({ id: root.id, result: { sessionId: 'B' } });
+    const attach = await nextSent('Target.attachToTarget');
+    expect(attach).toMatchObject({ sessionId: 'B', params: { targetId: 'T1', flatten: true } });
+    // The page session's own event may come before the answer that names it.
+    browserSays({ method: 'Target.attachedToTarget', sessionId: 'B', params: { sessionId: 'P' } });
+    browserSays({ method: 'Runtime.bindingCalled', sessionId: 'P', params: { name: 'early' } });
+    browserSays({ id: attach.id, sessionId: 'B', result: { sessionId: 'P' } });
+    const session = await attached;
+
+    const events: unknown[] = [];
+    session.on('Runtime.bindingCalled', (e: unknown) => events.push(e));
+    const ok = session.send('Runtime.evaluate', { expression: '1' });
+    const bad = session.send('Page.enable');
+    const [evaluate, enable] = [await nextSent('Runtime.evaluate'), await nextSent('Page.enable')];
+    expect(evaluate.sessionId).toBe('P');
+    browserSays({ id: evaluate.id, sessionId: 'P', result: { result: { value: 1 } } });
+    browserSays({ id: enable.id, sessionId: 'P', error: { message: 'no such page' } });
+    browserSays({ method: 'Runtime.bindingCalled', sessionId: 'P', params: { name: 'wire' } });
+    // The driver's own traffic passes as before, in its order.
+    browserSays({ id: 5, result: {} });
+    browserSays({ method: 'Page.loadEventFired', sessionId: 'driver', params: {} });
+    await expect(ok).resolves.toEqual({ result: { value: 1 } });
+    await expect(bad).rejects.toThrow('Page.enable: no such page');
+    await until(() => received.length === 3, 1_000);
+    expect(events).toEqual([{ name: 'wire' }]);
+
+    // The target goes: its session closes, and what is sent on it fails at once.
+    browserSays({ method: 'Target.detachedFromTarget', sessionId: 'B', params: { sessionId: 'P' } });
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(session.send('Runtime.evaluate')).rejects.toThrow('closed');
+    const waiting = transport.sessions.attachToTarget('T2');
+    expect((await nextSent('Target.attachToTarget', 2)).params).toEqual({ targetId: 'T2', flatten: true });
+    fromBrowser.end();
+    fromBrowser.resume();
+    await expect(waiting).rejects.toThrow('the browser closed its pipe');
+    // The driver hears of the browser-level session only, a kind it leaves alone.
+    expect(received).toEqual([
+      { method: 'Target.attachedToTarget', params: { sessionId: 'B', targetInfo: { type: 'browser' } } },
+      { id: 5, result: {} },
+      { method: 'Page.loadEventFired', sessionId: 'driver', params: {} },
+    ]);
+  });
+
   it('tells the driver of the end once, and again when it sends afterwards', async () => {
     const { transport, fromBrowser, closes } = pipe();
     fromBrowser.end();

@@ -9,6 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectOverCDPTransport } from 'playwright-core';
+import { PipeSessions } from './pipe_sessions.js';
 import { errorText, type WindowLogger } from './window_base.js';
 
 /** Features the browser runs without: background traffic to its vendor's services, and behaviour
@@ -125,19 +126,17 @@ export function browserArguments(
 const OUTPUT_LINES_KEPT = 20;
 /** How long a browser asked to close may take before its processes are killed. */
 const CLOSE_GRACE_MS = 5_000;
-/** Ids of the host's own commands on the pipe; the driver counts up from 1. */
-const OWN_IDS_FROM = 2_000_000_000;
-
 /**
  * The driver's end of the browser's DevTools pipe. `close()` (the driver calls it when it closes
- * the browser) asks the browser to quit and kills it if it has not within a few seconds.
+ * the browser) asks the browser to quit and kills it if it has not within a few seconds. The host's
+ * own sessions (`sessions`) share the pipe; the driver is handed none of their messages.
  */
 export class BrowserPipe implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
   onclose?: (reason?: string) => void;
+  readonly sessions: PipeSessions;
   private pending: Buffer[] = [];
   private closedReason: string | undefined;
-  private ownId = OWN_IDS_FROM;
 
   constructor(
     private readonly toBrowser: Writable,
@@ -148,6 +147,11 @@ export class BrowserPipe implements ConnectOverCDPTransport {
     fromBrowser.on('error', () => this.end('the browser pipe failed'));
     fromBrowser.on('close', () => this.end('the browser closed its pipe'));
     toBrowser.on('error', () => this.end('the browser pipe failed'));
+    this.sessions = new PipeSessions((message) => {
+      if (this.closedReason !== undefined) return false;
+      this.write(message);
+      return true;
+    });
   }
 
   send(message: object): void {
@@ -157,8 +161,11 @@ export class BrowserPipe implements ConnectOverCDPTransport {
       setImmediate(() => this.onclose?.(reason));
       return;
     }
-    this.toBrowser.write(JSON.stringify(message));
-    this.toBrowser.write('\0');
+    this.write(message);
+  }
+
+  private write(message: object): void {
+    this.toBrowser.write(`${JSON.stringify(message)}\0`);
   }
 
   close(): void {
@@ -168,7 +175,7 @@ export class BrowserPipe implements ConnectOverCDPTransport {
   /** Sends a command of the host's own; its answer is not handed to the driver. */
   sendOwn(method: string): boolean {
     if (this.closedReason !== undefined) return false;
-    this.toBrowser.write(`${JSON.stringify({ id: this.ownId++, method })}\0`);
+    this.sessions.command(undefined, method).catch(() => undefined);
     return true;
   }
 
@@ -192,15 +199,18 @@ export class BrowserPipe implements ConnectOverCDPTransport {
   }
 
   private deliver(text: string): void {
-    let message: { id?: unknown };
+    let message: unknown;
     try {
-      message = JSON.parse(text) as { id?: unknown };
+      message = JSON.parse(text);
     } catch {
+      message = undefined;
+    }
+    if (typeof message !== 'object' || message === null) {
       this.owner.logger.warn('windows: the browser sent a message that is not JSON; dropped');
       return;
     }
-    if (typeof message.id === 'number' && message.id >= OWN_IDS_FROM) return;
     try {
+      if (this.sessions.take(message)) return;
       this.onmessage?.(message);
     } catch (error) {
       this.owner.logger.error(`windows: browser message not handled: ${errorText(error)}`);
@@ -212,6 +222,7 @@ export class BrowserPipe implements ConnectOverCDPTransport {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
     this.toBrowser.destroy();
+    this.sessions.end(reason);
     // After the messages that came before the end.
     setImmediate(() => this.onclose?.(reason));
   }

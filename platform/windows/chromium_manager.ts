@@ -21,6 +21,7 @@ import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_win
 import { saveWithoutOverwrite } from './downloads.js';
 import { browserDriver } from './driver.js';
 import { NetworkPolicy, type NetworkRoute } from './network_policy.js';
+import type { WindowSession } from './pipe_sessions.js';
 import {
   BaseWindowManager,
   checkWindowOptions,
@@ -248,7 +249,7 @@ export class ChromiumWindowManager
     };
     page.on('frameattached', wireFrame);
     page.on('framenavigated', wireFrame);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await this.windowSession(page);
     cdp.on('Page.windowOpen', (event) => {
       if (PLACEHOLDER_RE.test(event.url)) return; // a window the host itself is opening
       this.forwardWindowOpen(win, event.url, event.windowName, event.windowFeatures.join(','));
@@ -266,6 +267,22 @@ export class ChromiumWindowManager
       this.logger.info(
         `windows: window ${win.id}: always-on-top, frameless and transparent are not available`,
       );
+    }
+  }
+
+  /**
+   * The window's own DevTools session: one of the host's on the browser pipe (see
+   * pipe_sessions.ts), attached to the page's target, which a short-lived session of the driver names.
+   */
+  private async windowSession(page: Page): Promise<WindowSession> {
+    const pipe = this.browserProcess?.pipe;
+    if (!pipe) throw new Error('the browser is not running');
+    const probe = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = await probe.send('Target.getTargetInfo');
+      return (await pipe.sessions.attachToTarget(targetInfo.targetId)).asWindowSession();
+    } finally {
+      void probe.detach().catch(() => undefined);
     }
   }
 

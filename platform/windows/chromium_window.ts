@@ -1,12 +1,14 @@
 // One Chromium window (an app-mode or popup window holding one page), driven through Playwright and
-// a CDP session of its own: bounds and states by Browser.setWindowBounds, host -> page messages by
+// a CDP session of its own (the host's, on the browser pipe, outside the driver's protocol layer:
+// pipe_sessions.ts): bounds and states by Browser.setWindowBounds, host -> page messages by
 // evaluation in the page's main world, host-side expressions (window.open, screen, title) in an
 // isolated world the page cannot see, and the reporter's focus/size/title events.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
 import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import { BridgeOutbox } from './bridge_outbox.js';
+import type { WindowSession } from './pipe_sessions.js';
 import {
   ANSWER_CALL,
   FILE_FN,
@@ -70,7 +72,7 @@ export class ChromiumWindow extends BaseWindow {
   /** Settles when the first page load has ended (successfully or not). */
   initialLoad: Promise<void> = Promise.resolve();
 
-  private cdp: CDPSession | undefined;
+  private cdp: WindowSession | undefined;
   private targetId = '';
   private windowId = 0;
   private title: string;
@@ -112,7 +114,7 @@ export class ChromiumWindow extends BaseWindow {
   // -------------------------------------------------------------------------------------------
   // Set-up, called by the manager before the page loads anything of ours.
 
-  async attach(cdp: CDPSession): Promise<void> {
+  async attach(cdp: WindowSession): Promise<void> {
     this.cdp = cdp;
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === REPORTER_BINDING) this.onReport(event.payload);
