@@ -8,7 +8,7 @@ import { reactive, ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
 import { useUserinfoStore } from '../../store';
-import { invoke, send_message } from '../../src/page/host';
+import { release_busy, search_invoke } from '../../store/search_calls';
 import { message } from '../foundation/i18n';
 import { logger } from '../../src/page/logger';
 import {
@@ -30,9 +30,7 @@ export const SEARCH_BOX = { center: true, closeOnClickModal: false, closeOnPress
 let window_busy: BusyCounter | undefined;
 /** The window's one busy counter; its release tells the host the window is no longer busy. */
 export function search_window_busy(window_id: () => string | number): BusyCounter {
-  window_busy ??= create_busy_counter(() =>
-    send_message('updateappbusy', { flag: false, service_name: SEARCH_FRAME, id: window_id() }),
-  );
+  window_busy ??= create_busy_counter(() => release_busy(SEARCH_FRAME, window_id()));
   return window_busy;
 }
 
@@ -76,7 +74,7 @@ export function create_search_download(source: string, deps: SearchDownloadDeps)
   async function start(hit: Record<string, unknown>, open: boolean): Promise<void> {
     file_downloading.value = name_without_extension(hit.file_name);
     const file_path = NAS_MOUNT + String(hit.file_path ?? '');
-    const chosen = await invoke('save_as_dialog_directory', { file_name: file_path });
+    const chosen = await search_invoke('save_as_dialog_directory', { file_name: file_path });
     if (!isRecord(chosen) || chosen.canceled === true || typeof chosen.folder !== 'string') return;
     if (chosen.ExtModified === true && !(await confirm_ext())) return;
     const folder = chosen.folder;
@@ -92,14 +90,21 @@ export function create_search_download(source: string, deps: SearchDownloadDeps)
         open
           ? // The full NAS path as the name: its base name is the file's name ("/mnt/nas" and the
             // bare name would glue the two into one name).
-            invoke('handler_fax_search_download_file', { ...common, type: 'nas', file_name: file_path })
-          : invoke('handler_search_download_file', common),
+            search_invoke('handler_fax_search_download_file', {
+              ...common,
+              type: 'nas',
+              file_name: file_path,
+            })
+          : search_invoke('handler_search_download_file', common),
       ok: (answer) => isRecord(answer) && answer.status === 200,
       async finish(answer) {
         const temporary = isRecord(answer) ? String(answer.result) : '';
         try {
-          await invoke('ipc_message_downloadFileAndSave', { originalPath: temporary, savePath: folder });
-          if (open) await invoke('operation_open_file', { path: folder });
+          await search_invoke('ipc_message_downloadFileAndSave', {
+            originalPath: temporary,
+            savePath: folder,
+          });
+          if (open) await search_invoke('operation_open_file', { path: folder });
         } catch (err) {
           logger.info(`${source}: the downloaded file could not be moved:`, err);
         }
