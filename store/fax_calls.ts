@@ -8,10 +8,7 @@ import { narrowed_calls } from './window_calls';
 export { future_release, release_busy, set_appalert } from './window_calls';
 
 export type FaxInvoke =
-  | 'save_as_dialog_directory'
   | 'handler_fax_search_download_file'
-  | 'ipc_message_downloadFileAndSave'
-  | 'operation_open_file'
   | 'handler_serviceinfo'
   | 'handler_is_maintenance_mode'
   | 'handler_get_login_session'

@@ -34,3 +34,10 @@ export function future_release(): boolean {
 export async function set_appalert(value: boolean): Promise<void> {
   await write_setting('appalert', value);
 }
+
+/** What a download of the search or fax window asks besides its own request. */
+export type DownloadInvoke =
+  'save_as_dialog_directory' | 'ipc_message_downloadFileAndSave' | 'operation_open_file';
+
+/** The save dialog, the move of the downloaded file and its opening. */
+export const download_invoke = narrowed_calls<DownloadInvoke, never, never>().invoke;
