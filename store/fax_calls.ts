@@ -20,7 +20,7 @@ export type FaxInvoke =
 export type FaxMessage =
   'updateappbusy' | 'windowcloseinprogress' | 'close_all_windows' | 'goto_maintainance';
 
-export type FaxHostMessage = 'DisplayThumbnailInRFV' | 'beforeunload_faxsearch' | 'selectedDirectoryNotExist';
+export type FaxHostMessage = 'DisplayThumbnailInRFV' | 'beforeunload_faxsearch';
 
 const calls = narrowed_calls<FaxInvoke, FaxMessage, FaxHostMessage>();
 export const fax_invoke = calls.invoke;

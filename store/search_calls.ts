@@ -27,11 +27,7 @@ export type SearchMessage =
   | 'EnableAppUpdateTasktray';
 
 export type SearchHostMessage =
-  | 'mobileSearchId'
-  | 'rfvSearchedFolder'
-  | 'DisplayThumbnailInRFV'
-  | 'beforeunload_mobilesearch'
-  | 'selectedDirectoryNotExist';
+  'mobileSearchId' | 'rfvSearchedFolder' | 'DisplayThumbnailInRFV' | 'beforeunload_mobilesearch';
 
 const calls = narrowed_calls<SearchInvoke, SearchMessage, SearchHostMessage>();
 export const search_invoke = calls.invoke;

@@ -41,3 +41,10 @@ export type DownloadInvoke =
 
 /** The save dialog, the move of the downloaded file and its opening. */
 export const download_invoke = narrowed_calls<DownloadInvoke, never, never>().invoke;
+
+/** The host found the chosen download folder gone ("ENOENT"); answers the function that stops. */
+export function on_destination_gone(run: () => void): () => void {
+  return on_host_message('selectedDirectoryNotExist', (payload) => {
+    if (payload === 'ENOENT') run();
+  });
+}

@@ -7,7 +7,7 @@
 import { reactive, ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
-import { download_invoke } from '../../store/window_calls';
+import { download_invoke, on_destination_gone } from '../../store/window_calls';
 import { message } from '../foundation/i18n';
 import { logger } from '../../src/page/logger';
 import {
@@ -109,6 +109,16 @@ export function create_hit_download(source: string, steps: HitDownloadSteps) {
     /** The close button of a failed transfer's dialog. */
     dismiss(): void {
       current?.dismiss();
+    },
+    /**
+     * While the screen shows: a chosen folder the host found deleted is said in `warn` and the
+     * running transfer stops. Answers the function that stops listening.
+     */
+    cancel_when_destination_gone(warn: (text: string) => void): () => void {
+      return on_destination_gone(() => {
+        warn(message('alert_download_destinationFolderDeleted'));
+        current?.cancel();
+      });
     },
   };
 }
