@@ -2,6 +2,7 @@
 // opening after a good answer, and a deleted destination stopping the transfer.
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogReply } from '../../src/shared/operations/files';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_busy_counter } from './download_runner';
 import { create_hit_download } from './hit_download';
@@ -48,13 +49,18 @@ describe('the save dialog', () => {
     ['no folder', { canceled: false }, [], 0],
     [
       'other extension, Cancel',
-      { canceled: false, folder: '/home/u/a.txt', ExtModified: true },
+      { canceled: false, folder: '/home/u/a.txt', ExtModified: true as const },
       ['cancel'],
       0,
     ],
-    ['other extension, OK', { canceled: false, folder: '/home/u/a.txt', ExtModified: true }, ['ok'], 1],
+    [
+      'other extension, OK',
+      { canceled: false, folder: '/home/u/a.txt', ExtModified: true as const },
+      ['ok'],
+      1,
+    ],
     ['a folder', { canceled: false, folder: '/home/u/a.pdf' }, [], 1],
-  ])('%s: %i requests', async (_, chosen, answers, requests) => {
+  ] as [string, DialogReply, string[], number][])('%s: %i requests', async (_, chosen, answers, requests) => {
     host.answers.save_as_dialog_directory = chosen;
     confirms.push(...answers);
     const { downloads, seen } = start(async () => ({ status: 200, result: '/tmp/a.pdf' }));
