@@ -10,6 +10,7 @@ import { message } from '../foundation/i18n';
 import { logger } from '../../src/page/logger';
 import { markup_html } from '../foundation/markup';
 import { session_expired_key } from '../remote/session';
+import { download_failure } from './result_rules';
 import { failure_outcome } from './search_rules';
 
 if (import.meta.env.MODE !== 'test') {
@@ -71,4 +72,18 @@ export async function common_api_errorhandle(
   }
   await show_alert(session_expired_key(session), 'errorStr', tray);
   search_send('close_all_windows');
+}
+
+/**
+ * A failed download of an item dialog (search hit or fax): the banner of its failure, or the road
+ * of its status, whose boxes leave the notification area's menu alone. The progress dialog keeps
+ * its failed state.
+ */
+export function item_download_failed(
+  answer: unknown,
+  show_banner: (text: string, ms?: number, after?: () => void) => void,
+): void {
+  const key = download_failure(answer);
+  if (key === 'panel') void common_api_errorhandle(answer, show_banner, { tray: false });
+  else show_banner(message(key));
 }
