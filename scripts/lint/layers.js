@@ -129,15 +129,6 @@ export const BRIDGE_CALLERS = [
   'ui/remote/transfer_host.ts',
   'ui/remote/transfer_page.ts',
   'ui/remote/window_nas.ts',
-  'ui/search/SearchItemShareDialog.vue',
-  // The file search window as it came before its store module took its calls over.
-  'ui/search/SearchItemDialog.vue',
-  'ui/search/SearchPanel.vue',
-  'ui/search/SearchResultList.vue',
-  'ui/search/SearchView.vue',
-  'ui/search/screen_steps.ts',
-  'ui/search/search_alerts.ts',
-  'ui/search/search_download.ts',
   'ui/settings/AppSetting.vue',
   'ui/settings/fax_notifications.ts',
   // The cloud storage window as it came before its store module took its calls over.

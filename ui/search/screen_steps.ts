@@ -4,7 +4,7 @@
 import { isRecord } from '../../src/shared/guards.js';
 import { useFaxsearchStore, useUserinfoStore } from '../../store';
 import type { UserRecord } from '../../store/modules/userinfo';
-import { invoke } from '../../src/page/host';
+import { search_invoke } from '../../store/search_calls';
 import { logger } from '../../src/page/logger';
 import { check_failure, is_failed_check } from './search_rules';
 
@@ -28,7 +28,7 @@ export async function ensure_session(): Promise<void> {
   if (userinfo.is_login === true) return;
   let session: unknown;
   try {
-    session = await invoke('handler_get_login_session');
+    session = await search_invoke('handler_get_login_session');
   } catch (err) {
     logger.info('ensure_session: handler_get_login_session failed:', err);
   }
@@ -43,7 +43,7 @@ export async function ensure_session(): Promise<void> {
 export async function maintenance_failure(source: string): Promise<Record<string, unknown> | null> {
   let answer: unknown;
   try {
-    answer = await invoke('handler_is_maintenance_mode');
+    answer = await search_invoke('handler_is_maintenance_mode');
   } catch (err) {
     logger.info(`${source}: handler_is_maintenance_mode failed:`, err);
   }
@@ -54,7 +54,7 @@ const REMOTE_WRITE_SERVICE = 'id_app_nas_remote_write';
 
 /** `load_remote_folder_status`: whether the tenant offers the NAS folder window for writing (never unset). */
 export async function load_remote_folder_status(): Promise<void> {
-  const answer = await invoke('handler_serviceinfo', { token: useUserinfoStore().token });
+  const answer = await search_invoke('handler_serviceinfo', { token: useUserinfoStore().token });
   if (!isRecord(answer) || answer.status !== 200 || !isRecord(answer.result)) return;
   const services = Array.isArray(answer.result.service_list) ? answer.result.service_list : [];
   if (services.some((s) => isRecord(s) && s.service_id === REMOTE_WRITE_SERVICE)) {

@@ -5,11 +5,12 @@
 
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke, send_message } from '../../src/page/host';
+import { search_invoke, search_send } from '../../store/search_calls';
 import { message } from '../foundation/i18n';
 import { logger } from '../../src/page/logger';
 import { markup_html } from '../foundation/markup';
 import { session_expired_key } from '../remote/session';
+import { download_failure } from './result_rules';
 import { failure_outcome } from './search_rules';
 
 if (import.meta.env.MODE !== 'test') {
@@ -29,7 +30,7 @@ export type SearchBanner = (text: string, ms: number, after?: () => void) => voi
  * its close mark only; resolves true once it is gone.
  */
 export async function show_alert(key: string, title_key: string, tray = true): Promise<boolean> {
-  if (tray) send_message('EnableAppUpdateTasktray', { flag: false });
+  if (tray) search_send('EnableAppUpdateTasktray', { flag: false });
   try {
     await ElMessageBox.alert(markup_html(key), message(title_key), {
       confirmButtonText: 'OK',
@@ -43,7 +44,7 @@ export async function show_alert(key: string, title_key: string, tray = true): P
   } catch (err) {
     if (err !== 'cancel' && err !== 'close') logger.info('show_alert: the box failed:', err);
   }
-  if (tray) send_message('EnableAppUpdateTasktray', { flag: true });
+  if (tray) search_send('EnableAppUpdateTasktray', { flag: true });
   return true;
 }
 
@@ -59,16 +60,30 @@ export async function common_api_errorhandle(
   const status = isRecord(answer) ? answer.status : undefined;
   const outcome = failure_outcome(status);
   if (outcome.kind === 'banner') {
-    const after = outcome.then ? () => send_message(outcome.then!) : undefined;
+    const after = outcome.then ? () => search_send(outcome.then!) : undefined;
     banner(message(outcome.key), BANNER_MS, after);
     return;
   }
   let session: unknown;
   try {
-    session = await invoke('handler_get_login_session');
+    session = await search_invoke('handler_get_login_session');
   } catch (err) {
     logger.info('common_api_errorhandle: handler_get_login_session failed:', err);
   }
   await show_alert(session_expired_key(session), 'errorStr', tray);
-  send_message('close_all_windows');
+  search_send('close_all_windows');
+}
+
+/**
+ * A failed download of an item dialog (search hit or fax): the banner of its failure, or the road
+ * of its status, whose boxes leave the notification area's menu alone. The progress dialog keeps
+ * its failed state.
+ */
+export function item_download_failed(
+  answer: unknown,
+  show_banner: (text: string, ms?: number, after?: () => void) => void,
+): void {
+  const key = download_failure(answer);
+  if (key === 'panel') void common_api_errorhandle(answer, show_banner, { tray: false });
+  else show_banner(message(key));
 }
