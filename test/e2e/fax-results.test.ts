@@ -15,6 +15,7 @@ import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedServices } from '../../devcloud/seed.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
+  boxSettled,
   fileDialogStandIn,
   invokeFrom,
   isPage,
@@ -245,7 +246,7 @@ describe('the fax result list against devcloud', () => {
         await page.waitForSelector(`${progress} .search-download-dialog__cancel`, { state: 'visible' });
         await page.evaluate(() => window.close());
         await page.waitForSelector('.app_busy_fax', { state: 'visible' });
-        await idle(page);
+        await boxSettled(page, '.app_busy_fax');
         expect(await page.textContent('.app_busy_fax')).toContain(
           messages[locale].alert_confirm_downloadclose_Faxsearch,
         );

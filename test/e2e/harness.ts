@@ -504,3 +504,16 @@ export function outputLines(into: string[]): { push(chunk: string): void; end():
     },
   };
 }
+
+/**
+ * Waits until a shown box (the first match of `selector`) and its overlay have finished their
+ * entrance, whatever else in the page still moves (a running download's bar keeps starting
+ * transitions, so waiting for the whole page to be still can outlast the transfer itself).
+ */
+export function boxSettled(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction((sel) => {
+    const box = document.querySelector(sel);
+    const layer = box?.closest('.el-overlay') ?? box;
+    return !!layer && layer.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  }, selector);
+}

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
+  boxSettled,
   fileDialogStandIn,
   isPage,
   screenshotPath,
@@ -299,7 +300,7 @@ describe('the search result list against devcloud', () => {
         await search.waitForSelector(`${dialog} .search-download-dialog__cancel`, { state: 'visible' });
         await search.evaluate(() => window.close());
         await search.waitForSelector('.app_busy_remote', { state: 'visible' });
-        await search.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await boxSettled(search, '.app_busy_remote');
         await search.screenshot({ path: screenshotPath(`search-close-question-${locale}`) });
         await search.click('.app_busy_remote .el-button:not(.el-button--primary)');
         await search.waitForSelector('.app_busy_remote', { state: 'detached' });
