@@ -21,7 +21,8 @@ async function open_device(run: HostRun, main: Page): Promise<Page> {
   const opened = run.context.waitForEvent('page', { timeout: 60_000 });
   await main.evaluate(() => void window.open('', 'id_app_share', '/shared'));
   const page = await opened;
-  await page.click(`.contract-device[data-device-id="${DEVICE}"]`, { timeout: 60_000 });
+  // A click picks a tile; a double-click opens its storage.
+  await page.dblclick(`.contract-device[data-device-id="${DEVICE}"]`, { timeout: 60_000 });
   await page.waitForSelector('#sharedfolderlist [data-test="row-name"]', { timeout: 60_000 });
   await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
   return page;
