@@ -140,11 +140,6 @@ export const BRIDGE_CALLERS = [
   'ui/search/search_download.ts',
   'ui/settings/AppSetting.vue',
   'ui/settings/fax_notifications.ts',
-  // The cloud storage window as it came before its store module took its calls over.
-  'ui/shared/SharedFolderList.vue',
-  'ui/shared/SharedFolderView.vue',
-  'ui/shared/busy_guards.ts',
-  'ui/shared/storage_load.ts',
 ];
 
 /**
