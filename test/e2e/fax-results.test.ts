@@ -15,7 +15,7 @@ import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedServices } from '../../devcloud/seed.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
-  fileDialogStandIn,
+  scriptedFileDialogs,
   invokeFrom,
   isPage,
   leaveHomeAfterSignIn,
@@ -42,7 +42,7 @@ function key(mark: '__FNN__' | '__FNC__', message: Record<string, unknown>): str
 describe('the fax result list against devcloud', () => {
   let run: HostRun;
   let main: Page;
-  const { desktop, bin, answer } = fileDialogStandIn('fax-results-');
+  const { desktop, bin, answer } = scriptedFileDialogs('fax-results-');
 
   const faxRequests = () => run.cloud.state.nas.fax.requests;
   const faxPages = () => run.context.pages().filter((p) => isPage('#/fax')(p.url()));
