@@ -8,6 +8,7 @@ import type { CloudResultReply } from '../../src/shared/operations/storage';
 import { useSharedfolderStore } from '../../store';
 import type { StorageInfoOperation } from '../../store/modules/sharedfolder';
 import { logger } from '../../src/page/logger';
+import { show_storage_box } from './storage_boxes';
 import { fax_day_folder, type FaxFolderLink } from './storage_kinds';
 
 type DeviceOp = StorageInfoOperation & `${string}_device_info`;
@@ -119,6 +120,16 @@ export function usage_failure_box(
     default:
       return undefined;
   }
+}
+
+/** Shows the box of a refused usage (or deletion), then does what its closing asks. */
+export async function show_usage_failure(status: unknown, t: (key: string) => string): Promise<void> {
+  const box = usage_failure_box(status);
+  if (!box) return;
+  const closed = await show_storage_box(box.keys.map((key) => t(key)).join(''));
+  const shared = useSharedfolderStore();
+  if (box.then === 'quit') shared.quit_application();
+  else if (box.then === 'close_all' && closed === 'ok') shared.close_all_windows();
 }
 
 /** A folder id that names a folder: not -1, and not empty. */
