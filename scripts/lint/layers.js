@@ -131,11 +131,6 @@ export const BRIDGE_CALLERS = [
   'ui/remote/window_nas.ts',
   'ui/settings/AppSetting.vue',
   'ui/settings/fax_notifications.ts',
-  // The cloud storage window as it came before its store module took its calls over.
-  'ui/shared/SharedFolderList.vue',
-  'ui/shared/SharedFolderView.vue',
-  'ui/shared/busy_guards.ts',
-  'ui/shared/storage_load.ts',
 ];
 
 /**

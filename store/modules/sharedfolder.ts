@@ -106,10 +106,26 @@ export function on_storage_no_internet(listener: (payload: unknown) => void): ()
   return on_host_message('complete:NOINTERNET', listener);
 }
 
-/** The host's close and logout requests to a busy window, as the metadata dialog hears them. */
-export function on_busy_request(channel: 'beforeunload' | 'beforelogout', listener: () => void): () => void {
+/**
+ * The host's close and logout requests to a busy window (the close on "beforeunload" or on the
+ * window's own "beforeunload_…" channel), as the list and the metadata dialog hear them.
+ */
+export function on_busy_request(
+  channel: `beforeunload${string}` | 'beforelogout',
+  listener: () => void,
+): () => void {
   return on_host_message(channel, () => listener());
 }
+
+/** The host's request to open a received fax's day folder (`DisplayList`). */
+export function on_fax_folder_request(listener: (payload: unknown) => void): () => void {
+  return on_host_message('DisplayList', listener);
+}
+
+/** The storage window's device lists and usages, one operation a contract each. */
+export type StorageInfoOperation =
+  | `handler_${'shared' | 'zovoru' | 'fax' | 'backup'}_device_info`
+  | `handler_${'shared' | 'zovoru' | 'fax' | 'backup'}_tenantbackupsize_info`;
 
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
 let loadTicket = 0;
@@ -373,6 +389,31 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     async write_device_flag(flag: string): Promise<void> {
       await write_setting('device_flag', flag);
     },
+    /** The settings key `device_flag` as it stands (perhaps another storage window's kind by now). */
+    stored_device_flag(): unknown {
+      return read_setting('device_flag');
+    },
+
+    /** Restores the stored session into this window's store, unless it already holds one. */
+    async restore_session(): Promise<void> {
+      const userinfo = useUserinfoStore();
+      if (userinfo.is_login === true) return;
+      const stored = await invoke('handler_get_login_session');
+      userinfo.set_user_info(isRecord(stored) ? stored : null);
+      userinfo.set_is_login(true);
+    },
+    /** The cloud's maintenance state (the host reuses an answer younger than 4 s). */
+    async maintenance_state(): Promise<unknown> {
+      return invoke('handler_is_maintenance_mode');
+    },
+    /** One contract's device list or usage (a `CloudResultReply`). */
+    async storage_info(name: StorageInfoOperation, token: string): Promise<unknown> {
+      return invoke(name, { token });
+    },
+    /** The window goes away: the host stops watching its edited files. */
+    close_file_streams(): void {
+      send_message('closefilestream');
+    },
 
     /** After a refused usage: the host sends the main window to sign-in and closes the others. */
     close_all_windows() {
@@ -574,7 +615,7 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     }) {
       return invoke('api_shared_folder_logical_delete', arg);
     },
-    /** A settings key as the dialog's busy boxes and registration read it: true, false or neither. */
+    /** A settings key as the busy boxes and the dialog's registration read it: true, false or neither. */
     metadata_setting(
       key: 'appalert' | 'appbusy' | 'appclose' | 'auto_save_registration_flag',
     ): boolean | null {

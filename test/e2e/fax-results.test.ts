@@ -16,7 +16,7 @@ import { seedServices } from '../../devcloud/seed.js';
 import { messages } from '../../src/shared/messages/index.js';
 import {
   boxSettled,
-  fileDialogStandIn,
+  scriptedFileDialogs,
   invokeFrom,
   isPage,
   leaveHomeAfterSignIn,
@@ -43,7 +43,7 @@ function key(mark: '__FNN__' | '__FNC__', message: Record<string, unknown>): str
 describe('the fax result list against devcloud', () => {
   let run: HostRun;
   let main: Page;
-  const { desktop, bin, answer } = fileDialogStandIn('fax-results-');
+  const { desktop, bin, answer } = scriptedFileDialogs('fax-results-');
 
   const faxRequests = () => run.cloud.state.nas.fax.requests;
   const faxPages = () => run.context.pages().filter((p) => isPage('#/fax')(p.url()));

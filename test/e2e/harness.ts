@@ -385,11 +385,19 @@ export async function signInWithForm(page: Page, user: { loginId: string; passwo
 }
 
 /**
- * A stand-in "yad" for the host's file dialogs (with the recording opener): each dialog answers the
- * paths last given to `answer`. Pages may name only the local paths the user chose in such a dialog.
+ * A stand-in "yad" for the host's file dialogs (with `recordingOpener`'s recording opener): every
+ * file dialog answers the paths last given to `answer`, one a line (none cancels); every other yad
+ * call waits on its input. `bin` is a fresh folder of the test's own, named by `prefix`, that also
+ * holds the answers. Pages may name only the local paths the user chose in such a dialog.
  */
-export function scriptedFileDialogs(): { env: NodeJS.ProcessEnv; answer(...paths: string[]): void } {
-  const answers = join(mkdtempSync(join(tmpdir(), 'file-dialogs-')), 'answers.txt');
+export function scriptedFileDialogs(prefix = 'file-dialogs-'): {
+  desktop: ReturnType<typeof recordingOpener>;
+  env: NodeJS.ProcessEnv;
+  bin: string;
+  answer(...paths: string[]): void;
+} {
+  const bin = mkdtempSync(join(tmpdir(), prefix));
+  const answers = join(bin, 'answers.txt');
   writeFileSync(answers, '');
   const desktop = recordingOpener({
     yad: `#!/bin/sh
@@ -402,7 +410,9 @@ cat '${answers}'
 `,
   });
   return {
+    desktop,
     env: desktop.env,
+    bin,
     answer: (...paths) => writeFileSync(answers, paths.map((p) => `${p}\n`).join('')),
   };
 }
@@ -457,33 +467,6 @@ export function assertLoopbackContacts(userData: string): void {
 /** What the host needs to show devcloud's https pictures (the tiles' icons). */
 export function devcloudEnv(cloud: Pick<Devcloud, 'tls'>): NodeJS.ProcessEnv {
   return { BRIMEL_DEV_PAGE_ORIGINS: cloud.tls.origin, BRIMEL_DEV_TRUSTED_SPKI: cloud.tls.spki };
-}
-
-/**
- * The desktop's file dialogs as a stand-in "yad" (with `recordingOpener`'s recording opener): each
- * file dialog takes the next line that `answer` wrote ("CANCEL", or nothing, cancels; several paths
- * of one answer are joined by "|"); every other yad call waits on its input.
- */
-export function fileDialogStandIn(prefix: string): {
-  desktop: ReturnType<typeof recordingOpener>;
-  bin: string;
-  answer(...lines: string[]): void;
-} {
-  const bin = mkdtempSync(join(tmpdir(), prefix));
-  const answers = join(bin, 'answers.txt');
-  const desktop = recordingOpener({
-    yad: `#!/bin/sh
-case " $* " in
-  *" --file "*) ;;
-  *) exec cat >/dev/null ;;
-esac
-line=$(head -n 1 '${answers}')
-sed -i 1d '${answers}'
-[ "$line" = CANCEL ] || [ -z "$line" ] && exit 1
-printf '%s\\n' "$line" | tr '|' '\\n'
-`,
-  });
-  return { desktop, bin, answer: (...lines) => writeFileSync(answers, lines.join('\n') + '\n') };
 }
 
 /**

@@ -2,8 +2,7 @@
 // (a canary beside the chosen one, and /etc/passwd) reaches devcloud not at all, and the host logs
 // the refusal; the file the user picked in the host's dialog goes up.
 
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,9 +19,8 @@ import {
 describe('local paths a page names', () => {
   let run: HostRun;
   let win: Page;
-  const bin = mkdtempSync(join(tmpdir(), 'local-paths-'));
-  const local = join(bin, 'local');
-  const dialogs = scriptedFileDialogs();
+  const dialogs = scriptedFileDialogs('local-paths-');
+  const local = join(dialogs.bin, 'local');
 
   beforeAll(async () => {
     mkdirSync(local);

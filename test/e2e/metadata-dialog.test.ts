@@ -115,6 +115,10 @@ describe('the metadata dialog in the evidence storage window', () => {
       );
       await page.waitForTimeout(400);
       await page.screenshot({ path: screenshotPath(`metadata-tab1-${locale}`) });
+      // The transaction date's calendar card, which the tab change closes.
+      await page.click('#transaction_div input');
+      await page.waitForSelector('#transaction_div .strict-date-field__calendar');
+      await page.screenshot({ path: screenshotPath(`metadata-calendar-${locale}`) });
       await page.click('#tab-tab2');
       await page.waitForTimeout(300);
       expect(await value(page, 'md-image_sizelabel')).toBe('1240ドット x 1754ドット');

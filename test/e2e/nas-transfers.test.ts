@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_NAS_ID } from '../../devcloud/index.js';
 import {
   exposeStores,
-  fileDialogStandIn,
+  scriptedFileDialogs,
   openFolderWindow,
   screenshotPath,
   signInFromLoginPage,
@@ -29,9 +29,8 @@ describe('NAS transfers of the folder window', () => {
   let main: Page;
   let win: Page;
   let nas: string;
-  // The desktop's dialogs: each file dialog takes the next line of the answers ("CANCEL" cancels;
-  // several paths of one answer joined by "|").
-  const { desktop, bin, answer } = fileDialogStandIn('nw-transfers-');
+  // The desktop's dialogs: each file dialog answers the paths last given (none cancels).
+  const { desktop, bin, answer } = scriptedFileDialogs('nw-transfers-');
   const local = join(bin, 'local');
   const downloads = join(bin, 'downloads');
 
@@ -108,7 +107,7 @@ describe('NAS transfers of the folder window', () => {
   it('uploads 25,000,000 bytes with progress on screen, and renames a taken name in the prompt', async () => {
     // Slow chunks, so that the bar is seen between its phases.
     run.cloud.controls.setLatency({ ms: 400, pathPrefix: '/mobile-api/nas/upload' });
-    answer(`${join(local, 'big.bin')}|${join(local, 'taken.txt')}`);
+    answer(join(local, 'big.bin'), join(local, 'taken.txt'));
     await win.click('#upload_file_btn');
     await win.waitForSelector(`${dialog('show_upload_progress')} [data-row="big.bin"]`);
     await waitFor('the session of the big file', async () =>
@@ -295,7 +294,7 @@ describe('NAS transfers of the folder window', () => {
     win = await openWindow('English');
     run.cloud.controls.setLatency({ ms: 3000, pathPrefix: '/mobile-api/nas/upload' });
     writeFileSync(join(local, 'big-en.bin'), Buffer.alloc(BIG, 2));
-    answer(`${join(local, 'big-en.bin')}|${join(local, 'taken.txt')}`);
+    answer(join(local, 'big-en.bin'), join(local, 'taken.txt'));
     await win.click('#upload_file_btn');
     const big = `${dialog('show_upload_progress')} [data-row="big-en.bin"]`;
     await waitFor('the session of the big file', async () =>

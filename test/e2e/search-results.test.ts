@@ -13,7 +13,7 @@ import { SEED_NAS_ID, SEED_USER } from '../../devcloud/index.js';
 import { seedSearchPictures } from '../../devcloud/pictures.js';
 import {
   boxSettled,
-  fileDialogStandIn,
+  scriptedFileDialogs,
   isPage,
   screenshotPath,
   signInFromLoginPage,
@@ -28,8 +28,8 @@ describe('the search result list against devcloud', () => {
   let run: HostRun;
   let main: Page;
   let search: Page;
-  // The desktop's file dialogs: each takes the next line of the answers ("CANCEL" cancels).
-  const { desktop, bin, answer } = fileDialogStandIn('search-results-');
+  // The desktop's file dialogs: each answers the path last given (none cancels).
+  const { desktop, bin, answer } = scriptedFileDialogs('search-results-');
 
   const searches = () => run.cloud.state.nas.search.requests;
   const label = () => search.textContent('.search-result-list__label');

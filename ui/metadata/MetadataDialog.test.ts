@@ -244,10 +244,10 @@ describe('amount, registration number and switches', () => {
     await run.open(doc('a.png', 'ft-a'));
     q('#transaction_div input').click();
     await nextTick();
-    expect(document.querySelector('#transaction_div .md-date__card')).not.toBeNull();
+    expect(document.querySelector('#transaction_div .strict-date-field__calendar')).not.toBeNull();
     q<HTMLElement>('#tab-tab2').click();
     await flushPromises();
-    expect(document.querySelector('#transaction_div .md-date__card')).toBeNull();
+    expect(document.querySelector('#transaction_div .strict-date-field__calendar')).toBeNull();
     expect(q('#transaction_div input').value).toBe('');
   });
 });

@@ -4,15 +4,16 @@
 // across re-created lists. (The lost-network alert belongs to the drop upload, `drop_upload.ts`.)
 
 import { ElMessageBox } from 'element-plus';
-import { useUserinfoStore } from '../../store';
-import { read_setting, send_message, write_setting } from '../../src/page/host';
+import { useSharedfolderStore, useUserinfoStore } from '../../store';
 import { logger } from '../../src/page/logger';
 import { BOX_TITLE } from './storage_boxes';
 
 const flags = { close_confirmed: false, prompt_free: true };
 
 function write_appalert(value: boolean): void {
-  write_setting('appalert', value).catch((err: unknown) => logger.info('busy prompt: appalert:', err));
+  useSharedfolderStore()
+    .write_appalert(value)
+    .catch((err: unknown) => logger.info('busy prompt: appalert:', err));
 }
 
 async function confirm_box(text: string, cancel: string): Promise<boolean> {
@@ -48,8 +49,7 @@ export async function checkinprogress(text: string, cancel: string): Promise<voi
   const ok = await confirm_box(text, cancel);
   if (ok) {
     flags.close_confirmed = true;
-    send_message('updateappbusy', { flag: false });
-    send_message('windowcloseinprogress');
+    useSharedfolderStore().release_busy(true);
   }
   write_appalert(false);
   flags.prompt_free = true;
@@ -58,15 +58,17 @@ export async function checkinprogress(text: string, cancel: string): Promise<voi
 
 /** The logout guard: only while a transfer is busy, and only when no window shows a prompt. */
 export async function checklogout(text: string, cancel: string): Promise<void> {
-  if (read_setting('appclose') !== true || read_setting('appbusy') !== true || flags.close_confirmed) return;
-  if (read_setting('appalert') === true || !flags.prompt_free) return;
+  const shared = useSharedfolderStore();
+  const setting = (key: 'appclose' | 'appbusy' | 'appalert') => shared.metadata_setting(key);
+  if (setting('appclose') !== true || setting('appbusy') !== true || flags.close_confirmed) return;
+  if (setting('appalert') === true || !flags.prompt_free) return;
   flags.prompt_free = false;
   write_appalert(true);
   const ok = await confirm_box(text, cancel);
   flags.prompt_free = true;
   if (ok) {
     flags.close_confirmed = true;
-    send_message('updateappbusy', { flag: false });
+    shared.release_busy(false);
     const userinfo = useUserinfoStore();
     await userinfo.logout(userinfo.token);
   }

@@ -62,8 +62,8 @@ export function kind_flag(value: unknown): StorageKindFlag {
  * The host channels on which a kind's list is asked to confirm its close: every storage window on
  * "beforeunload_id_app_share"; the fax storage and backup windows on "beforeunload" as well.
  */
-export function close_question_channels(flag: StorageKindFlag): string[] {
-  const channels = ['beforeunload_id_app_share'];
+export function close_question_channels(flag: StorageKindFlag): `beforeunload${string}`[] {
+  const channels: `beforeunload${string}`[] = ['beforeunload_id_app_share'];
   if (flag === '3' || flag === '4') channels.push('beforeunload');
   return channels;
 }

@@ -1,10 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvokeName } from '../../src/shared/ipc';
 import { useSharedfolderStore } from '../../store';
 import type { FakeHost } from '../../src/page/testing/fake_host';
 import { install_store_host } from '../foundation/testing/mount_page';
 import { fax_day_folder, fax_folder_link, kind_lists_type, kind_of_route_type } from './storage_kinds';
-import { open_day_folder, run_storage_load, usage_failure_box } from './storage_load';
+import { open_day_folder, run_storage_load, show_usage_failure, usage_failure_box } from './storage_load';
+
+const box = vi.hoisted(() => ({ texts: [] as string[], closed: 'ok' as 'ok' | 'close' }));
+vi.mock('./storage_boxes', () => ({
+  show_storage_box: async (text: string) => {
+    box.texts.push(text);
+    return box.closed;
+  },
+}));
 
 const ok = (result: unknown) => ({ succeeded: true, result: { status: 200, result } });
 const refused = (status: number) => ({ succeeded: false, result: { status } });
@@ -75,6 +83,23 @@ describe('the storage load sequence', () => {
 
   it('shows no box for another status', () => {
     expect(usage_failure_box(409)).toBeUndefined();
+  });
+
+  it.each([
+    [403, 'close', ['handler_app_quit']],
+    [401, 'ok', ['close_all_windows']],
+    [401, 'close', []],
+    [404, 'ok', []],
+  ] as const)('after the box of %i closed by %s the host is asked %j', async (status, closed, sent) => {
+    box.texts.length = 0;
+    box.closed = closed;
+    await show_usage_failure(status, (key) => `<${key}>`);
+    expect(box.texts).toEqual([
+      usage_failure_box(status)!
+        .keys.map((key) => `<${key}>`)
+        .join(''),
+    ]);
+    expect(host.names('message-from-renderer')).toEqual(sent);
   });
 });
 

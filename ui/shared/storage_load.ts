@@ -6,20 +6,13 @@
 import { isRecord } from '../../src/shared/guards.js';
 import type { CloudResultReply } from '../../src/shared/operations/storage';
 import { useSharedfolderStore } from '../../store';
-import { invoke } from '../../src/page/host';
+import type { StorageInfoOperation } from '../../store/modules/sharedfolder';
 import { logger } from '../../src/page/logger';
+import { show_storage_box } from './storage_boxes';
 import { fax_day_folder, type FaxFolderLink } from './storage_kinds';
 
-type DeviceOp =
-  | 'handler_shared_device_info'
-  | 'handler_zovoru_device_info'
-  | 'handler_fax_device_info'
-  | 'handler_backup_device_info';
-type UsageOp =
-  | 'handler_shared_tenantbackupsize_info'
-  | 'handler_zovoru_tenantbackupsize_info'
-  | 'handler_fax_tenantbackupsize_info'
-  | 'handler_backup_tenantbackupsize_info';
+type DeviceOp = StorageInfoOperation & `${string}_device_info`;
+type UsageOp = StorageInfoOperation & `${string}_tenantbackupsize_info`;
 type UsageMember =
   | 'shared_folder_information'
   | 'evidence_folder_information'
@@ -77,7 +70,7 @@ export type LoadOutcome = { done: true } | { done: false; status: unknown };
 
 async function ask(name: DeviceOp | UsageOp, token: string): Promise<unknown> {
   try {
-    return await invoke(name, { token });
+    return await useSharedfolderStore().storage_info(name, token);
   } catch (err) {
     logger.info(`storage load: ${name} failed:`, err);
     return undefined;
@@ -129,6 +122,16 @@ export function usage_failure_box(
   }
 }
 
+/** Shows the box of a refused usage (or deletion), then does what its closing asks. */
+export async function show_usage_failure(status: unknown, t: (key: string) => string): Promise<void> {
+  const box = usage_failure_box(status);
+  if (!box) return;
+  const closed = await show_storage_box(box.keys.map((key) => t(key)).join(''));
+  const shared = useSharedfolderStore();
+  if (box.then === 'quit') shared.quit_application();
+  else if (box.then === 'close_all' && closed === 'ok') shared.close_all_windows();
+}
+
 /** A folder id that names a folder: not -1, and not empty. */
 export function known_folder_id(id: unknown): boolean {
   return (typeof id === 'number' && id !== -1) || (typeof id === 'string' && id !== '' && id !== '-1');
@@ -151,7 +154,7 @@ export async function open_day_folder(token: string, link: FaxFolderLink): Promi
   const deviceId = device.deviceId as number | string;
   let folderId: unknown;
   try {
-    folderId = await invoke('get_folderId', { token, deviceId, folderPath });
+    folderId = await shared.folder_id_of({ token, deviceId, folderPath });
   } catch (err) {
     logger.info('startRouter: get_folderId failed:', err);
   }

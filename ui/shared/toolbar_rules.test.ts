@@ -3,10 +3,12 @@ import {
   breadcrumb_trail,
   BreadcrumbPathToolTip,
   build_delete_list,
+  create_folder_failure_key,
   name_refusal,
   new_folder_path,
   new_folder_refusal,
   parent_path,
+  rename_failure_key,
   rename_field,
   rename_new_name,
   toolbar_load_key,
@@ -57,6 +59,21 @@ describe('the folder trail', () => {
       'alert_network_error',
       undefined,
       undefined,
+    ]);
+  });
+
+  it('names the rename and new-folder statuses with their own texts, 500 as the network error', () => {
+    expect([413, 409, 500, '403'].map(rename_failure_key)).toEqual([
+      'rename413ErrorStr',
+      'renameDefaultErrorStr',
+      'alert_network_error',
+      'renameDefaultErrorStr',
+    ]);
+    expect([409, 413, 500, undefined].map(create_folder_failure_key)).toEqual([
+      'createFolder409ErrorStr',
+      'createFolderDefaultErrorStr',
+      'alert_network_error',
+      'createFolderDefaultErrorStr',
     ]);
   });
 });

@@ -66,12 +66,15 @@ export function parent_path(path: string): string {
 
 // --- failures -------------------------------------------------------------------------------------
 
+/** A status of `own` has its own key (`prefix`, the status, "ErrorStr"); 500 is the network error. */
+function status_key<F>(status: unknown, own: readonly number[], prefix: string, fallback: F): string | F {
+  if (typeof status === 'number' && own.includes(status)) return `${prefix}${status}ErrorStr`;
+  return status === 500 ? 'alert_network_error' : fallback;
+}
+
 /** A failed folder load's banner key; none for a status the table does not name. */
 export function toolbar_load_key(status: unknown): string | undefined {
-  if (status === 400 || status === 401 || status === 403 || status === 404 || status === 406) {
-    return `filefolders${status}ErrorStr`;
-  }
-  return status === 500 ? 'alert_network_error' : undefined;
+  return status_key(status, [400, 401, 403, 404, 406], 'filefolders', undefined);
 }
 
 export function delete_failure_key(status: unknown): string {
@@ -83,31 +86,11 @@ export function delete_failure_key(status: unknown): string {
 
 /** A failed rename's banner key (409 has its own box). */
 export function rename_failure_key(status: unknown): string {
-  if (
-    status === 400 ||
-    status === 401 ||
-    status === 403 ||
-    status === 404 ||
-    status === 406 ||
-    status === 413
-  ) {
-    return `rename${status}ErrorStr`;
-  }
-  return status === 500 ? 'alert_network_error' : 'renameDefaultErrorStr';
+  return status_key(status, [400, 401, 403, 404, 406, 413], 'rename', 'renameDefaultErrorStr');
 }
 
 export function create_folder_failure_key(status: unknown): string {
-  if (
-    status === 400 ||
-    status === 401 ||
-    status === 403 ||
-    status === 404 ||
-    status === 406 ||
-    status === 409
-  ) {
-    return `createFolder${status}ErrorStr`;
-  }
-  return status === 500 ? 'alert_network_error' : 'createFolderDefaultErrorStr';
+  return status_key(status, [400, 401, 403, 404, 406, 409], 'createFolder', 'createFolderDefaultErrorStr');
 }
 
 // --- delete and rename ----------------------------------------------------------------------------
