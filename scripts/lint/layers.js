@@ -94,16 +94,6 @@ export const BRIDGE_CLIENT = 'src/page/host';
  * screen asks its store module, which alone names its area's operations.
  */
 export const BRIDGE_CALLERS = [
-  'ui/foundation/App.vue',
-  'ui/foundation/ThumbnailDialog.vue',
-  'ui/foundation/endpoint.ts',
-  'ui/foundation/locale.ts',
-  'ui/foundation/signin/ConfirmEulaDialog.vue',
-  'ui/foundation/signin/Login.vue',
-  'ui/foundation/signin/LoginView.vue',
-  'ui/foundation/signin/LoginendpointView.vue',
-  'ui/foundation/signin/MaintenanceView.vue',
-  'ui/foundation/signin/ServiceModeView.vue',
   'ui/remote/FolderSelectDialog.vue',
   'ui/remote/ListTransfers.vue',
   'ui/remote/RemoteFolderList.vue',
