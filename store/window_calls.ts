@@ -1,9 +1,17 @@
-// What the service windows' calls modules share: the bridge narrowed to a window's own operations
-// and host messages, leaving the host's busy list, the `futureRelease` switch and the `appalert`
-// flag of an open busy confirmation. The fax and search windows' calls modules hand these on.
+// What the windows' calls modules share: the bridge narrowed to a window's own operations, host
+// messages and settings keys, leaving the host's busy list, the `futureRelease` switch and the
+// `appalert` flag of an open busy confirmation. The fax and search windows' calls modules hand
+// these on; the home screen's and the sign-in pages' narrow the bridge the same way.
 
 import { invoke, on_host_message, read_setting, send_message, write_setting } from '../src/page/host';
-import type { HostMessageName, HostMessages, InvokeName, MessageName } from '../src/shared/ipc';
+import type {
+  HostMessageName,
+  HostMessages,
+  InvokeName,
+  JsonValue,
+  MessageName,
+  PageSettingsKey,
+} from '../src/shared/ipc';
 
 /** The bridge's three calls, admitting only the operations and host messages named. */
 export function narrowed_calls<I extends InvokeName, M extends MessageName, H extends HostMessageName>() {
@@ -16,6 +24,18 @@ export function narrowed_calls<I extends InvokeName, M extends MessageName, H ex
     },
     on<C extends H>(channel: C, listener: (payload: HostMessages[C]) => void): () => void {
       return on_host_message(channel, listener);
+    },
+  };
+}
+
+/** The settings store's reads and writes, admitting only the keys named. */
+export function narrowed_settings<R extends string, W extends PageSettingsKey>() {
+  return {
+    read(key: R): unknown {
+      return read_setting(key);
+    },
+    async write(key: W, value: JsonValue): Promise<void> {
+      await write_setting(key, value);
     },
   };
 }

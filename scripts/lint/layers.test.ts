@@ -72,8 +72,12 @@ const allowed: [string, string][] = [
     "import { home_routes } from '../home/routes'; import { foundation_routes } from './routes';",
   ],
   ['ui/foundation/main.ts', "import { router } from './router'; import '../../src/page/logger';"],
-  // The screen files on the bridge's allow-list; tests of the screens assemble whole pages.
-  ['ui/foundation/endpoint.ts', "import { invoke } from '../../src/page/host';"],
+  // The screen files on the bridge's allow-list (while it holds any); tests of the screens assemble
+  // whole pages.
+  ...BRIDGE_CALLERS.slice(0, 1).map((file): [string, string] => [
+    file,
+    `import { invoke } from '${path.posix.relative(path.posix.dirname(file), 'src/page/host')}';`,
+  ]),
   [
     'ui/home/list.test.ts',
     "import { create_app_router } from '../foundation/router'; import { invoke } from '../../src/page/host';",
@@ -333,6 +337,11 @@ const refused: [string, string, string][] = [
     'ui/search/search_rules.ts',
     "import { invoke } from '../../src/page/host';",
     "ui/search may not import page code 'src/page/host' (screens reach the host through their store module)",
+  ],
+  [
+    'ui/foundation/endpoint.ts',
+    "import { invoke } from '../../src/page/host';",
+    "ui/foundation may not import page code 'src/page/host' (screens reach the host through their store module)",
   ],
   [
     'ui/foundation/SearchField.ts',

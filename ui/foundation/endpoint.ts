@@ -1,6 +1,6 @@
 // The windows' synchronous reader of the endpoint tag, from the host's settings snapshot.
 
-import { invoke, read_setting } from '../../src/page/host';
+import { signin_invoke, signin_read_setting } from '../../store/signin_calls';
 import { logger } from '../../src/page/logger';
 
 export const DEFAULT_ENDPOINT_TAG = 'PROD';
@@ -10,9 +10,9 @@ export const DEFAULT_ENDPOINT_TAG = 'PROD';
  * to store "PROD" (cookie, key and title) without waiting for its answer.
  */
 export function read_endpoint_tag(): string {
-  const tag = read_setting('endpoint_tag');
+  const tag = signin_read_setting('endpoint_tag');
   if (tag === undefined || tag === null) {
-    invoke('set_endpoint_tag', { endpoint: DEFAULT_ENDPOINT_TAG }).catch((err: unknown) => {
+    signin_invoke('set_endpoint_tag', { endpoint: DEFAULT_ENDPOINT_TAG }).catch((err: unknown) => {
       logger.info('read_endpoint_tag: set_endpoint_tag failed:', err);
     });
     return DEFAULT_ENDPOINT_TAG;

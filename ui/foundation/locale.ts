@@ -1,7 +1,7 @@
 // The locale choice every screen makes when it mounts: the stored language "日本語", or no answer
 // at all, selects "ja-JP"; any other answer ("English" in practice) selects "en-US".
 
-import { invoke } from '../../src/page/host';
+import { signin_invoke } from '../../store/signin_calls';
 import { set_locale, type MessageLocale } from './i18n';
 import { logger } from '../../src/page/logger';
 
@@ -13,7 +13,7 @@ export function locale_for_language(answer: unknown): MessageLocale {
 export async function choose_locale(): Promise<MessageLocale> {
   let answer: unknown;
   try {
-    answer = await invoke('get_language');
+    answer = await signin_invoke('get_language');
   } catch (err) {
     logger.info('choose_locale: get_language failed:', err);
   }

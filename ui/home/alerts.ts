@@ -3,13 +3,13 @@
 // items are disabled.
 
 import { ElMessageBox } from 'element-plus';
-import { send_message } from '../../src/page/host';
+import { home_send } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
 import { SESSION_ALERT_ID } from '../settings/fax_notifications';
 import '../foundation/message_box_styles';
 
 async function box(text: string, title: string, customClass?: string): Promise<boolean> {
-  send_message('EnableAppUpdateTasktray', { flag: false });
+  home_send('EnableAppUpdateTasktray', { flag: false });
   try {
     await ElMessageBox.alert(text, title, {
       confirmButtonText: 'OK',
@@ -25,7 +25,7 @@ async function box(text: string, title: string, customClass?: string): Promise<b
     logger.info('show_alert: the box failed:', err);
     return false;
   } finally {
-    send_message('EnableAppUpdateTasktray', { flag: true });
+    home_send('EnableAppUpdateTasktray', { flag: true });
   }
 }
 

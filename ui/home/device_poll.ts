@@ -4,7 +4,7 @@
 
 import { isRecord } from '../../src/shared/guards.js';
 import { DEVICE_POLL_MS } from '../../src/shared/operations/home.js';
-import { invoke, send_message } from '../../src/page/host';
+import { home_invoke, home_send } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
 
 export const POLL_INTERVAL_MS = DEVICE_POLL_MS;
@@ -40,7 +40,7 @@ export function clear_timeout(): void {
 /** The host's poll cycle: 60,000 ms unless a development run names another. */
 export async function poll_interval(): Promise<number> {
   try {
-    const ms = await invoke('get_device_poll_ms');
+    const ms = await home_invoke('get_device_poll_ms');
     return typeof ms === 'number' && ms > 0 ? ms : POLL_INTERVAL_MS;
   } catch {
     return POLL_INTERVAL_MS;
@@ -56,7 +56,7 @@ export function start_device_poll(ctx: PollContext): Promise<void> {
 async function maintenance_box(ctx: PollContext): Promise<void> {
   clear_timeout();
   await ctx.alert_polling(ctx.text('alert_maintainmode'), ctx.text('errorStr'));
-  send_message('goto_maintainance');
+  home_send('goto_maintainance');
 }
 
 /** One cycle; answers once it has ended (and armed the next one, unless it stopped the poll). */
@@ -73,25 +73,25 @@ export async function run_cycle(ctx: PollContext, generation: number): Promise<v
 /** The cycle's steps; false when the poll stops. */
 async function cycle(ctx: PollContext): Promise<boolean> {
   const route = ctx.route_name();
-  const session = await invoke('handler_get_login_session');
+  const session = await home_invoke('handler_get_login_session');
   const token = isRecord(session) && typeof session.token === 'string' ? session.token : '';
   const autologin = isRecord(session) ? session.is_autologin_checked : undefined;
   if (ctx.prompt_shown() || token === '' || ctx.store_token() === '' || STOP_ROUTES.has(route)) {
     logger.info('device_polling_timer: the poll stops on', route);
     return false;
   }
-  const maintenance = await invoke('handler_is_maintenance_mode', undefined);
+  const maintenance = await home_invoke('handler_is_maintenance_mode', undefined);
   if (isRecord(maintenance) && maintenance.status_code === 503) {
     logger.info('device_polling_timer: maintenance', maintenance.status);
     await maintenance_box(ctx);
     return false;
   }
-  const answer = await invoke('handler_deviceinfo', { token, fromPolling: true });
+  const answer = await home_invoke('handler_deviceinfo', { token, fromPolling: true });
   const status = isRecord(answer) ? answer.status : undefined;
   if (status === 200) {
     await ctx.update_devices(answer);
     if (ctx.take_first_success()) logger.info('device_polling_timer: first success, no configuration check');
-    else await invoke('displayconfigdialog');
+    else await home_invoke('displayconfigdialog');
     return true;
   }
   logger.info('device_polling_timer: device answer', status);
@@ -105,10 +105,10 @@ async function cycle(ctx: PollContext): Promise<boolean> {
     (isRecord(answer) && (answer as Record<string, unknown>).status_code === 'Unauthorized')
   ) {
     clear_timeout();
-    send_message('device_polling_session_expired');
+    home_send('device_polling_session_expired');
     if (autologin === 'false') {
       await ctx.alert_polling(ctx.text('alert_session_expired'), ctx.text('errorStr'));
-      send_message('close_all_windows');
+      home_send('close_all_windows');
       return false;
     }
     await ctx.to_login();

@@ -10,7 +10,7 @@ import { isRecord } from '../../src/shared/guards.js';
 import { useDevicelistStore, useUserinfoStore } from '../../store';
 import { write_app_settings } from '../../store/app_settings_file';
 import { read_endpoint_tag } from '../foundation/endpoint';
-import { invoke, send_message, send_nas_selection } from '../../src/page/host';
+import { home_invoke, home_send, send_nas_selection } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
 import {
   default_settings_record,
@@ -33,11 +33,11 @@ export const is_nas_type = (d: Record<string, unknown>): boolean => d.type === '
 export const is_choosable = (d: Record<string, unknown>): boolean =>
   field_text(d.id) !== '' && field_text(d.name) !== '' && field_text(d.ip) !== '';
 
-const tray = (flag: boolean) => send_message('EnableAppUpdateTasktray', { flag });
+const tray = (flag: boolean) => home_send('EnableAppUpdateTasktray', { flag });
 
 /** The user's file as stored, null when there is none; throws when it cannot be read as a record. */
 async function read_file(): Promise<Record<string, unknown> | null> {
-  const stored = await invoke('read_user_appsetting_file');
+  const stored = await home_invoke('read_user_appsetting_file');
   if (stored === null) return null;
   if (!isRecord(stored)) throw new Error('the settings file could not be read as a record');
   return stored;
@@ -119,7 +119,7 @@ export function use_nas_choice() {
       logger.info('updateOrCreateAppSetting: the choice was not stored:', err);
       return false;
     }
-    send_message('updatenasid', { endpoint: read_endpoint_tag(), username: userinfo.user_id, fax_nasid: '' });
+    home_send('updatenasid', { endpoint: read_endpoint_tag(), username: userinfo.user_id, fax_nasid: '' });
     return true;
   }
 
@@ -167,7 +167,7 @@ export function use_nas_choice() {
         logger.info('updateOrCreateAppSetting: the choice was not stored:', err);
         return;
       }
-      send_message('updatenasid', {
+      home_send('updatenasid', {
         endpoint: read_endpoint_tag(),
         username: userinfo.user_id,
         fax_nasid: '',
@@ -261,8 +261,8 @@ export function use_nas_choice() {
       sortingNasID = field_text(first.id);
       sortingNasName = field_text(first.name);
     }
-    const getpath = await invoke('get_user_path');
-    const answer = await invoke('initializeDBSorting', {
+    const getpath = await home_invoke('get_user_path');
+    const answer = await home_invoke('initializeDBSorting', {
       getpath: typeof getpath === 'string' ? getpath : '',
       userid: userinfo.user_id,
       endpoint: read_endpoint_tag(),
@@ -274,7 +274,7 @@ export function use_nas_choice() {
 
   async function deleteInvalidDBRecords(): Promise<void> {
     const validNasIDs = nas_list.value.map((d) => field_text(d.id));
-    const answer = await invoke('deleteInvalidNasRecords', { validNasIDs });
+    const answer = await home_invoke('deleteInvalidNasRecords', { validNasIDs });
     logger.info('deleteInvalidDBRecords:', JSON.stringify(answer ?? null));
   }
 

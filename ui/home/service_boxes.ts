@@ -2,21 +2,21 @@
 // remote offer, and the invalid-token box, which leaves the tray items alone.
 
 import { ElMessageBox } from 'element-plus';
-import { send_message } from '../../src/page/host';
+import { home_send } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
 
 const FIXED = { showClose: true, center: true, closeOnClickModal: false, closeOnPressEscape: false } as const;
 
 /** The OK/cancel box; true only for OK. A box that cannot be shown answers false. */
 export async function show_confirm(text: string, title: string, cancel: string): Promise<boolean> {
-  send_message('EnableAppUpdateTasktray', { flag: false });
+  home_send('EnableAppUpdateTasktray', { flag: false });
   try {
     await ElMessageBox.confirm(text, title, { ...FIXED, confirmButtonText: 'OK', cancelButtonText: cancel });
-    send_message('EnableAppUpdateTasktray', { flag: true });
+    home_send('EnableAppUpdateTasktray', { flag: true });
     return true;
   } catch (err) {
     if (err === 'cancel' || err === 'close') {
-      send_message('EnableAppUpdateTasktray', { flag: true });
+      home_send('EnableAppUpdateTasktray', { flag: true });
     } else {
       logger.info('show_confirm: the box failed:', err);
     }

@@ -3,7 +3,7 @@
 // It decides what the tool bar shows; the boxes themselves are the tool bar's.
 
 import { isRecord } from '../../src/shared/guards';
-import { invoke } from '../../src/page/host';
+import { home_invoke } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
 import {
   check_result,
@@ -54,16 +54,16 @@ export function maintenance_verdict(answer: unknown): UpdateOutcome | undefined 
 
 /** Whether the installer of a version lies in the user-data folder with the published digest. */
 async function installer_downloaded(version: string, hash_url: string): Promise<boolean> {
-  const digest = await invoke('get_installer_digest', { version });
+  const digest = await home_invoke('get_installer_digest', { version });
   if (typeof digest !== 'string' || digest === '') return false;
-  const hash = await invoke('api_get_downloadhash', { downloadhash: hash_url });
+  const hash = await home_invoke('api_get_downloadhash', { downloadhash: hash_url });
   return installer_matches(digest, isRecord(hash) ? hash.result : undefined);
 }
 
 export async function checkAutoUpdate(deps: UpdateCheckDeps): Promise<UpdateOutcome> {
-  const verdict = maintenance_verdict(await invoke('handler_is_maintenance_mode'));
+  const verdict = maintenance_verdict(await home_invoke('handler_is_maintenance_mode'));
   if (verdict) return verdict;
-  const info = await invoke('api_application_info');
+  const info = await home_invoke('api_application_info');
   const record = isRecord(info) && info.status === 200 && isRecord(info.result) ? info.result : {};
   const release = isRecord(record.ve_dezuvi) ? record.ve_dezuvi : {};
   const win32 = release.win32;
