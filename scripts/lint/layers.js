@@ -119,8 +119,6 @@ export const BRIDGE_CALLERS = [
   'ui/home/nas_choice.ts',
   'ui/home/service_boxes.ts',
   'ui/home/update_check.ts',
-  'ui/settings/AppSetting.vue',
-  'ui/settings/fax_notifications.ts',
 ];
 
 /**
