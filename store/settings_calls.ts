@@ -1,12 +1,16 @@
-// The host operations the settings dialog asks for, and only those: the dialog's screens name the
-// host through here, so a settings page cannot reach an operation this list does not hold.
+// The host operations the settings dialog and the main window's received-fax notices ask for, and
+// only those: the dialog's screens and the notice road name the host through here, so a settings
+// page cannot reach an operation this list does not hold.
 
-import { invoke, send_message } from '../src/page/host';
+import { read_setting } from '../src/page/host';
+import { narrowed_calls } from './window_calls';
 
 export type SettingsInvoke =
   | 'store_appsetting_data'
+  | 'read_user_appsetting_file'
   | 'handler_serviceinfo'
   | 'handler_deviceinfo'
+  | 'handler_is_maintenance_mode'
   | 'displayconfigdialog'
   | 'updateSortingFlag'
   | 'deleteAllRecords'
@@ -16,14 +20,31 @@ export type SettingsInvoke =
   | 'handler_cloud_faxsearch'
   | 'delete_user_appsetting_file';
 
-export type SettingsMessage = 'registerorUpdateToStartup' | 'profiledetails' | 'enable_appsettings_tasktray';
+export type SettingsMessage =
+  | 'registerorUpdateToStartup'
+  | 'profiledetails'
+  | 'enable_appsettings_tasktray'
+  | 'EnableAppUpdateTasktray'
+  | 'ipc_message_notification'
+  | 'ipc_message_restorewindow'
+  | 'ipc_message_updatesenderlist';
 
-export function settings_invoke<N extends SettingsInvoke>(
-  ...args: Parameters<typeof invoke<N>>
-): ReturnType<typeof invoke<N>> {
-  return invoke<N>(...args);
-}
+/** The dialog's sender list road and the notice road's popup, push and redirect messages. */
+export type SettingsHostMessage =
+  | 'updatesenderlist'
+  | 'changeRouteTo'
+  | 'addSenderToBlockList'
+  | 'redirect_loginpage'
+  | 'redirect_maintainance'
+  | 'PUSH_MESSAGING:::NOTIFICATION_RECEIVED';
 
-export function settings_send<N extends SettingsMessage>(...args: Parameters<typeof send_message<N>>): void {
-  send_message<N>(...args);
+const calls = narrowed_calls<SettingsInvoke, SettingsMessage, SettingsHostMessage>();
+export const settings_invoke = calls.invoke;
+export const settings_send = calls.send;
+export const settings_on = calls.on;
+export const settings_on_args = calls.on_args;
+
+/** The settings store's `endpoint_tag` as it stands (absent when none was ever chosen). */
+export function stored_endpoint_tag(): unknown {
+  return read_setting('endpoint_tag');
 }

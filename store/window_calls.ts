@@ -1,9 +1,16 @@
 // What the windows' calls modules share: the bridge narrowed to a window's own operations, host
 // messages and settings keys, leaving the host's busy list, the `futureRelease` switch and the
-// `appalert` flag of an open busy confirmation. The fax and search windows' calls modules hand
-// these on; the home screen's and the sign-in pages' narrow the bridge the same way.
+// `appalert` flag of an open busy confirmation. The fax, search and NAS folder windows' calls
+// modules hand these on; the home screen's and the sign-in pages' narrow the bridge the same way.
 
-import { invoke, on_host_message, read_setting, send_message, write_setting } from '../src/page/host';
+import {
+  invoke,
+  on_host_message,
+  on_host_message_args,
+  read_setting,
+  send_message,
+  write_setting,
+} from '../src/page/host';
 import type {
   HostMessageName,
   HostMessages,
@@ -13,7 +20,7 @@ import type {
   PageSettingsKey,
 } from '../src/shared/ipc';
 
-/** The bridge's three calls, admitting only the operations and host messages named. */
+/** The bridge's calls, admitting only the operations and host messages named. */
 export function narrowed_calls<I extends InvokeName, M extends MessageName, H extends HostMessageName>() {
   return {
     invoke<N extends I>(...args: Parameters<typeof invoke<N>>): ReturnType<typeof invoke<N>> {
@@ -24,6 +31,10 @@ export function narrowed_calls<I extends InvokeName, M extends MessageName, H ex
     },
     on<C extends H>(channel: C, listener: (payload: HostMessages[C]) => void): () => void {
       return on_host_message(channel, listener);
+    },
+    /** A host message of several values (a folder and its archive, say). */
+    on_args<C extends H>(channel: C, listener: (...payload: unknown[]) => void): () => void {
+      return on_host_message_args(channel, listener);
     },
   };
 }

@@ -10,7 +10,6 @@ export const HOST_LAYERS: string[];
 export const PAGE_FLOORS: string[];
 export const PAGE_TOP: string[];
 export const BRIDGE_CLIENT: string;
-export const BRIDGE_CALLERS: string[];
 export const FILE_ORDERS: string[][];
 export const HOST_TESTING: string;
 export const PLATFORM_TESTING: string;

@@ -90,25 +90,6 @@ export const PAGE_TOP = ['ui/foundation/main', 'ui/foundation/router', 'public']
 export const BRIDGE_CLIENT = 'src/page/host';
 
 /**
- * The screen files that call the bridge client directly today. This list may only shrink: a new
- * screen asks its store module, which alone names its area's operations.
- */
-export const BRIDGE_CALLERS = [
-  'ui/remote/FolderSelectDialog.vue',
-  'ui/remote/ListTransfers.vue',
-  'ui/remote/RemoteFolderList.vue',
-  'ui/remote/RemoteToolBar.vue',
-  'ui/remote/RemoteView.vue',
-  'ui/remote/close_confirm.ts',
-  'ui/remote/session.ts',
-  'ui/remote/transfer_host.ts',
-  'ui/remote/transfer_page.ts',
-  'ui/remote/window_nas.ts',
-  'ui/settings/AppSetting.vue',
-  'ui/settings/fax_notifications.ts',
-];
-
-/**
  * Files of one folder that stood in a circle, lowest first: a file may not import one listed after
  * it (the operation table and its schemas take the JSON names from json.ts; the window owns its
  * host -> page queue, which the bridge's endpoint does not).
@@ -229,7 +210,7 @@ const judgePageFloors = (importer, file, test) => {
   if (other.index > own.index) {
     return { from: own.name, what: other.name, why: 'a higher floor' };
   }
-  if (file === BRIDGE_CLIENT && own.index >= 2 && !test && !BRIDGE_CALLERS.includes(importer)) {
+  if (file === BRIDGE_CLIENT && own.index >= 2 && !test) {
     return {
       from: own.name,
       what: `page code ${quoted(file)}`,

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
-import { BRIDGE_CALLERS, layers } from './layers.js';
+import { layers } from './layers.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -72,12 +71,7 @@ const allowed: [string, string][] = [
     "import { home_routes } from '../home/routes'; import { foundation_routes } from './routes';",
   ],
   ['ui/foundation/main.ts', "import { router } from './router'; import '../../src/page/logger';"],
-  // The screen files on the bridge's allow-list (while it holds any); tests of the screens assemble
-  // whole pages.
-  ...BRIDGE_CALLERS.slice(0, 1).map((file): [string, string] => [
-    file,
-    `import { invoke } from '${path.posix.relative(path.posix.dirname(file), 'src/page/host')}';`,
-  ]),
+  // Tests of the screens assemble whole pages.
   [
     'ui/home/list.test.ts',
     "import { create_app_router } from '../foundation/router'; import { invoke } from '../../src/page/host';",
@@ -645,15 +639,6 @@ describe('layers', () => {
         ],
       },
     ],
-  });
-});
-
-describe('the bridge allow-list', () => {
-  // An entry whose file no longer calls the bridge (or is gone) is taken off: the list only shrinks.
-  it('names only screen files that import the bridge client', () => {
-    for (const file of BRIDGE_CALLERS) {
-      expect(readFileSync(at(file), 'utf8'), file).toMatch(/['"](\.\.\/)+src\/page\/host['"]/);
-    }
   });
 });
 

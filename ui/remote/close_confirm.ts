@@ -5,7 +5,7 @@
 // the share dialog set the prompt text and take the box down when a run ends.
 
 import { inject, ref, type InjectionKey, type Ref } from 'vue';
-import { send_message, write_setting } from '../../src/page/host';
+import { release_busy, remote_send, set_appalert } from '../../store/remote_calls';
 import { hide_modal, modal_shown, show_modal } from '../foundation/modals';
 import { logger } from '../../src/page/logger';
 import { FOLDER_VIEW_FRAME } from './window_nas';
@@ -47,7 +47,7 @@ export interface CloseConfirmationDeps {
 }
 
 function write_appalert(value: boolean): void {
-  write_setting('appalert', value).catch((err: unknown) => logger.info('close confirmation: appalert:', err));
+  set_appalert(value).catch((err: unknown) => logger.info('close confirmation: appalert:', err));
 }
 
 export function create_close_confirmation(deps: CloseConfirmationDeps): CloseConfirmation {
@@ -56,7 +56,7 @@ export function create_close_confirmation(deps: CloseConfirmationDeps): CloseCon
   const shown = modal_shown(APP_BUSY_MODAL);
 
   function release_window(): void {
-    send_message('updateappbusy', { flag: false, service_name: FOLDER_VIEW_FRAME, id: deps.window_id() });
+    release_busy(FOLDER_VIEW_FRAME, deps.window_id());
   }
 
   return {
@@ -82,7 +82,7 @@ export function create_close_confirmation(deps: CloseConfirmationDeps): CloseCon
     },
     confirm() {
       release_window();
-      send_message('windowcloseinprogress');
+      remote_send('windowcloseinprogress');
       write_appalert(false);
       hide_modal(APP_BUSY_MODAL);
       deps.close_window();

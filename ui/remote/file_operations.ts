@@ -5,6 +5,7 @@
 
 import { isRecord } from '../../src/shared/guards.js';
 import type { NasEntry } from '../../store/modules/remotefolder';
+import type { NasFileOperation } from '../../store/remote_calls';
 import { entry_path } from './breadcrumb';
 import { record_nas } from './sorting';
 
@@ -35,14 +36,7 @@ export interface OperationDeps {
   };
 }
 
-export type RelayOperation =
-  | 'handler_nas_delete_folder'
-  | 'handler_nas_delete_file'
-  | 'handler_nas_rename_folder'
-  | 'handler_nas_rename_file'
-  | 'handler_nas_create_folder'
-  | 'handler_nas_move_folder'
-  | 'handler_nas_move_file';
+export type RelayOperation = NasFileOperation;
 
 /** The pause between the last delete and the refresh, so the NAS shows the change. */
 export const DELETE_REFRESH_DELAY_MS = 1000;

@@ -4,7 +4,7 @@
 
 import { ElMessageBox } from 'element-plus';
 import { isRecord } from '../../src/shared/guards.js';
-import { invoke, send_message } from '../../src/page/host';
+import { remote_invoke, remote_send } from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
 import '../foundation/message_box_styles';
 
@@ -36,16 +36,16 @@ export function session_expired_key(session: unknown): string {
 /** `showAlert` of the folder window: 503 maintenance, 401 session expired, anything else nothing. */
 export async function show_session_alert(status: unknown, banner: Banner, t: Translate): Promise<void> {
   if (status === 503) {
-    banner(t('alert_maintainmode'), 5000, () => send_message('goto_maintainance'));
+    banner(t('alert_maintainmode'), 5000, () => remote_send('goto_maintainance'));
     return;
   }
   if (status !== 401) return;
   let session: unknown;
   try {
-    session = await invoke('handler_get_login_session');
+    session = await remote_invoke('handler_get_login_session');
   } catch (err) {
     logger.info('show_session_alert: handler_get_login_session failed:', err);
   }
   await show_error_box(t(session_expired_key(session)), t('errorStr'));
-  send_message('close_all_windows');
+  remote_send('close_all_windows');
 }

@@ -1,26 +1,28 @@
 // What the transfer queues use of the host and the window: requests, one-way messages, progress
 // channels, a clock, the window's token, NAS and id. One object per queue, so tests hand in a fake.
 
-import type {
-  HostMessageName,
-  InvokeName,
-  InvokeOperations,
-  MessageName,
-  MessageOperations,
-} from '../../src/shared/ipc';
-import { invoke, on_host_message_args, send_message } from '../../src/page/host';
+import type { InvokeOperations, MessageOperations } from '../../src/shared/ipc';
+import {
+  release_busy,
+  remote_invoke,
+  remote_on_args,
+  remote_send,
+  type RemoteHostMessage,
+  type RemoteInvoke,
+  type RemoteMessage,
+} from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
 import { FOLDER_VIEW_FRAME } from './window_nas';
 
 export interface TransferHost {
-  invoke<N extends InvokeName>(
+  invoke<N extends RemoteInvoke>(
     name: N,
     params?: InvokeOperations[N]['params'],
   ): Promise<InvokeOperations[N]['result'] | undefined | false>;
-  send<N extends MessageName>(name: N, params?: MessageOperations[N]['params']): void;
+  send<N extends RemoteMessage>(name: N, params?: MessageOperations[N]['params']): void;
   /** A request whose answer nobody waits for (its failure is logged). */
-  fire<N extends InvokeName>(name: N, params?: InvokeOperations[N]['params']): void;
-  on(channel: HostMessageName, listener: (...payload: unknown[]) => void): () => void;
+  fire<N extends RemoteInvoke>(name: N, params?: InvokeOperations[N]['params']): void;
+  on(channel: RemoteHostMessage, listener: (...payload: unknown[]) => void): () => void;
   sleep(ms: number): Promise<void>;
   t(key: string): string;
   token(): string;
@@ -41,12 +43,12 @@ export interface TransferHostInput {
 /** The real host behind the queues. */
 export function transfer_host(input: TransferHostInput): TransferHost {
   return {
-    invoke: (name, params) => (invoke as (n: string, p?: unknown) => Promise<never>)(name, params),
-    send: (name, params) => (send_message as (n: string, p?: unknown) => void)(name, params),
+    invoke: (name, params) => (remote_invoke as (n: string, p?: unknown) => Promise<never>)(name, params),
+    send: (name, params) => (remote_send as (n: string, p?: unknown) => void)(name, params),
     fire(name, params) {
       this.invoke(name, params).catch((err: unknown) => logger.info(`${name} failed:`, err));
     },
-    on: (channel, listener) => on_host_message_args(channel, listener),
+    on: (channel, listener) => remote_on_args(channel, listener),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     t: input.t,
     token: input.token,
@@ -54,7 +56,7 @@ export function transfer_host(input: TransferHostInput): TransferHost {
     window_id: input.window_id,
     service_name: FOLDER_VIEW_FRAME,
     release_window() {
-      send_message('updateappbusy', { flag: false, service_name: FOLDER_VIEW_FRAME, id: input.window_id() });
+      release_busy(FOLDER_VIEW_FRAME, input.window_id());
     },
   };
 }

@@ -6,7 +6,7 @@ import { onBeforeUnmount, ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRoute } from 'vue-router';
 import { useRemotefolderStore, useUserinfoStore } from '../../store';
-import { invoke } from '../../src/page/host';
+import { remote_invoke } from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
 import { show_modal } from '../foundation/modals';
 import { use_instance_id } from './close_confirm';
@@ -77,7 +77,7 @@ export function use_transfer_page(): TransferPage {
         return false;
       }
     },
-    maintenance_probe: (source) => invoke('handler_is_maintenance_mode', { source } as never),
+    maintenance_probe: (source) => remote_invoke('handler_is_maintenance_mode', { source } as never),
     open_password_dialog: () => show_modal(NAS_PASSWORD_MODAL),
   };
 }

@@ -3,7 +3,7 @@
 // this way when they start, and each sets the window title from it.
 
 import type { LocationQuery } from 'vue-router';
-import { invoke } from '../../src/page/host';
+import { remote_invoke } from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
 
 export const REMOTE_TITLE_PREFIX = 'BRIMEL DURURO - フォルダーを開く（リモート）';
@@ -32,7 +32,7 @@ export function decode_query_value(value: string): string {
 /** The preferred NAS's id or name from the host; "" when there is none or the call fails. */
 export async function host_text(name: 'get_NasID' | 'get_Nasname'): Promise<string> {
   try {
-    const answer = await invoke(name);
+    const answer = await remote_invoke(name);
     return typeof answer === 'string' ? answer : '';
   } catch (err) {
     logger.info(`window_nas: ${name} failed:`, err);

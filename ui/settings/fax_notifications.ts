@@ -7,7 +7,7 @@
 import { ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
 import { sender_name } from '../notify_popup/notification';
-import { invoke, on_host_message, read_setting, send_message } from '../../src/page/host';
+import { settings_invoke, settings_on, settings_send, stored_endpoint_tag } from '../../store/settings_calls';
 import { message as text_of } from '../foundation/i18n';
 import { logger } from '../../src/page/logger';
 import { useDevicelistStore, useFaxsearchStore, useServicelistStore, useUserinfoStore } from '../../store';
@@ -200,13 +200,13 @@ export interface RoadDeps {
 }
 
 async function ok_box(message: string): Promise<void> {
-  send_message('EnableAppUpdateTasktray', { flag: false });
+  settings_send('EnableAppUpdateTasktray', { flag: false });
   try {
     await ElMessageBox.alert(message, text_of('errorStr'), { confirmButtonText: 'OK' });
   } catch {
     // Closed without OK: the same for this road.
   } finally {
-    send_message('EnableAppUpdateTasktray', { flag: true });
+    settings_send('EnableAppUpdateTasktray', { flag: true });
   }
 }
 
@@ -228,7 +228,7 @@ function linked_nas(): NasDevice[] {
 
 /** The user's settings file as a record (booleans read), null when there is none. Throws when unreadable. */
 async function read_user_record(): Promise<Record<string, unknown> | null> {
-  const stored = await invoke('read_user_appsetting_file');
+  const stored = await settings_invoke('read_user_appsetting_file');
   if (stored === null || stored === undefined || stored === false) return null;
   if (!isRecord(stored)) throw new Error('the settings file does not hold a record');
   return transformValues(stored);
@@ -307,7 +307,7 @@ export async function on_notification_received(message: unknown, deps: RoadDeps)
       `${String(outcome.display)}, block ${String(outcome.block)}`,
   );
   if (outcome.show) {
-    send_message('ipc_message_notification', { notification: outcome.relay });
+    settings_send('ipc_message_notification', { notification: outcome.relay });
   } else if (outcome.reason === 'blocked') {
     logger.info(BLOCKED_LOG_LINE);
   }
@@ -316,7 +316,7 @@ export async function on_notification_received(message: unknown, deps: RoadDeps)
 /** "cloud_permanent" when the tenant's cloud fax service carries the permanent list's title. */
 export async function cloudtitlecheck(): Promise<CloudVariant> {
   try {
-    const answer = await invoke('handler_serviceinfo', { token: useUserinfoStore().token });
+    const answer = await settings_invoke('handler_serviceinfo', { token: useUserinfoStore().token });
     if (!isRecord(answer) || answer.status !== 200 || !isRecord(answer.result)) return 'cloud';
     const services = Array.isArray(answer.result.service_list) ? answer.result.service_list : [];
     const fax = services.find((s) => isRecord(s) && s.service_id === CLOUD_FAX_SERVICE_ID);
@@ -342,13 +342,13 @@ export async function startRouter(
 
 /** `changeRouteTo`: opens the notice's fax in the fax window, unless the cloud is in maintenance. */
 export async function open_in_fax_window(relay: unknown, deps: RoadDeps): Promise<void> {
-  const state = await invoke('handler_is_maintenance_mode');
+  const state = await settings_invoke('handler_is_maintenance_mode');
   if (isRecord(state) && (state.status === 500 || state.status_code === 503)) {
     deps.close_session_alert();
     await deps.router.push(
       state.status === 500 ? { path: '/maintenance', query: { message: 'network_error' } } : '/maintenance',
     );
-    send_message('ipc_message_restorewindow');
+    settings_send('ipc_message_restorewindow');
     return;
   }
   const message = typeof relay === 'string' ? parse_relay_text(relay) : undefined;
@@ -479,7 +479,7 @@ export async function block_sender(payload: unknown, deps: RoadDeps): Promise<Bl
   }
 
   // 7-8. The file, then the host's copy of it.
-  const path = await invoke('store_appsetting_data', {
+  const path = await settings_invoke('store_appsetting_data', {
     nas_user_id: userinfo.user_id,
     def_json_data: JSON.stringify(record),
   });
@@ -488,8 +488,8 @@ export async function block_sender(payload: unknown, deps: RoadDeps): Promise<Bl
     return { ...outcome, added: false };
   }
   outcome.path = path;
-  send_message('profiledetails', {
-    endpoint: text(read_setting('endpoint_tag')),
+  settings_send('profiledetails', {
+    endpoint: text(stored_endpoint_tag()),
     username: userinfo.user_id,
     isValidVersion: userinfo.is_validversion,
     isLoginPerformed: '',
@@ -500,7 +500,7 @@ export async function block_sender(payload: unknown, deps: RoadDeps): Promise<Bl
   updateFaxNotificationSettingFlags(true, nasId);
   if (outcome.duplicate) await deps.alert(text_of('senderLitsitemAlreadyExistStr'));
   if (useServicelistStore().doNotNotifySpecificSenders || switched) {
-    send_message('ipc_message_updatesenderlist', { file_path: path, NasId: nasId });
+    settings_send('ipc_message_updatesenderlist', { file_path: path, NasId: nasId });
   }
   return outcome;
 }
@@ -526,14 +526,10 @@ function guarded(name: string, run: () => Promise<unknown>): void {
 export function attach_fax_notification_road(deps?: RoadDeps): void {
   if (roadAttached) return;
   const use = () => deps ?? default_deps();
-  on_host_message('changeRouteTo', (relay) =>
-    guarded('changeRouteTo', () => open_in_fax_window(relay, use())),
-  );
-  on_host_message('addSenderToBlockList', (p) =>
-    guarded('addSenderToBlockList', () => block_sender(p, use())),
-  );
-  on_host_message('redirect_loginpage', () => guarded('redirect_loginpage', () => redirect('/login', use())));
-  on_host_message('redirect_maintainance', () =>
+  settings_on('changeRouteTo', (relay) => guarded('changeRouteTo', () => open_in_fax_window(relay, use())));
+  settings_on('addSenderToBlockList', (p) => guarded('addSenderToBlockList', () => block_sender(p, use())));
+  settings_on('redirect_loginpage', () => guarded('redirect_loginpage', () => redirect('/login', use())));
+  settings_on('redirect_maintainance', () =>
     guarded('redirect_maintainance', () => redirect('/maintenance', use())),
   );
   roadAttached = true;
@@ -542,7 +538,7 @@ export function attach_fax_notification_road(deps?: RoadDeps): void {
 /** The notification filter on the push channel; attached once, when the home view starts push. */
 export function attach_fax_push_listener(deps?: RoadDeps): void {
   if (pushAttached) return;
-  on_host_message('PUSH_MESSAGING:::NOTIFICATION_RECEIVED', (m) =>
+  settings_on('PUSH_MESSAGING:::NOTIFICATION_RECEIVED', (m) =>
     guarded('notification filter', () => on_notification_received(m, deps ?? default_deps())),
   );
   pushAttached = true;
