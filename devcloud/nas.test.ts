@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import FormData from 'form-data';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -111,6 +111,19 @@ describe('listing', () => {
     ]);
     const noId = await relay({ api_id: 'nas_get_folderorfile', path: '/mnt/nas/share/' });
     expect(noId.body).toEqual(withId.body);
+  });
+
+  it('gives each entry its own time when the times of a folder differ and repeat', async () => {
+    const dir = join(dc.nasDir(), 'share', 'empty');
+    const times = { 'a.txt': 1_700_000_000_123, 'b.txt': 1_600_000_000_000, 'c.txt': 1_700_000_000_123 };
+    for (const [name, ms] of Object.entries(times)) {
+      writeFileSync(join(dir, name), name);
+      utimesSync(join(dir, name), ms / 1000, ms / 1000);
+    }
+    const listed = await relay({ api_id: 'nas_get_folderorfile', path: '/share/empty' });
+    expect(listed.body.file_info.map((f: { name: string; date: string }) => [f.name, f.date])).toEqual(
+      Object.entries(times).map(([name, ms]) => [name, new Date(ms).toISOString()]),
+    );
   });
 
   it('lists the root folders with their permission, and images with a thumbnail path that serves bytes', async () => {

@@ -25,7 +25,7 @@ import {
   type ChromiumWindowManager,
 } from './index.js';
 import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
-import { MAX_PAYLOAD_TEXT } from './page_scripts.js';
+import { ANSWER_PART, MAX_PAYLOAD_TEXT, answerParts } from './page_scripts.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -343,6 +343,24 @@ describe('bridge', () => {
       channel: 'message-from-renderer',
       payload: { message: 'renderer_log', params: { line: 'x' } },
     });
+    await win.destroy();
+  });
+
+  it('long answers arrive whole, in parts that never split a character, two at once unmixed', async () => {
+    const win = await openApp();
+    // A character of two code units where the first part would end, then more of them; a plain text.
+    const astral = 'a'.repeat(ANSWER_PART - 1) + '\u{1F4C1}'.repeat(ANSWER_PART);
+    const plain = 'b'.repeat(ANSWER_PART * 2 + 7);
+    expect(answerParts(astral).join('')).toBe(astral);
+    expect(answerParts(astral).every((part) => !/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(part))).toBe(true);
+    const echoed = await win.page.evaluate(
+      ([a, b]) =>
+        Promise.all([window.ipcRenderer.invoke('long-a', a), window.ipcRenderer.invoke('long-b', b)]).then(
+          (answers) => answers.map((answer) => (answer as { echo: string }).echo),
+        ),
+      [astral, plain],
+    );
+    expect(echoed[0] === astral && echoed[1] === plain).toBe(true);
     await win.destroy();
   });
 

@@ -11,6 +11,7 @@ import { BridgeOutbox } from './bridge_outbox.js';
 import type { WindowSession } from './pipe_sessions.js';
 import {
   ANSWER_CALL,
+  answerParts,
   FILE_FN,
   HOST_WORLD,
   WIRE_BINDING,
@@ -453,19 +454,29 @@ export class ChromiumWindow extends BaseWindow {
     };
   }
 
-  /** Hands a wire call its answer (one JSON text; undefined for none) in the context it came from. */
+  /**
+   * Hands a wire call its answer (one JSON text; undefined for none) in the context it came from, a
+   * long text in parts sent one after the other (the session keeps their order).
+   */
   answerWire(contextId: number, id: number, text: string | undefined): void {
     if (this.destroyed || !this.cdp) return;
-    void this.cdp
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: ANSWER_CALL,
-        executionContextId: contextId,
-        arguments: [{ value: id }, ...(text === undefined ? [] : [{ value: text }])],
-        returnByValue: true,
-      })
-      .catch(() => {
-        // The document went away meanwhile.
-      });
+    const cdp = this.cdp;
+    const parts = text === undefined ? [] : answerParts(text);
+    const send = (args: { value: unknown }[]) =>
+      void cdp
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: ANSWER_CALL,
+          executionContextId: contextId,
+          arguments: [{ value: id }, ...args],
+          returnByValue: true,
+        })
+        .catch(() => {
+          // The document went away meanwhile.
+        });
+    if (parts.length === 0) return send([]);
+    parts.forEach((part, i) =>
+      send(i < parts.length - 1 ? [{ value: part }, { value: true }] : [{ value: part }]),
+    );
   }
 
   /** The real path of a File the page registered with ipcRenderer.fileToken. */

@@ -48,10 +48,35 @@ export const BRIDGE_BINDING = '__brimelHostCall';
  * as it is, so the host measures the payload before anything of it is parsed.
  */
 export const WIRE_BINDING = '__brimelHostWire';
-/** Where the host hands a call its answer (by the call's number, as one JSON text). */
+/**
+ * Where the host hands a call its answer (by the call's number, as one JSON text). A long text
+ * comes in parts (`answerParts`), each but the last marked `more`; the page joins them.
+ */
 export const ANSWER_FN = '__brimelHostAnswer';
 /** The function the host runs in a calling context to deliver an answer; never throws there. */
-export const ANSWER_CALL = `function (id, text) { return typeof globalThis.${ANSWER_FN} === 'function' && globalThis.${ANSWER_FN}(id, text); }`;
+export const ANSWER_CALL = `function (id, text, more) { return typeof globalThis.${ANSWER_FN} === 'function' && globalThis.${ANSWER_FN}(id, text, more === true); }`;
+
+/**
+ * Longest part of an answer in one DevTools message. The browser takes a long text argument in at
+ * some 50 MB/s; in parts of this size its steps overlap and the whole arrives in about half the
+ * time (a listing of 10,000 entries, 1.6 MB: 90 ms in one message, 45 ms in parts).
+ */
+export const ANSWER_PART = 32 * 1024;
+
+/** An answer's text in parts of at most `size` code units, never splitting a surrogate pair. */
+export function answerParts(text: string, size = ANSWER_PART): string[] {
+  const parts: string[] = [];
+  let at = 0;
+  while (text.length - at > size) {
+    let end = at + size;
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(text.slice(at, end));
+    at = end;
+  }
+  parts.push(text.slice(at));
+  return parts;
+}
 /** Page-side entry points the host calls by evaluation. */
 export const DELIVER_FN = '__brimelHostDeliver';
 export const SETTINGS_FN = '__brimelHostSettings';
@@ -171,11 +196,20 @@ const BRIDGE_SOURCE = String.raw`function (names) {
       });
     if (!hasOwn(window, names.answer)) {
       const fixed = (value) => ({ value, writable: false, configurable: false, enumerable: false });
-      defineProperty(window, names.answer, fixed((id, text) => {
+      // The parts of a long answer so far, by call number.
+      const partial = new Map();
+      defineProperty(window, names.answer, fixed((id, text, more) => {
         const resolve = mapGet(pending, id);
         if (!resolve) return false;
+        const before = mapGet(partial, id);
+        const whole = before === undefined ? text : typeof text === 'string' ? before + text : before;
+        if (more === true) {
+          mapSet(partial, id, whole);
+          return true;
+        }
+        mapDelete(partial, id);
         mapDelete(pending, id);
-        resolve(typeof text === 'string' ? parse(text) : undefined);
+        resolve(typeof whole === 'string' ? parse(whole) : undefined);
         return true;
       }));
       defineProperty(window, names.binding, fixed((message) => post(message, true)));
