@@ -48,9 +48,10 @@ describe('row helpers', () => {
   });
 
   it('makes a new unique text each time: time, "-", twelve characters of a UUID', () => {
-    const [a, b] = [unique_text(), unique_text()];
-    expect(a).toMatch(/^\d{13}-[0-9a-f]{8}-[0-9a-f]{3}$/);
-    expect(a).not.toBe(b);
+    const texts = Array.from({ length: 3000 }, () => unique_text());
+    for (const t of texts) expect(t).toMatch(/^\d{13}-[0-9a-f]{8}-[0-9a-f]{3}$/);
+    // Past the pool's refill, too: no two alike.
+    expect(new Set(texts).size).toBe(texts.length);
   });
 });
 

@@ -30,9 +30,24 @@ export function name_extension(name: string): string {
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
-/** The current time in milliseconds, "-", and twelve characters of a fresh random UUID. */
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+/** Random bytes drawn in one go for many rows (a listing of 10,000 rows asks 10,000 times). */
+const random_pool = new Uint8Array(6 * 1024);
+let random_used = random_pool.length;
+
+/**
+ * The current time in milliseconds, "-", and the first twelve characters of a random UUID's form
+ * ("xxxxxxxx-xxx", eleven random hex digits): drawn from a pool of random bytes, so a long listing
+ * does not pay for one random UUID per row.
+ */
 export function unique_text(): string {
-  return `${Date.now()}-${crypto.randomUUID().slice(0, 12)}`;
+  if (random_used + 6 > random_pool.length) {
+    crypto.getRandomValues(random_pool);
+    random_used = 0;
+  }
+  const b = random_pool.subarray(random_used, (random_used += 6));
+  const hex = HEX[b[0]!]! + HEX[b[1]!]! + HEX[b[2]!]! + HEX[b[3]!]! + '-' + HEX[b[4]!]! + HEX[b[5]!]![0]!;
+  return `${Date.now()}-${hex}`;
 }
 
 /** The local HTTP server's base address ("http://localhost:" and its port), asked of the host. */

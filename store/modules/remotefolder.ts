@@ -73,12 +73,19 @@ export function map_folder_listing(
 ): NasEntry[] {
   const rows = folders.map((f, id): NasEntry => ({ ...f, id, type: 'folder' })).filter((f) => !is_hidden(f));
   const permission = folders.some((f) => f.permission === 'r') ? 'r' : 'rw';
+  const route = `${ctx.base}/api/thumbnail_remoteFolder?token=${encodeURIComponent(ctx.token)}`;
+  const nas = encodeURIComponent(String(ctx.nasId ?? ''));
+  // Files of one listing often share their time: each distinct one is formatted once.
+  const dates = new Map<unknown, unknown>();
+  const date_text = (date: unknown) => {
+    if (!dates.has(date)) dates.set(date, format_row_date(date));
+    return dates.get(date);
+  };
   files.forEach((f, i) => {
     const extension = file_extension(f.extension);
     const thumbnail =
-      `${ctx.base}/api/thumbnail_remoteFolder?token=${encodeURIComponent(ctx.token)}` +
-      `&path=${encodeURIComponent(String(f.thumbnail_path ?? ''))}` +
-      `&r=${unique_text()}&nasId=${encodeURIComponent(String(ctx.nasId ?? ''))}`;
+      `${route}&path=${encodeURIComponent(String(f.thumbnail_path ?? ''))}` +
+      `&r=${unique_text()}&nasId=${nas}`;
     rows.push({
       ...f,
       id: folders.length + i,
@@ -87,7 +94,7 @@ export function map_folder_listing(
       icon: file_type_image(extension),
       thumbnail,
       size: size_text(f.size),
-      update_time: format_row_date(f.date),
+      update_time: date_text(f.date),
       permission,
       lazyLoad: false,
       loadedImage: '',
