@@ -229,34 +229,15 @@ console.log(
   ),
 );
 console.log(`host answers after the flood: ${flood.alive ? 'yes' : 'NO'}`);
-const ratioOf = (a: number, b: number) => a / b;
-console.log(
-  goal(
-    'flood: invoke round trip median vs idle',
-    ratioOf(flood.median, idle.median),
-    'x',
-    flood.median <= 3 * idle.median,
-    '<= 3x',
-  ),
-);
-console.log(
-  goal(
-    'flood: invoke round trip p95 vs idle',
-    ratioOf(flood.p95, idle.p95),
-    'x',
-    flood.p95 <= 5 * idle.p95,
-    '<= 5x',
-  ),
-);
-console.log(
-  goal(
-    'flood: host peak memory vs idle',
-    ratioOf(flood.peak, idle.peak),
-    'x',
-    flood.peak <= 1.3 * idle.peak,
-    '<= 1.3x',
-  ),
-);
+// Each ratio goal: flood against idle, at most `limit` times.
+for (const [what, key, limit] of [
+  ['invoke round trip median', 'median', 3],
+  ['invoke round trip p95', 'p95', 5],
+  ['host peak memory', 'peak', 1.3],
+] as const) {
+  const ratio = flood[key] / idle[key];
+  console.log(goal(`flood: ${what} vs idle`, ratio, 'x', flood[key] <= limit * idle[key], `<= ${limit}x`));
+}
 // Every probe is a valid request: one refused would have ended the probe before the flood did.
 const validAnswered = flood.samples > 0 && flood.alive;
 console.log(goal('flood: valid requests refused', validAnswered ? 0 : 1, '', validAnswered, 'none'));
