@@ -13,7 +13,8 @@
 // Written here rather than taken from a rotation transport: those number the live file too (the
 // daily names would change), open a stream of their own per file, and know nothing of the windows'
 // files, which the host appends itself but which must fall under the same folder bound. The host's
-// lines also stay synchronous, so a line logged just before a crash is in the file.
+// lines are written synchronously at the end of the event loop's turn that logged them (one write
+// for all of them) and at exit, so a line logged before a crash is in the file.
 
 import {
   closeSync,
@@ -51,6 +52,8 @@ export const DEFAULT_LOG_BOUNDS: Readonly<LogBounds> = {
 export const LOG_FILE_NAME = /^[A-Za-z0-9_-]+\.\d{8}(?:\.\d+)?\.log$/;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Held log text (in UTF-16 code units) that is written at once rather than at the turn's end. */
+const WRITE_AT_CHARS = 256 * 1024;
 
 /** "<dir>/main.20261226.log" -> the first free "<dir>/main.20261226.<n>.log". */
 export function rolled_name(path: string): string {
@@ -64,6 +67,8 @@ export function rolled_name(path: string): string {
 export class LogFolder {
   private writtenSinceCheck = 0;
   private readonly kept = new Set<string>();
+  /** Log files of the folder at the last check, and those added since. */
+  private known: Set<string> | undefined;
 
   constructor(
     readonly folder: string,
@@ -88,6 +93,18 @@ export class LogFolder {
   written(bytes: number): void {
     this.writtenSinceCheck += bytes;
     if (this.writtenSinceCheck >= this.slice) this.check();
+  }
+
+  /**
+   * A file of the folder was written that may be new (a new day's, or a made-up name): once the
+   * folder may hold more files than it keeps, it is checked.
+   */
+  added(path: string): void {
+    const name = basename(path);
+    if (this.known?.has(name)) return;
+    if (!this.known) return void this.check();
+    this.known.add(name);
+    if (this.known.size > this.bounds.maxFiles) this.check();
   }
 
   /** Renames the full file `path` out of the way (see `rolled_name`); answers the new name. */
@@ -117,8 +134,10 @@ export class LogFolder {
           }
         });
     } catch {
+      this.known = undefined;
       return removed;
     }
+    this.known = new Set(files.map((f) => f.name));
     files.sort((a, b) => a.mtime - b.mtime || a.name.localeCompare(b.name));
     const byteTarget = Math.max(0, this.bounds.folderBytes - this.slice);
     let total = files.reduce((sum, f) => sum + f.size, 0);
@@ -129,6 +148,7 @@ export class LogFolder {
       if (f.mtime >= expired && total <= byteTarget && count <= this.bounds.maxFiles) continue;
       try {
         unlinkSync(join(this.folder, f.name));
+        this.known.delete(f.name);
         removed.push(f.name);
         total -= f.size;
         count -= 1;
@@ -162,6 +182,10 @@ export function log_folder(folder: string, bounds?: Partial<LogBounds>): LogFold
 export class RotatingLogFile {
   private fd = -1;
   private size = 0;
+  private held: string[] = [];
+  private heldChars = 0;
+  private scheduled = false;
+  private exitHooked = false;
 
   constructor(
     readonly path: string,
@@ -178,18 +202,60 @@ export class RotatingLogFile {
     this.size = fstatSync(this.fd).size;
   }
 
+  /**
+   * Takes one line. Lines of one turn of the event loop are written together when it ends (or at
+   * once when many have gathered), and whatever is still held is written when the process exits.
+   */
   write(chunk: string): boolean {
+    this.held.push(chunk);
+    this.heldChars += chunk.length;
+    if (this.heldChars >= WRITE_AT_CHARS) this.flushSync();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flushHeld).unref();
+      if (!this.exitHooked) {
+        this.exitHooked = true;
+        process.once('exit', this.flushHeld);
+      }
+    }
+    return true;
+  }
+
+  private readonly flushHeld = (): void => this.flushSync();
+
+  /** Writes the held lines now, a line never split across files. */
+  flushSync(): void {
+    this.scheduled = false;
+    const lines = this.held;
+    if (lines.length === 0) return;
+    this.held = [];
+    this.heldChars = 0;
+    let group = '';
+    let groupBytes = 0;
+    for (const line of lines) {
+      const bytes = Buffer.byteLength(line);
+      if (group && this.size + groupBytes + bytes > this.folder.bounds.fileBytes) {
+        this.writeOut(group, groupBytes);
+        group = '';
+        groupBytes = 0;
+      }
+      group += line;
+      groupBytes += bytes;
+    }
+    this.writeOut(group, groupBytes);
+  }
+
+  private writeOut(text: string, bytes: number): void {
     try {
-      const bytes = Buffer.byteLength(chunk);
+      if (this.fd < 0) this.reopen();
       if (this.size > 0 && this.size + bytes > this.folder.bounds.fileBytes) this.rollOver();
-      writeSync(this.fd, chunk);
+      writeSync(this.fd, text);
       this.size += bytes;
       this.folder.written(bytes);
     } catch {
-      /* the disk is full or the file went away: this line is lost, the next one tries again */
+      /* the disk is full or the file went away: these lines are lost, the next ones try again */
       if (this.fd < 0) this.reopen();
     }
-    return true;
   }
 
   private rollOver(): void {
@@ -211,14 +277,14 @@ export class RotatingLogFile {
     }
   }
 
-  /** Lines are written as they come: nothing waits. */
   flush(cb?: (err?: Error) => void): void {
+    this.flushSync();
     cb?.();
   }
 
-  flushSync(): void {}
-
   end(): void {
+    this.flushSync();
+    process.off('exit', this.flushHeld);
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
     this.folder.release(this.path);

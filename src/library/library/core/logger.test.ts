@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   createLogger,
@@ -48,6 +50,33 @@ describe('host logger', () => {
       ['early', 'Polling — installer running: false'],
       ['later', 'login failed {"password":"[redacted]"} Error: 401'],
     ]);
+  });
+
+  it('lines reach the file when the turn that logged them ends, and at an exit that does not wait', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'logger-'));
+    const file = initHostLogging({ folder, date: new Date(2026, 11, 26) });
+    const log = createLogger('turn');
+    for (let i = 0; i < 3; i++) log.info('line ', i);
+    await new Promise((resolve) => setImmediate(resolve));
+    const msgs = () =>
+      readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    expect(msgs()).toEqual(['line 0', 'line 1', 'line 2']);
+
+    const other = mkdtempSync(join(tmpdir(), 'logger-'));
+    const script = [
+      `import { createLogger, initHostLogging } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'logger.ts')).href)};`,
+      `initHostLogging({ folder: ${JSON.stringify(other)}, date: new Date(2026, 11, 26) });`,
+      `createLogger('exit').error('last words');`,
+      'process.exit(3);',
+    ].join('\n');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(child.status).toBe(3);
+    expect(readFileSync(join(other, 'main.20261226.log'), 'utf8')).toContain('"msg":"last words"');
   });
 });
 

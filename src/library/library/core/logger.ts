@@ -76,6 +76,18 @@ export function formatLogLine(parts: unknown[]): string {
   return cap_log_text(scrubSecrets(parts.map(partText).join('')), MAX_LOG_LINE);
 }
 
+/** pino's ISO time field, written once per millisecond however many lines fall in it. */
+let lastTime = -1;
+let lastTimeField = '';
+function isoTime(): string {
+  const now = Date.now();
+  if (now !== lastTime) {
+    lastTime = now;
+    lastTimeField = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return lastTimeField;
+}
+
 let root: pino.Logger = pino({ base: undefined }, pino.destination({ dest: 2, sync: true }));
 let currentFile: string | null = null;
 let currentStream: RotatingLogFile | null = null;
@@ -89,7 +101,7 @@ export function initHostLogging(opts: HostLoggingOptions): string {
   const stream = opts.console
     ? pino.multistream([{ stream: fileStream }, { stream: pino.destination({ dest: 1, sync: true }) }])
     : fileStream;
-  root = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, stream);
+  root = pino({ base: undefined, timestamp: isoTime }, stream);
   currentFile = file;
   return file;
 }

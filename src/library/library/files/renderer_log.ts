@@ -59,10 +59,12 @@ export class RendererLog {
           (st) => st.size,
           () => -1,
         );
-        if (size > 0 && size + bytes > bounds.bounds.fileBytes) bounds.roll(path);
+        const rolled = size > 0 && size + bytes > bounds.bounds.fileBytes;
+        if (rolled) bounds.roll(path);
         await appendFile(path, entry, 'utf8');
         // A new file (of a new day, a roll, or a made-up name) may pass the folder's count.
-        if (size < 0 || size + bytes > bounds.bounds.fileBytes) bounds.check();
+        if (rolled) bounds.check();
+        else if (size < 0) bounds.added(path);
         bounds.written(bytes);
       } catch (err) {
         this.log.error('renderer_log : ', err);
