@@ -13,6 +13,7 @@ import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import type { ChromiumWindow } from './chromium_window.js';
 import {
   ANSWER_CALL,
+  MAX_BATCH_CALLS,
   MAX_PAYLOAD_TEXT,
   PAGE_REFUSALS,
   WIRE_BINDING,
@@ -102,29 +103,43 @@ export class BridgeEndpoint {
     session.on('Runtime.bindingCalled', (event) => {
       const caller = event.name === WIRE_BINDING ? who() : undefined;
       if (!caller) return;
-      const call = readWire(event.payload);
-      bridgeRefusal(caller, this.host.logger);
-      if (call && call.header.id > 0) {
-        void session
-          .send('Runtime.callFunctionOn', {
-            functionDeclaration: ANSWER_CALL,
-            executionContextId: event.executionContextId,
-            arguments: [{ value: call.header.id }, { value: JSON.stringify(REFUSED) }],
-          })
-          .catch(() => {});
+      for (const call of readWireCalls(event.payload) ?? [undefined]) {
+        bridgeRefusal(caller, this.host.logger);
+        if (call && call.header.id > 0) {
+          void session
+            .send('Runtime.callFunctionOn', {
+              functionDeclaration: ANSWER_CALL,
+              executionContextId: event.executionContextId,
+              arguments: [{ value: call.header.id }, { value: JSON.stringify(REFUSED) }],
+            })
+            .catch(() => {});
+        }
       }
     });
     await session.send('Runtime.addBinding', { name: WIRE_BINDING });
   }
 
-  /** A call on a window's wire: checked, run, and answered when the caller waits for an answer. */
+  /** Calls on a window's wire: each checked, run, and answered when its caller waits for an answer. */
   onWire(win: ChromiumWindow, contextId: number, text: string): void {
-    const call = readWire(text);
-    if (!call) {
+    const calls = readWireCalls(text);
+    if (!calls) {
       this.host.logger.warn(`windows: malformed bridge call from window ${win.id}`);
       return;
     }
     const { mainFrame, url } = win.wireCaller(contextId);
+    for (const call of calls) {
+      if (call) this.onWireCall(win, contextId, mainFrame, url, call);
+      else this.host.logger.warn(`windows: malformed bridge call from window ${win.id}`);
+    }
+  }
+
+  private onWireCall(
+    win: ChromiumWindow,
+    contextId: number,
+    mainFrame: boolean,
+    url: string,
+    call: WireCall,
+  ): void {
     const { id, p, m } = call.header;
     // A payload that is not text is never read: the host refuses it as it is.
     const message = { ...m, payload: p === 'text' ? call.payload : p === 'other' ? NOT_TEXT : undefined };
@@ -285,17 +300,55 @@ const NOT_TEXT = Object.freeze({});
 /** The longest header line of a wire call (the message without its payload). */
 const MAX_WIRE_HEADER = 64 * 1024;
 
-/** A wire call's header and payload text, or undefined when it is not one. */
-function readWire(text: string): { header: WireHeader; payload: string } | undefined {
+/** One call as it came on the wire: its header, and its payload text unread. */
+interface WireCall {
+  header: WireHeader;
+  payload: string;
+}
+
+/**
+ * The calls of one wire text: a single call, or a batch (see MAX_BATCH_CALLS) whose lengths must add
+ * up to the text exactly; undefined when the text is neither. A malformed call inside a well-formed
+ * batch stands as undefined in its place, so the others still run in their order.
+ */
+function readWireCalls(text: unknown): (WireCall | undefined)[] | undefined {
   if (typeof text !== 'string') return undefined;
+  if (!text.startsWith(BATCH_HEAD)) {
+    const call = readWire(text);
+    return call ? [call] : undefined;
+  }
+  const { end, header } = headerLine(text) ?? {};
+  const lengths = isRecord(header) ? header.batch : undefined;
+  if (!Array.isArray(lengths) || lengths.length === 0 || lengths.length > MAX_BATCH_CALLS) return undefined;
+  const calls: (WireCall | undefined)[] = [];
+  let at = end! + 1;
+  for (const length of lengths as unknown[]) {
+    if (!Number.isSafeInteger(length) || (length as number) < 0 || at + (length as number) > text.length) {
+      return undefined;
+    }
+    calls.push(readWire(text.slice(at, at + (length as number))));
+    at += length as number;
+  }
+  return at === text.length ? calls : undefined;
+}
+
+/** The first line of a wire text, parsed, and where it ends; undefined when it is not JSON. */
+function headerLine(text: string): { end: number; header: unknown } | undefined {
   const end = text.indexOf('\n');
   if (end < 0 || end > MAX_WIRE_HEADER) return undefined;
-  let header: unknown;
   try {
-    header = JSON.parse(text.slice(0, end));
+    return { end, header: JSON.parse(text.slice(0, end)) as unknown };
   } catch {
     return undefined;
   }
+}
+
+/** How a batch's header line starts (a single call's starts with its id). */
+const BATCH_HEAD = '{"batch":';
+
+/** A wire call's header and payload text, or undefined when it is not one. */
+function readWire(text: string): WireCall | undefined {
+  const { end, header } = headerLine(text) ?? {};
   if (
     !isRecord(header) ||
     !Number.isSafeInteger(header.id) ||
@@ -305,7 +358,7 @@ function readWire(text: string): { header: WireHeader; payload: string } | undef
   ) {
     return undefined;
   }
-  return { header: header as unknown as WireHeader, payload: text.slice(end + 1) };
+  return { header: header as unknown as WireHeader, payload: text.slice(end! + 1) };
 }
 
 /** The page's answer as one JSON text: an invoke's value goes in as the host wrote it. */

@@ -25,7 +25,7 @@ import {
   type ChromiumWindowManager,
 } from './index.js';
 import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
-import { ANSWER_PART, MAX_PAYLOAD_TEXT, answerParts } from './page_scripts.js';
+import { ANSWER_PART, BATCH_CHARS, MAX_BATCH_CALLS, MAX_PAYLOAD_TEXT, answerParts } from './page_scripts.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -485,6 +485,59 @@ describe('bridge', () => {
     ]);
     expect(invokes.some((c) => c.channel.startsWith('wire-'))).toBe(false);
     expect(lines.slice(from).filter((l) => l.includes('malformed bridge call')).length).toBe(3);
+    await win.destroy();
+  });
+
+  it('calls of one task reach the host in order, answered each; a batch on the wire is checked whole', async () => {
+    const win = await openApp();
+    const from = lines.length;
+    const texts = ['x'.repeat(BATCH_CHARS - 100), 'y'.repeat(3000), 'z'];
+    const answers = await win.page.evaluate(
+      async ({ count, texts, max }) => {
+        const pending: Promise<unknown>[] = [];
+        // More calls than one batch holds, and texts that pass its size, all in one task.
+        for (let i = 0; i < count; i++) {
+          if (i % 3 === 0) window.ipcRenderer.send('batch-send', i);
+          else pending.push(window.ipcRenderer.invoke('batch-invoke', i));
+        }
+        for (const text of texts) pending.push(window.ipcRenderer.invoke('batch-long', text));
+        const w = window as unknown as Record<string, (m: unknown) => unknown>;
+        const call = (channel: string) => `{"id":0,"p":"text","m":{"k":"send","channel":"${channel}"}}\n1`;
+        const batch = (lengths: number[], body: string) =>
+          w.__brimelHostWire!(`{"batch":${JSON.stringify(lengths)}}\n${body}`);
+        const good = call('forged-good');
+        const bad = '{"id":-1}\n1';
+        // A malformed call inside a batch is dropped, the others run; lengths that do not add up
+        // (short, long, negative), an empty batch and one over its count drop the whole batch.
+        batch([good.length, bad.length, good.length], good + bad + good);
+        batch([good.length], good + 'x');
+        batch([good.length + 5], good);
+        batch([-1, good.length + 1], good);
+        batch([], '');
+        batch(new Array(max + 1).fill(0), '');
+        return Promise.all(pending);
+      },
+      { count: MAX_BATCH_CALLS * 2 + 5, texts, max: MAX_BATCH_CALLS },
+    );
+    const count = MAX_BATCH_CALLS * 2 + 5;
+    const numbers = [...Array(count).keys()];
+    expect(answers.slice(0, -3).map((a) => (a as { echo: number }).echo)).toEqual(
+      numbers.filter((i) => i % 3),
+    );
+    expect(answers.slice(-3).map((a) => (a as { echo: string }).echo.length)).toEqual(
+      texts.map((t) => t.length),
+    );
+    await until(
+      () => sends,
+      (list) => list.filter((c) => c.channel === 'forged-good').length === 2,
+    );
+    expect(sends.filter((c) => c.channel === 'batch-send').map((c) => c.payload)).toEqual(
+      numbers.filter((i) => i % 3 === 0),
+    );
+    expect(invokes.filter((c) => c.channel === 'batch-invoke').map((c) => c.payload)).toEqual(
+      numbers.filter((i) => i % 3),
+    );
+    expect(lines.slice(from).filter((l) => l.includes('malformed bridge call')).length).toBe(6);
     await win.destroy();
   });
 

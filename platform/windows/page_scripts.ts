@@ -49,6 +49,14 @@ export const BRIDGE_BINDING = '__brimelHostCall';
  */
 export const WIRE_BINDING = '__brimelHostWire';
 /**
+ * Calls made in one task travel as one wire text: a header line {batch: [length, ...]} (each call's
+ * text length in UTF-16 code units) and then the calls' texts one after the other. At most
+ * `MAX_BATCH_CALLS` calls go in one, and a batch that has passed `BATCH_CHARS` takes no further call
+ * (one call alone may still be as long as its own bound).
+ */
+export const MAX_BATCH_CALLS = 16;
+export const BATCH_CHARS = 1024 * 1024;
+/**
  * Where the host hands a call its answer (by the call's number, as one JSON text). A long text
  * comes in parts (`answerParts`), each but the last marked `more`; the page joins them.
  */
@@ -126,6 +134,8 @@ export function bridgeScript(): string {
     settings: SETTINGS_FN,
     file: FILE_FN,
     maxPayload: MAX_PAYLOAD_TEXT,
+    batchCalls: MAX_BATCH_CALLS,
+    batchChars: BATCH_CHARS,
     refusals: PAGE_REFUSALS,
     popup: POPUP_BRIDGE_LISTS,
   };
@@ -154,6 +164,60 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     const pending = new Map();
     let wire = typeof window[names.wire] === 'function' ? window[names.wire] : undefined;
     let next = 0;
+    // Calls made in one task leave together, as one text on the wire, at the end of that task: a
+    // page that calls often pays the wire's fixed cost once per task rather than once per call.
+    const soon = queueMicrotask;
+    let outgoing = [];
+    let outgoingChars = 0;
+    let scheduled = false;
+    let waited = 0;
+    const flush = () => {
+      scheduled = false;
+      // A page the host has only just met gets its wire a moment after its first script runs.
+      if (!wire && typeof window[names.wire] === 'function') wire = window[names.wire];
+      if (!wire) {
+        if (++waited > 500) {
+          waited = 0;
+          const failed = outgoing;
+          outgoing = [];
+          outgoingChars = 0;
+          for (const call of failed) {
+            mapDelete(pending, call.id);
+            call.reject(new ErrorType('host unavailable'));
+          }
+        } else {
+          scheduled = true;
+          later(flush, 10);
+        }
+        return;
+      }
+      waited = 0;
+      const batch = outgoing;
+      outgoing = [];
+      outgoingChars = 0;
+      if (batch.length === 0) return;
+      let text;
+      if (batch.length === 1) text = batch[0].text;
+      else {
+        const lengths = [];
+        const texts = [];
+        for (const call of batch) {
+          lengths.push(call.text.length);
+          texts.push(call.text);
+        }
+        text = stringify({ batch: lengths }) + '\n' + texts.join('');
+      }
+      try {
+        wire(text);
+      } catch (error) {
+        for (const call of batch) {
+          mapDelete(pending, call.id);
+          call.reject(error);
+        }
+        return;
+      }
+      for (const call of batch) if (!call.id) call.resolve(undefined);
+    };
     const post = (message, answered) =>
       new PromiseType((resolve, reject) => {
         let text;
@@ -172,27 +236,20 @@ const BRIDGE_SOURCE = String.raw`function (names) {
           return;
         }
         if (id) mapSet(pending, id, resolve);
-        // A page the host has only just met gets its wire a moment after its first script runs.
-        let waited = 0;
-        const go = () => {
-          if (!wire && typeof window[names.wire] === 'function') wire = window[names.wire];
-          if (!wire) {
-            if (++waited > 500) {
-              mapDelete(pending, id);
-              reject(new ErrorType('host unavailable'));
-            } else later(go, 10);
-            return;
-          }
-          try {
-            wire(text);
-          } catch (error) {
-            mapDelete(pending, id);
-            reject(error);
-            return;
-          }
-          if (!id) resolve(undefined);
-        };
-        go();
+        // A batch stays within its bounds: what is queued leaves first when this call would pass them.
+        if (
+          outgoing.length > 0 &&
+          wire &&
+          (outgoing.length >= names.batchCalls || outgoingChars + text.length > names.batchChars)
+        ) {
+          flush();
+        }
+        outgoing.push({ text, id, resolve, reject });
+        outgoingChars += text.length;
+        if (!scheduled) {
+          scheduled = true;
+          soon(flush);
+        }
       });
     if (!hasOwn(window, names.answer)) {
       const fixed = (value) => ({ value, writable: false, configurable: false, enumerable: false });
