@@ -129,4 +129,24 @@ describe('payloads in log lines', () => {
       expect(Math.abs(noted - whole)).toBeLessThan(20);
     }
   });
+
+  // Log lines and record parts are scrubbed only as far as they are kept: a secret pair at either
+  // cut, in its name, its separator or its value, never shows, and the size noted is the whole one.
+  it.each([
+    [
+      'a record part',
+      (pad: number) => [{ pad: 'p'.repeat(pad), password: 'hunter2hunter2', more: big }],
+      1024,
+    ],
+    ['a long line', (pad: number) => ['x'.repeat(pad), ' token=hunter2hunter2 ', big], MAX_LOG_LINE],
+  ])('%s cut near a secret: it never shows, the whole size is noted', (_what, make, cut) => {
+    for (let pad = cut - 40; pad <= cut + 5; pad += 3) {
+      const parts = make(pad);
+      const line = formatLogLine(parts);
+      expect(line).not.toContain('hunter');
+      // (A value redacted at the cut may take the marker's head with it: the line is scrubbed again.)
+      const noted = Number(/(\d+) bytes\)$/.exec(line)?.[1]);
+      expect(noted).toBeGreaterThan(big.length);
+    }
+  });
 });

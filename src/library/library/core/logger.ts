@@ -13,7 +13,7 @@
 import { join } from 'node:path';
 import pino from 'pino';
 import { log_folder, RotatingLogFile, type LogBounds } from './log_files.js';
-import { cap_log_text } from './redact.js';
+import { cap_log_text, MAX_LOGGED_PAYLOAD } from './redact.js';
 
 export interface HostLogger {
   info(...parts: unknown[]): void;
@@ -58,14 +58,34 @@ export function scrubSecrets(line: string): string {
     .replace(ENCRYPTED, 'enc:v1:[redacted]');
 }
 
+/** Characters scrubbed past the cut, so a pair that starts before it is seen whole where it can be. */
+const SCRUB_PAST_CUT = 256;
+
+/**
+ * `text` scrubbed and cut to `max` characters, its full size in UTF-8 bytes noted when cut. Only the
+ * part kept (and a little more) is scrubbed: what lies past the cut is never shown, and a pair cut in
+ * its value is still redacted, since a value needs no end. A megabyte payload costs a log line
+ * microseconds, not the milliseconds of scrubbing all of it.
+ */
+function scrubbedCap(text: string, max: number): string {
+  if (text.length <= max) {
+    const scrubbed = scrubSecrets(text);
+    return scrubbed.length <= max ? scrubbed : cap_log_text(scrubbed, max);
+  }
+  const head = scrubSecrets(text.slice(0, max + SCRUB_PAST_CUT));
+  // Never end on the first half of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(head[max - 1] ?? '') ? max - 1 : max;
+  return `${head.slice(0, end)}…(cut, ${Buffer.byteLength(text, 'utf8')} bytes)`;
+}
+
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
   // Errors read as "Error: message"; a caller that wants the stack passes `err.stack` itself.
   if (part instanceof Error) return String(part);
   if (part === undefined) return 'undefined';
   try {
-    // A record is a payload: scrubbed whole before it is cut, so no cut-off secret stays readable.
-    return typeof part === 'object' ? cap_log_text(scrubSecrets(JSON.stringify(part))) : String(part);
+    // A record is a payload: scrubbed as far as it is kept, so no cut-off secret stays readable.
+    return typeof part === 'object' ? scrubbedCap(JSON.stringify(part), MAX_LOGGED_PAYLOAD) : String(part);
   } catch {
     return String(part);
   }
@@ -73,7 +93,7 @@ function partText(part: unknown): string {
 
 /** The parts of one log call as the line that is written. */
 export function formatLogLine(parts: unknown[]): string {
-  return cap_log_text(scrubSecrets(parts.map(partText).join('')), MAX_LOG_LINE);
+  return scrubbedCap(parts.map(partText).join(''), MAX_LOG_LINE);
 }
 
 /** pino's ISO time field, written once per millisecond however many lines fall in it. */
