@@ -166,13 +166,16 @@ try {
     );
     if (done.result !== true) throw new Error(`upload failed: ${JSON.stringify(done)}`);
   }
-  async function hostDownload(nasPath: string) {
+  /** The host's download; answers the cache file it wrote (removed by the caller, outside the
+   * timing, as the baselines remove theirs: freeing 1 GiB of blocks takes the file system 100 ms
+   * and more). */
+  async function hostDownload(nasPath: string): Promise<string> {
     const done = await transfers.handler_nas_download_file(
       { token: cloud.token, path: nasPath, download_folder: work },
       win,
     );
     if (done.result !== true) throw new Error(`download failed: ${JSON.stringify(done)}`);
-    rmSync(done.cache_path!, { force: true });
+    return done.cache_path!;
   }
 
   /** curl running the upload's relay steps; the chunks are cut beforehand. */
@@ -269,6 +272,7 @@ try {
   // Warm-up and the small file's memory.
   const smallUp = await peakRss(() => hostUpload(small, 'small.bin'));
   const smallDown = await peakRss(() => hostDownload('/share/small.bin'));
+  rmSync(smallDown.value, { force: true });
 
   const r = {
     hostUp: [] as number[],
@@ -304,6 +308,7 @@ try {
     steps.lines.length = 0;
     const downStart = performance.now();
     const down = await peakRss(() => hostDownload('/share/big.bin'));
+    rmSync(down.value, { force: true });
     const ranges = steps.lines.filter((l) => l.line.includes('request_as_proxy_abortable_binary'));
     const firstAnswer = steps.lines[0]?.at ?? downStart;
     const lastRange = ranges.at(-1)?.at ?? downStart;
