@@ -2,13 +2,14 @@
 // mapped into it without ever leaving it, listings in the relay's entry shape, SHA-1 of files.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, statSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { ZipArchive } from 'archiver';
 import yauzl from 'yauzl';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
+import { entryStats, type EntryStat } from './entry_stats.js';
 import { SEARCH_DEFAULT_CREATOR, SEED_NAS_FOLDERS, SEED_SEARCH_META, seedNasFiles } from './seed.js';
 
 /** A NAS error as the relay reports it: HTTP 418 with {result "error", error_code, error_content}. */
@@ -113,26 +114,6 @@ async function statOrNotFound(file: string) {
   }
 }
 
-/**
- * Entries of a folder being listed that are looked at in one go. The stats are synchronous: on a
- * busy machine one asynchronous stat costs several times its own work in thread-pool hand-offs (a
- * folder of 10,000 entries took 200-400 ms that way, 45-65 ms like this); between batches the
- * server turns to its other requests.
- */
-const LIST_STATS_PER_BATCH = 256;
-
-/** The stats of `paths` in order (undefined for one that went away), a batch at a time. */
-async function statBatched(paths: readonly string[]): Promise<(Stats | undefined)[]> {
-  const out: (Stats | undefined)[] = [];
-  for (let at = 0; at < paths.length; at += LIST_STATS_PER_BATCH) {
-    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const path of paths.slice(at, at + LIST_STATS_PER_BATCH)) {
-      out.push(statSync(path, { throwIfNoEntry: false }));
-    }
-  }
-  return out;
-}
-
 /** The entries of one NAS folder as the relay lists them: folders and files apart, by name. */
 export async function listFolder(
   nasDir: string,
@@ -143,20 +124,20 @@ export async function listFolder(
   const dir = diskPath(nasDir, canonical);
   const st = await statOrNotFound(dir);
   if (!st.isDirectory()) throw relayErrors.notFound();
-  // Names in code-unit order; each entry's date and size by one stat, a batch at a time. A listed
-  // name holds no separator, so its disk path is the folder's and the name (join would normalise
-  // each of them again: a sixth of a large listing's time).
+  // Names in code-unit order; each entry's date and size by one stat. A listed name holds no
+  // separator, so its disk path is the folder's and the name (join would normalise each of them
+  // again: a sixth of a large listing's time).
   const entries = (await readdir(dir, { withFileTypes: true }))
     .filter((e) => e.isDirectory() || e.isFile() || e.isSymbolicLink())
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const stats = await statBatched(entries.map((e) => `${dir}/${e.name}`));
+  const stats = await entryStats(entries.map((e) => `${dir}/${e.name}`));
   const folder_info: Record<string, unknown>[] = [];
   const file_info: Record<string, unknown>[] = [];
   // Files written together share their time: each distinct time is written out once.
   const dates = new Map<number, string>();
-  const dateOf = (st: Stats) => {
+  const dateOf = (st: EntryStat) => {
     let date = dates.get(st.mtimeMs);
-    if (date === undefined) dates.set(st.mtimeMs, (date = st.mtime.toISOString()));
+    if (date === undefined) dates.set(st.mtimeMs, (date = new Date(Math.round(st.mtimeMs)).toISOString()));
     return date;
   };
   entries.forEach(({ name }, i) => {
@@ -164,9 +145,9 @@ export async function listFolder(
     if (!child) return;
     const childPath = canonical === '/' ? `/${name}` : `${canonical}/${name}`;
     const date = dateOf(child);
-    if (child.isDirectory()) {
+    if (child.kind === 'folder') {
       folder_info.push({ name, path_from_share: childPath, permission: permissionOf(childPath, opts), date });
-    } else if (child.isFile()) {
+    } else if (child.kind === 'file') {
       const ext = posix.extname(name).slice(1);
       file_info.push({
         name,
