@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 import { MARKS, PROTECTED_PDF_PASSWORD } from '../../devcloud/documents.js';
 
 const LANGUAGES = [
@@ -14,8 +14,7 @@ const LANGUAGES = [
   ['日本語', 'ja-JP'],
 ] as const;
 const PDF = 'marked_pages.pdf';
-const row = (name: string) =>
-  `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+const row = storageRow;
 
 describe('the document viewer in the metadata dialog', () => {
   let run: HostRun;

@@ -15,6 +15,7 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
+import { storageRow } from './storage_pages.js';
 
 const METADATA = '/backup/api/evidence/metadata';
 const LANGUAGES = [
@@ -55,17 +56,14 @@ describe('the metadata dialog in the evidence storage window', () => {
     await page.waitForSelector('#sharedfolderlist .el-table__row');
     await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
     if (deviceId === 202) {
-      await page.dblclick(
-        '#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("documents"))',
-      );
+      await page.dblclick(storageRow('documents'));
       await page.waitForSelector('[data-test="row-name"]:text-is("invoice_page.png")');
       await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
     }
     return page;
   }
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
 
   /**
    * Opens the dialog from the row menu's entry (`idsaveevidencetemp` in the intake storage,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageExtra } from '../../devcloud/storage.js';
 import { messages } from '../../src/shared/messages/index.js';
 import { invokeFrom, screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
-import { closeStorageWindows, openStorageWindow } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageRow } from './storage_pages.js';
 
 const LANGUAGES = [
   ['English', 'en-US', 'scan_no_ocr.pdf'],
@@ -50,8 +50,7 @@ describe('saving and committing a document in the evidence storage window', () =
     await run?.stop();
   });
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
   const input = (test: string) => `[data-test="${test}"] input, input[data-test="${test}"]`;
   const value = (page: Page, test: string) => page.inputValue(input(test));
   /** The request paths devcloud saw since `from`, for the partner list and the records. */

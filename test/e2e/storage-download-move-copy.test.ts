@@ -26,7 +26,7 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const MINE = 104;
 const SHARE = 101;
@@ -69,8 +69,7 @@ describe('cloud storage downloads, moves and copies from the tool bar', () => {
     await closeStorageWindows(run, main);
   });
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
   const entries = (deviceId: number, parent: string) =>
     (run.cloud.state.storage.entries.get(deviceId) ?? [])
       .filter((e) => e.parent === parent)

@@ -17,15 +17,14 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const OWN = 104;
 const EVIDENCE = 201;
 const INTAKE = 202;
 const UPLOAD_START = '/backup/api/uploadStart';
 
-const row = (name: string) =>
-  `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+const row = storageRow;
 
 describe('edited files and the preview dialog of the storage list', () => {
   let run: HostRun;

@@ -20,7 +20,7 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const GIB = 1_073_741_824;
 const NAS_BACKUP = 402;
@@ -63,8 +63,7 @@ describe('the restore wizard of the backup storage', () => {
     return page;
   }
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
 
   /** The NAS backup's "share" folder, its "docs" folder and "backup.txt" chosen, on to page 1. */
   async function chooseSources(page: Page): Promise<void> {

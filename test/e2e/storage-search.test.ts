@@ -21,7 +21,7 @@ import {
   type HostRun,
 } from './harness.js';
 import { storageExtra } from '../../devcloud/storage.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const LANGUAGES = [
   ['日本語', 'ja-JP'],
@@ -54,8 +54,7 @@ describe('the cloud storage search bar in real windows', () => {
     return page;
   }
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
   const marks = (page: Page) =>
     page.$$eval('#sharedfolderlist mark.sfl-mark', (els) => els.map((e) => e.textContent ?? ''));
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
 import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const LANGUAGES = [
   ['日本語', 'ja-JP'],
@@ -41,8 +41,7 @@ describe('the cloud storage tool bar in real windows', () => {
 
   const settled = storageListSettled;
 
-  const row = (name: string) =>
-    `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+  const row = storageRow;
   const names = (page: Page) =>
     page.$$eval('#sharedfolderlist [data-test="row-name"]', (els) => els.map((e) => e.textContent ?? ''));
   const folder = (page: Page) => page.getAttribute('[data-folder]', 'data-folder');

@@ -15,7 +15,7 @@ import {
   storeValue,
   type HostRun,
 } from './harness.js';
-import { closeStorageWindows, openStorageWindow, storageListSettled } from './storage_pages.js';
+import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 describe('the cloud storage window in real windows', () => {
   let run: HostRun;
@@ -56,7 +56,7 @@ describe('the cloud storage window in real windows', () => {
   }
 
   async function openRow(page: Page, name: string): Promise<void> {
-    await page.dblclick(`#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`);
+    await page.dblclick(storageRow(name));
     await page.waitForFunction(
       (n) => ![...document.querySelectorAll('[data-test="row-name"]')].some((e) => e.textContent === n),
       name,
@@ -286,8 +286,7 @@ describe('the cloud storage window in real windows', () => {
   });
 
   it('opens the item and folder menus with the entries of the storage type and the selection', async () => {
-    const row = (name: string) =>
-      `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
+    const row = storageRow;
     const enabled = (page: Page, menu: string) =>
       page.$$eval(`#${menu} .storage-menu__entry:not(.off)`, (els) => els.map((e) => e.id));
     const visible = (page: Page, menu: string) => page.isVisible(`#${menu}`);

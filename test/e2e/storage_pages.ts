@@ -1,8 +1,13 @@
 // What the storage window's end-to-end files share: opening a storage window by its frame as the
-// home tile does, waiting for its list to settle, and closing the storage windows a test left.
+// home tile does, a row of its list, waiting for the list to settle, and closing the storage
+// windows a test left.
 
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN, invokeFrom, waitFor, type HostRun } from './harness.js';
+
+/** The storage list's row of the item named `name`. */
+export const storageRow = (name: string) =>
+  `#sharedfolderlist .el-table__row:has([data-test="row-name"]:text-is("${name}"))`;
 
 /** The list re-sorts this long after a folder change. */
 const FOLDER_CHANGE_SORT_MS = 700;
