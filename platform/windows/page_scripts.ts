@@ -192,31 +192,49 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         return;
       }
       waited = 0;
-      const batch = outgoing;
+      const queue = outgoing;
       outgoing = [];
       outgoingChars = 0;
-      if (batch.length === 0) return;
+      // What gathered while the wire was missing leaves in as many batches as its bounds need.
+      let at = 0;
+      while (at < queue.length) {
+        let end = at + 1;
+        let chars = queue[at].text.length;
+        while (
+          end < queue.length &&
+          end - at < names.batchCalls &&
+          chars + queue[end].text.length <= names.batchChars
+        ) {
+          chars += queue[end].text.length;
+          end += 1;
+        }
+        send(queue, at, end);
+        at = end;
+      }
+    };
+    // Calls at..end-1 of a queue, as one text on the wire.
+    const send = (queue, at, end) => {
       let text;
-      if (batch.length === 1) text = batch[0].text;
+      if (end - at === 1) text = queue[at].text;
       else {
         const lengths = [];
-        const texts = [];
-        for (const call of batch) {
-          lengths.push(call.text.length);
-          texts.push(call.text);
+        let texts = '';
+        for (let i = at; i < end; i++) {
+          lengths[lengths.length] = queue[i].text.length;
+          texts += queue[i].text;
         }
-        text = stringify({ batch: lengths }) + '\n' + texts.join('');
+        text = stringify({ batch: lengths }) + '\n' + texts;
       }
       try {
         wire(text);
       } catch (error) {
-        for (const call of batch) {
-          mapDelete(pending, call.id);
-          call.reject(error);
+        for (let i = at; i < end; i++) {
+          mapDelete(pending, queue[i].id);
+          queue[i].reject(error);
         }
         return;
       }
-      for (const call of batch) if (!call.id) call.resolve(undefined);
+      for (let i = at; i < end; i++) if (!queue[i].id) queue[i].resolve(undefined);
     };
     const post = (message, answered) =>
       new PromiseType((resolve, reject) => {
