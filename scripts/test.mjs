@@ -4,8 +4,10 @@
 // Each check (lint, type check, build) counts as one test; Vitest's own counts are added.
 // Just before that line it lists the ten slowest end-to-end files with their times, so a slow file is
 // seen when it lands (E2E_WORKERS / E2E_SERIAL=1 choose how many run side by side).
+// Each step has a time bound: a step that hangs is ended with what it was running printed, and counts
+// as failed, so the run ends with its report instead of never.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,16 +23,73 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
-function step(title, cmd, args, isolate = false) {
-  process.stdout.write(`\n=== ${title}\n`);
-  const [run, runArgs] = loopbackOnly(cmd, args, isolate);
-  const r = spawnSync(run, runArgs, { cwd: root, stdio: 'inherit', env: process.env });
-  const ok = r.status === 0;
-  return ok;
+/** The processes below `pid` (itself first), one line each: pid, seconds running, command line. */
+function processTree(pid) {
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,etimes=,args='], { encoding: 'utf8' });
+  const rows = (ps.stdout ?? '')
+    .split('\n')
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+    .filter(Boolean)
+    .map(([, p, parent, secs, args]) => ({ pid: Number(p), parent: Number(parent), secs, args }));
+  const tree = [];
+  const walk = (at, depth) => {
+    for (const row of rows.filter((r) => r.pid === at)) tree.push({ ...row, depth });
+    for (const row of rows.filter((r) => r.parent === at)) walk(row.pid, depth + 1);
+  };
+  walk(pid, 0);
+  return tree;
 }
 
-function check(title, cmd, args) {
-  if (step(title, cmd, args)) passed += 1;
+function endTree(pid, signal) {
+  const pids = processTree(pid).map((r) => r.pid);
+  for (const p of [-pid, ...pids]) {
+    try {
+      process.kill(p, signal);
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+/** The step running now, ended with the run when the run is interrupted. */
+let running;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (running) endTree(running.pid, signal);
+    process.exit(130);
+  });
+}
+
+const clock = () => new Date().toISOString().slice(11, 19);
+
+async function step(title, cmd, args, isolate, minutes) {
+  process.stdout.write(`\n=== ${title} (${clock()})\n`);
+  const [run, runArgs] = loopbackOnly(cmd, args, isolate);
+  // A group of its own, so that a step that hangs can be ended with everything it started.
+  const child = spawn(run, runArgs, { cwd: root, stdio: 'inherit', env: process.env, detached: true });
+  running = child;
+  let overdue = false;
+  const bound = setTimeout(() => {
+    overdue = true;
+    process.stdout.write(`\n${title} did not end within ${minutes} min; it was running:\n`);
+    for (const row of processTree(child.pid)) {
+      process.stdout.write(
+        `${'  '.repeat(row.depth + 1)}${row.pid} (${row.secs} s) ${row.args.slice(0, 300)}\n`,
+      );
+    }
+    endTree(child.pid, 'SIGKILL');
+  }, minutes * 60_000);
+  const code = await new Promise((resolve) => {
+    child.once('exit', (status) => resolve(status));
+    child.once('error', () => resolve(null));
+  });
+  clearTimeout(bound);
+  running = undefined;
+  return code === 0 && !overdue;
+}
+
+async function check(title, cmd, args, minutes) {
+  if (await step(title, cmd, args, false, minutes)) passed += 1;
   else {
     failed += 1;
     failures.push(title);
@@ -49,13 +108,14 @@ function slowestFiles(report, count = 10) {
 /** The summary lines of the slowest end-to-end files, printed at the end of the run. */
 let slowest = [];
 
-function vitest(title, args, jsonFile, isolate = false) {
+async function vitest(title, args, jsonFile, isolate, minutes) {
   rmSync(jsonFile, { force: true });
-  const ok = step(
+  const ok = await step(
     title,
     'npx',
     ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`],
     isolate,
+    minutes,
   );
   if (!existsSync(jsonFile)) {
     failed += 1;
@@ -91,30 +151,31 @@ try {
 mkdirSync(results, { recursive: true });
 
 if (want('lint')) {
-  check('lint (eslint)', 'npx', ['eslint', '.']);
-  check('format (prettier)', 'npx', ['prettier', '--check', '.']);
+  await check('lint (eslint)', 'npx', ['eslint', '.'], 10);
+  await check('format (prettier)', 'npx', ['prettier', '--check', '.'], 10);
 }
 if (want('types')) {
-  check('type check (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json', '--noEmit']);
-  check('type check (pages)', 'npx', ['vue-tsc', '-p', 'tsconfig.ui.json', '--noEmit']);
-  check('type check (tests)', 'npx', ['vue-tsc', '-p', 'tsconfig.test.json', '--noEmit']);
+  await check('type check (host)', 'npx', ['tsc', '-p', 'tsconfig.host.json', '--noEmit'], 10);
+  await check('type check (pages)', 'npx', ['vue-tsc', '-p', 'tsconfig.ui.json', '--noEmit'], 10);
+  await check('type check (tests)', 'npx', ['vue-tsc', '-p', 'tsconfig.test.json', '--noEmit'], 10);
 }
 if (want('build') || want('e2e')) {
-  check('build (host)', 'npm', ['run', '--silent', 'build:host']);
-  check('build (pages)', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+  await check('build (host)', 'npm', ['run', '--silent', 'build:host'], 10);
+  await check('build (pages)', 'npx', ['vite', 'build', '--logLevel', 'warn'], 10);
 }
-if (want('unit')) vitest('unit and component tests', [], join(results, 'unit.json'));
+if (want('unit')) await vitest('unit and component tests', [], join(results, 'unit.json'), false, 20);
 if (want('e2e')) {
   // Run as root, the end-to-end step runs where only loopback exists; otherwise as it is.
   const isolate = canIsolate();
   if (!isolate)
     process.stdout.write('\n(not root: the end-to-end tests run without a loopback-only namespace)\n');
   const began = Date.now();
-  const report = vitest(
+  const report = await vitest(
     'end-to-end tests',
     ['--config', 'vitest.e2e.config.ts'],
     join(results, 'e2e.json'),
     isolate,
+    30,
   );
   if (report) {
     const wall = ((Date.now() - began) / 1000).toFixed(1);

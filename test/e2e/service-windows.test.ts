@@ -194,7 +194,8 @@ describe('service windows of the real host', () => {
 
     // The user consents in the busy window.
     await send(search, 'updateappbusy', { flag: false, service_name: 'id_app_mobilesearch', id: searchId });
-    await send(search, 'windowcloseinprogress');
+    // The host quits on it at once and may close the page before the evaluation answers.
+    await send(search, 'windowcloseinprogress').catch(() => {});
     expect(await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('running'), 15_000))])).toBe(
       0,
     );
