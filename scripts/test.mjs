@@ -5,10 +5,13 @@
 // Just before that line it lists the ten slowest end-to-end files with their times, so a slow file is
 // seen when it lands (E2E_WORKERS / E2E_SERIAL=1 choose how many run side by side).
 // Each step has a time bound: a step that hangs is ended with what it was running printed, and counts
-// as failed, so the run ends with its report instead of never.
+// as failed, so the run ends with its report instead of never. What the tests leave in the temporary
+// folder (users' data folders, transfer files, browser profiles) goes with the run's own temporary
+// folder when the run ends.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { canIsolate, loopbackOnly } from './loopback_only.mjs';
@@ -50,6 +53,11 @@ function endTree(pid, signal) {
     }
   }
 }
+
+/** The run's temporary folder: every step's TMPDIR. */
+const scratch = mkdtempSync(join(tmpdir(), 'brimel-test-'));
+process.env.TMPDIR = scratch;
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 
 /** The step running now, ended with the run when the run is interrupted. */
 let running;

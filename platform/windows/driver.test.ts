@@ -38,6 +38,7 @@ describe('the browser driver with a code cache', () => {
       writeFileSync(join(dir, 'run.mjs'), script);
       const run = spawnSync(process.execPath, [join(dir, 'run.mjs')], {
         encoding: 'utf8',
+        timeout: 20_000, // a child that hangs fails the test rather than holding the run
         // The driver and the cache are found where the project keeps its packages.
         env: { ...process.env, NODE_PATH: join(import.meta.dirname, '..', '..', 'node_modules') },
       });

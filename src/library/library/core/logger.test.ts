@@ -74,7 +74,9 @@ describe('host logger', () => {
     ].join('\n');
     const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       encoding: 'utf8',
+      timeout: 20_000, // a child that hangs fails the test rather than holding the run
     });
+    expect(child.error).toBeUndefined();
     expect(child.status).toBe(3);
     expect(readFileSync(join(other, 'main.20261226.log'), 'utf8')).toContain('"msg":"last words"');
   });
