@@ -11,7 +11,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { freemem, loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { canIsolate, loopbackOnly } from './loopback_only.mjs';
@@ -26,14 +26,22 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
-/** The processes below `pid` (itself first), one line each: pid, seconds running, command line. */
+/** The processes below `pid` (itself first): pid, seconds running, state and wait channel, command. */
 function processTree(pid) {
-  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,etimes=,args='], { encoding: 'utf8' });
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,etimes=,stat=,wchan:24=,args='], {
+    encoding: 'utf8',
+  });
   const rows = (ps.stdout ?? '')
     .split('\n')
-    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(\S+)\s+(\S+)\s+(.*)$/))
     .filter(Boolean)
-    .map(([, p, parent, secs, args]) => ({ pid: Number(p), parent: Number(parent), secs, args }));
+    .map(([, p, parent, secs, state, wait, args]) => ({
+      pid: Number(p),
+      parent: Number(parent),
+      secs,
+      state: `${state} ${wait}`,
+      args,
+    }));
   const tree = [];
   const walk = (at, depth) => {
     for (const row of rows.filter((r) => r.pid === at)) tree.push({ ...row, depth });
@@ -61,6 +69,8 @@ process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 
 /** The step running now, ended with the run when the run is interrupted. */
 let running;
+/** Whether the last step was ended for passing its time bound. */
+let lastOverdue = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (running) endTree(running.pid, signal);
@@ -79,10 +89,14 @@ async function step(title, cmd, args, isolate, minutes) {
   let overdue = false;
   const bound = setTimeout(() => {
     overdue = true;
-    process.stdout.write(`\n${title} did not end within ${minutes} min; it was running:\n`);
+    const free = Math.round(freemem() / 2 ** 20);
+    const load = loadavg().map((l) => l.toFixed(1));
+    process.stdout.write(
+      `\n${title} did not end within ${minutes} min (${free} MiB free, load ${load.join(' ')}); it was running:\n`,
+    );
     for (const row of processTree(child.pid)) {
       process.stdout.write(
-        `${'  '.repeat(row.depth + 1)}${row.pid} (${row.secs} s) ${row.args.slice(0, 300)}\n`,
+        `${'  '.repeat(row.depth + 1)}${row.pid} (${row.secs} s, ${row.state}) ${row.args.slice(0, 300)}\n`,
       );
     }
     endTree(child.pid, 'SIGKILL');
@@ -93,11 +107,22 @@ async function step(title, cmd, args, isolate, minutes) {
   });
   clearTimeout(bound);
   running = undefined;
+  lastOverdue = overdue;
   return code === 0 && !overdue;
 }
 
+/** Checks that had to be run twice: the first run did not end within the bound. */
+const rerun = [];
+
 async function check(title, cmd, args, minutes) {
-  if (await step(title, cmd, args, false, minutes)) passed += 1;
+  let ok = await step(title, cmd, args, false, minutes);
+  // A lint, type check or build gives the same verdict every time, so one that hung (a stalled disk
+  // or machine, not a fault of the code it checks) is run once more and its second verdict counts.
+  if (!ok && lastOverdue) {
+    rerun.push(title);
+    ok = await step(`${title}, run again`, cmd, args, false, minutes);
+  }
+  if (ok) passed += 1;
   else {
     failed += 1;
     failures.push(title);
@@ -195,6 +220,7 @@ if (want('e2e')) {
 
 process.stdout.write('\n');
 for (const line of slowest) process.stdout.write(`${line}\n`);
+for (const title of rerun) process.stdout.write(`RUN AGAIN: ${title} (its first run did not end)\n`);
 for (const f of failures) process.stdout.write(`FAILED: ${f}\n`);
 process.stdout.write(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}\n`);
 process.exit(failed > 0 ? 1 : 0);
