@@ -65,7 +65,13 @@ function endTree(pid, signal) {
 /** The run's temporary folder: every step's TMPDIR. */
 const scratch = mkdtempSync(join(tmpdir(), 'brimel-test-'));
 process.env.TMPDIR = scratch;
-process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+process.on('exit', () => {
+  try {
+    rmSync(scratch, { recursive: true, force: true });
+  } catch (err) {
+    process.stdout.write(`(could not remove all of ${scratch}: ${err.message})\n`);
+  }
+});
 
 /** The step running now, ended with the run when the run is interrupted. */
 let running;
