@@ -1,6 +1,6 @@
 // One stored document for the document viewer, fetched in ranges of 524,288 bytes into a temporary
-// file of its own (two fetches of the same document never share one) and renamed to its name in the
-// target folder at the end. Names are used with their last path component only.
+// file of its own (two fetches of the same document never share one) and renamed over its name in
+// the target folder at the end. Names are used with their last path component only.
 
 import { randomUUID } from 'node:crypto';
 import { appendFile, rename, rm } from 'node:fs/promises';
@@ -45,8 +45,9 @@ export function createDocumentFetch(ctx: StorageContext, settleMs = 500) {
         JSON.stringify({ deviceId: f.deviceId, fileToken: f.fileToken }),
       );
       if (started.status !== 200) return started;
+      // The renaming below replaces a file of that name at once; removing it first would take it
+      // from a fetch of the same document that is about to serve it.
       const target = join(f.folder, name);
-      await rm(target, { force: true });
       const body = isRecordValue(started.result) ? started.result : {};
       const url = String(body.downloadUrl ?? '');
       const size = Number(body.fileSize);

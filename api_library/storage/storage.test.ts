@@ -794,6 +794,50 @@ describe('document fetch', () => {
     }
   });
 
+  it('a fetch of the same document that begins while another settles leaves that one its file', async () => {
+    const s = setup();
+    const doc = Buffer.alloc(70_000, 7);
+    let slow = false;
+    const server = createServer((_req, res) => {
+      const send = () => res.writeHead(200, { 'content-type': 'image/png' }).end(doc);
+      if (slow) setTimeout(send, 800);
+      else send();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    const target = join(s.userData, 'download');
+    mkdirSync(target);
+    try {
+      // The document viewer's picture and its boxed copy ask for one document at the same time.
+      const { fetch_cloud_document } = createDocumentFetch(s.ctx, 300);
+      const fetchOnce = () => {
+        dc.controls.failNext({
+          status: 200,
+          pathPrefix: '/backup/api/downloadStart',
+          body: { downloadUrl: `http://127.0.0.1:${port}/doc`, downloadToken: 'dt', fileSize: doc.length },
+        });
+        return fetch_cloud_document({
+          token: s.token,
+          deviceId: 101,
+          fileToken: 'ft',
+          folder: target,
+          fileName: 'p.png',
+        });
+      };
+      const first = fetchOnce();
+      await vi.waitFor(() => expect(existsSync(join(target, 'p.png'))).toBe(true), { interval: 5 });
+      slow = true;
+      const second = fetchOnce();
+      const r: Any = await first;
+      expect(r.status).toBe(200);
+      expect(readFileSync(r.result.downloaded_path).equals(doc)).toBe(true);
+      expect(((await second) as Any).status).toBe(200);
+      expect(readdirSync(target)).toEqual(['p.png']);
+    } finally {
+      server.close();
+    }
+  });
+
   it('ends with a failure, and no leftover file, when a range comes without bytes', async () => {
     const s = setup();
     const fileToken = await stored(s, Buffer.alloc(10, 1));
