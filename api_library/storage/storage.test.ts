@@ -752,90 +752,83 @@ describe('document fetch', () => {
     expect(ranges).toEqual(['bytes=0-524287', 'bytes=524288-1048575', 'bytes=1048576-1048576']);
   });
 
-  it('ends after one request when the server ignores the range and sends the whole document', async () => {
+  /**
+   * `run` with a fetch whose downloadStart points at a server that sends all of `doc` at once, to
+   * every range, after `delay()` ms; `gets` counts its requests.
+   */
+  async function viaWholeServer(
+    doc: Buffer,
+    settleMs: number,
+    run: (fetchOnce: (fileName: string) => Promise<Any>, target: string, gets: () => number) => Promise<void>,
+    delay: () => number = () => 0,
+  ): Promise<void> {
     const s = setup();
-    const doc = Buffer.alloc(600_000, 5);
     let gets = 0;
     const server = createServer((_req, res) => {
       gets += 1;
-      res.writeHead(200, { 'content-type': 'application/pdf' }).end(doc);
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(doc), delay());
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
     const target = join(s.userData, 'download');
     mkdirSync(target);
+    const { fetch_cloud_document } = createDocumentFetch(s.ctx, settleMs);
+    const fetchOnce = (fileName: string) => {
+      dc.controls.failNext({
+        status: 200,
+        pathPrefix: '/backup/api/downloadStart',
+        body: { downloadUrl: `http://127.0.0.1:${port}/doc`, downloadToken: 'dt', fileSize: doc.length },
+      });
+      return fetch_cloud_document({
+        token: s.token,
+        deviceId: 101,
+        fileToken: 'ft-same',
+        folder: target,
+        fileName,
+      });
+    };
     try {
-      const { fetch_cloud_document } = createDocumentFetch(s.ctx, 0);
-      const fetchOnce = async (fileName: string) => {
-        dc.controls.failNext({
-          status: 200,
-          pathPrefix: '/backup/api/downloadStart',
-          body: { downloadUrl: `http://127.0.0.1:${port}/doc`, downloadToken: 'dt', fileSize: doc.length },
-        });
-        return fetch_cloud_document({
-          token: s.token,
-          deviceId: 101,
-          fileToken: 'ft-same',
-          folder: target,
-          fileName,
-        });
-      };
+      await run(fetchOnce, target, () => gets);
+    } finally {
+      server.close();
+    }
+  }
+
+  it('ends after one request when the server ignores the range and sends the whole document', async () => {
+    const doc = Buffer.alloc(600_000, 5);
+    await viaWholeServer(doc, 0, async (fetchOnce, target, gets) => {
       const r: Any = await fetchOnce('whole.pdf');
       expect(r.status).toBe(200);
-      expect(gets).toBe(1);
+      expect(gets()).toBe(1);
       expect(readFileSync(join(target, 'whole.pdf')).equals(doc)).toBe(true);
       // Two fetches of the same document at once keep their bytes apart.
       const both: Any[] = await Promise.all([fetchOnce('one.pdf'), fetchOnce('two.pdf')]);
       expect(both.map((b) => b.status)).toEqual([200, 200]);
       for (const name of ['one.pdf', 'two.pdf'])
         expect(readFileSync(join(target, name)).equals(doc)).toBe(true);
-    } finally {
-      server.close();
-    }
+    });
   });
 
   it('a fetch of the same document that begins while another settles leaves that one its file', async () => {
-    const s = setup();
     const doc = Buffer.alloc(70_000, 7);
     let slow = false;
-    const server = createServer((_req, res) => {
-      const send = () => res.writeHead(200, { 'content-type': 'image/png' }).end(doc);
-      if (slow) setTimeout(send, 800);
-      else send();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    const target = join(s.userData, 'download');
-    mkdirSync(target);
-    try {
-      // The document viewer's picture and its boxed copy ask for one document at the same time.
-      const { fetch_cloud_document } = createDocumentFetch(s.ctx, 300);
-      const fetchOnce = () => {
-        dc.controls.failNext({
-          status: 200,
-          pathPrefix: '/backup/api/downloadStart',
-          body: { downloadUrl: `http://127.0.0.1:${port}/doc`, downloadToken: 'dt', fileSize: doc.length },
-        });
-        return fetch_cloud_document({
-          token: s.token,
-          deviceId: 101,
-          fileToken: 'ft',
-          folder: target,
-          fileName: 'p.png',
-        });
-      };
-      const first = fetchOnce();
-      await vi.waitFor(() => expect(existsSync(join(target, 'p.png'))).toBe(true), { interval: 5 });
-      slow = true;
-      const second = fetchOnce();
-      const r: Any = await first;
-      expect(r.status).toBe(200);
-      expect(readFileSync(r.result.downloaded_path).equals(doc)).toBe(true);
-      expect(((await second) as Any).status).toBe(200);
-      expect(readdirSync(target)).toEqual(['p.png']);
-    } finally {
-      server.close();
-    }
+    // The document viewer's picture and its boxed copy ask for one document at the same time.
+    await viaWholeServer(
+      doc,
+      300,
+      async (fetchOnce, target) => {
+        const first = fetchOnce('p.png');
+        await vi.waitFor(() => expect(existsSync(join(target, 'p.png'))).toBe(true), { interval: 5 });
+        slow = true;
+        const second = fetchOnce('p.png');
+        const r: Any = await first;
+        expect(r.status).toBe(200);
+        expect(readFileSync(r.result.downloaded_path).equals(doc)).toBe(true);
+        expect(((await second) as Any).status).toBe(200);
+        expect(readdirSync(target)).toEqual(['p.png']);
+      },
+      () => (slow ? 800 : 0),
+    );
   });
 
   it('ends with a failure, and no leftover file, when a range comes without bytes', async () => {
