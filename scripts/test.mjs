@@ -5,7 +5,8 @@
 // Just before that line it lists the ten slowest end-to-end files with their times, so a slow file is
 // seen when it lands (E2E_WORKERS / E2E_SERIAL=1 choose how many run side by side).
 // Each step has a time bound: a step that hangs is ended with what it was running printed, and counts
-// as failed, so the run ends with its report instead of never. What the tests leave in the temporary
+// as failed (a lint, type check or build is first run once more), so the run ends with its report
+// instead of never. What the tests leave in the temporary
 // folder (users' data folders, transfer files, browser profiles) goes with the run's own temporary
 // folder when the run ends.
 
