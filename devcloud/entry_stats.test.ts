@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { entryStats } from './entry_stats.js';
 
@@ -37,5 +39,31 @@ describe('entry stats', () => {
         return { kind, size: st.size, mtimeMs: st.mtimeMs };
       }),
     );
+  });
+
+  it('leaves a server that listed through the workers free to end once it closes', () => {
+    const module = pathToFileURL(join(import.meta.dirname, 'entry_stats.ts')).href;
+    const script = [
+      `import { createServer } from 'node:http';`,
+      `import { entryStats } from ${JSON.stringify(module)};`,
+      'const server = createServer(async (_req, res) => {',
+      `  const stats = await entryStats(Array.from({ length: 3000 }, () => ${JSON.stringify(dir)}));`,
+      '  res.end(`${stats.length} ${stats[0].kind}`);',
+      '});',
+      `await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));`,
+      'const answer = await fetch(`http://127.0.0.1:${server.address().port}/`);',
+      'console.log(await answer.text());',
+      'server.closeAllConnections();',
+      'server.close();',
+    ].join('\n');
+    // A file, not -e: run from -e, the same script ended even while the workers held it open.
+    const file = join(dir, 'server.mjs');
+    writeFileSync(file, script);
+    const child = spawnSync(process.execPath, ['--import', 'tsx', file], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(child.error).toBeUndefined(); // a timed-out child: the workers held it open
+    expect(child.stdout.trim()).toBe('3000 folder');
   });
 });

@@ -72,7 +72,6 @@ class StatWorkers {
   constructor() {
     for (let i = 0; i < WORKERS; i++) {
       const worker = new Worker(WORKER, { eval: true });
-      worker.unref();
       worker.on('message', ({ id, out }: { id: number; out: Float64Array }) => {
         this.waiting.get(id)?.resolve(out);
         this.waiting.delete(id);
@@ -81,6 +80,8 @@ class StatWorkers {
         this.fail(error instanceof Error ? error : new Error('stat worker ended'));
       worker.on('error', fail);
       worker.on('exit', fail);
+      // Only after the listeners: a 'message' listener added later holds the process open for good.
+      worker.unref();
       this.workers.push(worker);
     }
   }
@@ -93,6 +94,8 @@ class StatWorkers {
 
   async stats(paths: readonly string[]): Promise<(EntryStat | undefined)[]> {
     const per = Math.ceil(paths.length / this.workers.length);
+    // The workers hold the process open only while they have work: idle, they let it end.
+    for (const worker of this.workers) worker.ref();
     const parts = await Promise.all(
       this.workers.map((worker, i) => {
         const slice = paths.slice(i * per, (i + 1) * per);
@@ -102,7 +105,9 @@ class StatWorkers {
           worker.postMessage({ id, paths: slice });
         });
       }),
-    );
+    ).finally(() => {
+      if (this.waiting.size === 0) for (const worker of this.workers) worker.unref();
+    });
     const out: (EntryStat | undefined)[] = [];
     for (const part of parts) {
       for (let i = 0; i < part.length; i += 3) {
