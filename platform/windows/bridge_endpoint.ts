@@ -311,7 +311,7 @@ interface WireCall {
  * up to the text exactly; undefined when the text is neither. A malformed call inside a well-formed
  * batch stands as undefined in its place, so the others still run in their order.
  */
-function readWireCalls(text: unknown): (WireCall | undefined)[] | undefined {
+export function readWireCalls(text: unknown): (WireCall | undefined)[] | undefined {
   if (typeof text !== 'string') return undefined;
   if (!text.startsWith(BATCH_HEAD)) {
     const call = readWire(text);

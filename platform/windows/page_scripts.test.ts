@@ -1,21 +1,16 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BATCH_CHARS, BRIDGE_BINDING, MAX_BATCH_CALLS, WIRE_BINDING, bridgeScript } from './page_scripts';
+import { readWireCalls } from './bridge_endpoint';
+import { BATCH_CHARS, BRIDGE_BINDING, WIRE_BINDING, bridgeScript } from './page_scripts';
 
-/** The calls of one wire text, as the host splits them: [header line, payload] each. */
+/** The calls of one wire text, split as the host splits them; each must be well formed. */
 function wireCalls(text: string): { id: number; payload: string }[] {
-  const one = (part: string) => {
-    const end = part.indexOf('\n');
-    return { id: (JSON.parse(part.slice(0, end)) as { id: number }).id, payload: part.slice(end + 1) };
-  };
-  if (!text.startsWith('{"batch":')) return [one(text)];
-  const end = text.indexOf('\n');
-  const { batch } = JSON.parse(text.slice(0, end)) as { batch: number[] };
-  expect(batch.length).toBeLessThanOrEqual(MAX_BATCH_CALLS);
-  let at = end + 1;
-  const calls = batch.map((length) => one(text.slice(at, (at += length))));
-  expect(at).toBe(text.length);
-  return calls;
+  const calls = readWireCalls(text);
+  expect(calls).toBeDefined(); // undefined: a batch the host would drop whole
+  return calls!.map((call) => {
+    expect(call).toBeDefined();
+    return { id: call!.header.id, payload: call!.payload };
+  });
 }
 
 describe('the page side of the wire', () => {
