@@ -208,6 +208,26 @@ describe('delete, rename and new folder', () => {
     expect(shared.selected_item.name).toBe('scan.pdf');
   });
 
+  it.each([
+    ['empty', {}],
+    ['another row', { id: 3, type: 'file', name: 'other.pdf', path_from_share: '/a', fileToken: 'ft-3' }],
+  ])('leaves a selected item that is %s as it is after an intake rename', async (_what, item) => {
+    const { wrapper, shared } = await mountBar('SAVE_EVIDENCE_TEMP', '/a/');
+    shared.update_selected_item(item);
+    shared.update_selected_items([file]);
+    (wrapper.vm as unknown as { do_rename_selected_item(): void }).do_rename_selected_item();
+    await flushPromises();
+    host.answers.handler_sharedfolder_rename = { status: 200 };
+    const field = document.querySelector<HTMLInputElement>('#renameInput')!;
+    field.value = 'scan';
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    document.querySelector<HTMLButtonElement>('#ok_button')!.click();
+    await flushPromises();
+    expect(params('handler_sharedfolder_rename')[0]).toMatchObject({ fileToken: 'ft-1', newName: 'scan.pdf' });
+    expect(shared.selected_item).toEqual(item);
+  });
+
   it('puts the extension back, and after a 409 box opens the dialog again on the old name', async () => {
     const { wrapper, shared } = await mountBar('SHARE', '/a/');
     shared.update_selected_items([file]);

@@ -121,6 +121,15 @@ export function entry_address(row: StorageRow): {
     : { type: 'file', folderPath: '', fileToken: String(row.fileToken ?? '') };
 }
 
+/** Whether two rows stand for the same stored entry (an empty record is none). */
+export function same_entry(a: StorageRow, b: StorageRow): boolean {
+  if (Object.keys(a).length === 0 || Object.keys(b).length === 0) return false;
+  const x = entry_address(a);
+  const y = entry_address(b);
+  if (x.type === 'file' && x.fileToken === '') return a === b;
+  return x.type === y.type && x.folderPath === y.folderPath && x.fileToken === y.fileToken;
+}
+
 /** The delete list: one entry per row, in selection order. */
 export function build_delete_list(rows: readonly StorageRow[]): Record<string, string>[] {
   return rows.map((row) => ({ ...entry_address(row) }));
