@@ -21,6 +21,8 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
   const boxes: string[] = [];
   const pending: (() => void)[] = [];
   const dialogs: { id: number; answer?: (trigger: string) => void }[] = [];
+  /** The storage the window shows; "/docs/" of storage 101 holds the cloud folder. */
+  const shown = { deviceId: 101 as number | string, deviceCode: 'SHARE-0001', folder_id: 7 };
   const calls: EditCalls = {
     tmp_folder: async () => '/data/download',
     name_taken: async (_f, name) => name === 'taken.txt',
@@ -48,11 +50,12 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
     calls,
     t: (key) => ({ copyStr: 'Copy' })[key] ?? key,
     token: () => 'tok',
-    device: () => ({ deviceId: 101, deviceCode: 'SHARE-0001', type: opts.type ?? 'SHARE' }),
+    device: () => ({ deviceId: shown.deviceId, deviceCode: shown.deviceCode, type: opts.type ?? 'SHARE' }),
     service_name: 'id_app_share',
     current_folder: () => '/other/',
-    folder_id_of: (folder) => (folder === '/docs/' ? 7 : undefined),
-    list_folder: async (folderId) => (folderId === 7 ? cloud.map((e) => ({ ...e })) : []),
+    folder_id_of: (folder) => (folder === '/docs/' ? shown.folder_id : undefined),
+    list_folder: async (folderId, deviceId) =>
+      folderId === 7 && deviceId !== 202 ? cloud.map((e) => ({ ...e })) : [],
     shown_names: () => [],
     set_loading: () => {},
     reload_list: async () => void log.push('reload'),
@@ -87,7 +90,7 @@ function setUp(opts: { type?: string; download?: number; upload?: number } = {})
     orgname: 'report.xlsx',
     parentpath: 'docs',
   });
-  return { edits, cloud, log, uploads, watched, bar, dialogs, boxes, flush, saved };
+  return { edits, cloud, log, uploads, watched, bar, dialogs, boxes, flush, saved, shown };
 }
 
 const row = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -162,6 +165,21 @@ describe('a save of a watched file', () => {
       'completed false',
     ]);
     expect(log.filter((l) => l === 'reload')).toHaveLength(2);
+  });
+
+  it('compares with and uploads into the storage and folder it was opened from, whatever shows later', async () => {
+    const { edits, uploads, flush, saved, shown } = setUp();
+    await edits.filecheck(row('report.xlsx'));
+    // The window went on to another storage whose "/docs/" has another id.
+    Object.assign(shown, { deviceId: 202, deviceCode: 'SHARE-0002', folder_id: 55 });
+    await edits.on_file_changed(saved());
+    await flush();
+    expect(uploads).toEqual([
+      expect.objectContaining({
+        upload_info: { deviceId: 101, deviceCode: 'SHARE-0001', local_directory: '/docs/', path: LOCAL },
+        isOverride: true,
+      }),
+    ]);
   });
 
   it('asks once when the cloud copy changed; "Rename and Upload" puts a free copy name into its own folder', async () => {

@@ -5,9 +5,10 @@
 // uploaded over it silently; changed, a question offers to overwrite, to upload under a copy name,
 // or to cancel. The status bar tells of each automatic upload; a failed one shows the error box.
 //
-// Each upload goes into the edited file's own folder, whatever folder the list shows then. After
-// the window's own overwrite the reference time becomes the cloud copy's new time, so a later save
-// of the same file uploads silently again.
+// Each upload goes into the edited file's own folder of the storage it was opened from, whatever
+// the window shows then (another folder, the overview, another storage). After the window's own
+// overwrite the reference time becomes the cloud copy's new time, so a later save of the same file
+// uploads silently again.
 
 import { reactive } from 'vue';
 import type { FileWatchEvent } from '../../src/shared/ipc';
@@ -52,18 +53,31 @@ export interface EditAnswer {
 
 type Row = Record<string, unknown>;
 
+export interface EditDevice {
+  deviceId: number | string;
+  deviceCode: string;
+  type: string;
+}
+
+/** Where an opened file belongs: its storage and the id of its cloud folder. */
+interface Origin {
+  device: EditDevice;
+  folder: string;
+  folder_id: number | string;
+}
+
 export interface EditHost {
   calls: EditCalls;
   t(key: string): string;
   token(): string;
-  /** The storage device the list shows. */
-  device(): { deviceId: number | string; deviceCode: string; type: string };
+  /** The storage device the list shows (a file keeps the one it was opened from). */
+  device(): EditDevice;
   service_name: string;
   current_folder(): string;
   /** The folder id recorded for a cloud folder path ("/docs/"). */
   folder_id_of(folder: string): unknown;
-  /** The entries of a cloud folder; null when the listing failed. */
-  list_folder(folderId: number | string | null): Promise<Row[] | null>;
+  /** The entries of a cloud folder of a storage; null when the listing failed. */
+  list_folder(folderId: number | string | null, deviceId: number | string): Promise<Row[] | null>;
   /** The names of the rows the list shows (when the folder cannot be listed). */
   shown_names(): string[];
   set_loading(on: boolean): void;
@@ -93,6 +107,8 @@ export function create_edit_round_trip(host: EditHost) {
   const confirmlist = new Set<string>();
   /** The reference time of each opened file (its cloud copy's time as this window last knew it). */
   const references = new Map<string, string>();
+  /** The storage and folder of each opened file, kept from its opening. */
+  const origins = new Map<string, Origin>();
   const handles = new Map<number, ConfirmHandle>();
   let running = 0;
   let open_count = 0;
@@ -100,9 +116,17 @@ export function create_edit_round_trip(host: EditHost) {
   const folder_id = (folder: string) =>
     folder === '' ? '' : ((host.folder_id_of(folder) as number | string | null | undefined) ?? '');
 
-  async function listing(folder: string): Promise<Row[] | null> {
+  /** A watched file's storage and folder id: those of its opening, else the window's current. */
+  function origin_of(local: string, folder: string): Origin {
+    const known = origins.get(local);
+    if (known && known.folder === folder) return known;
+    return { device: host.device(), folder, folder_id: folder_id(folder) };
+  }
+
+  async function listing(local: string, folder: string): Promise<Row[] | null> {
+    const { device, folder_id: id } = origin_of(local, folder);
     try {
-      return await host.list_folder(folder_id(folder));
+      return await host.list_folder(id, device.deviceId);
     } catch (err) {
       host.log('edited file: the folder listing failed:', err);
       return null;
@@ -128,6 +152,8 @@ export function create_edit_round_trip(host: EditHost) {
 
   async function do_download_and_open_file(row: Row, taken: boolean, folder: string): Promise<void> {
     const device = host.device();
+    const cloud = cloud_folder(parent_path(row.path_from_share));
+    const origin: Origin = { device, folder: cloud, folder_id: folder_id(cloud) };
     const name = decoded_name(text_of(row.name));
     const fileToken = text_of(row.fileToken);
     let released = false;
@@ -162,6 +188,7 @@ export function create_edit_round_trip(host: EditHost) {
       release();
       if (EVIDENCE_TYPES.has(device.type)) return;
       references.set(placed, reference);
+      origins.set(placed, origin);
       calls.watch({
         orgFile: text_of(row.name),
         path: placed,
@@ -228,7 +255,7 @@ export function create_edit_round_trip(host: EditHost) {
     upload_name: string,
     folder: string,
   ): Promise<void> {
-    const listed = file_named(await listing(folder), cloud_name);
+    const listed = file_named(await listing(local, folder), cloud_name);
     const dialog = handles.get(dialog_id);
     if (!listed || !dialog) {
       // The cloud copy is gone (or the folder cannot be listed): nothing is uploaded.
@@ -310,7 +337,7 @@ export function create_edit_round_trip(host: EditHost) {
     const status = await upload(local, folder, overwrite, new_name, host.service_name);
     if (status === 200) {
       // The cloud copy is now this window's own: later saves compare with its new time.
-      const now = file_named(await listing(folder), new_name);
+      const now = file_named(await listing(local, folder), new_name);
       if (now) references.set(local, time_text(now.localUpdateTime));
     }
     await upload_answered(status);
@@ -318,7 +345,7 @@ export function create_edit_round_trip(host: EditHost) {
 
   /** One upload of the edited file into its own cloud folder under `new_name`; answers the status. */
   function upload(local: string, folder: string, overwrite: boolean, new_name: string, service?: string) {
-    const device = host.device();
+    const { device } = origin_of(local, folder);
     return calls.upload({
       token: host.token(),
       upload_info: {
@@ -334,7 +361,7 @@ export function create_edit_round_trip(host: EditHost) {
   }
 
   async function filerenameupdate(cloud_name: string, local: string, folder: string): Promise<void> {
-    const entries = await listing(folder);
+    const entries = await listing(local, folder);
     const names = entries ? entries.map((e) => text_of(e.name)) : host.shown_names();
     const free = free_copy_name(cloud_name, new Set(names), host.t('copyStr'));
     await filerename(free, local, folder);
