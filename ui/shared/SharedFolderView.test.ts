@@ -1,13 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { create_store } from '../../store';
+import { create_store, useSharedfolderStore } from '../../store';
 import { read_setting } from '../../src/page/host';
 import { i18n } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderView from './SharedFolderView.vue';
+import { modalcloseevent } from './busy_guards';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 
 const ok = (result: unknown) => ({ succeeded: true, result: { status: 200, result } });
@@ -111,5 +112,50 @@ describe('SharedFolderView', () => {
     await flushPromises();
     expect(host.names('ipc-invoke').filter((n) => n === 'get_folderId')).toHaveLength(0);
     expect(view(wrapper)).toBe('overview');
+  });
+});
+
+describe('the window listeners', () => {
+  const SAVED = {
+    status: true,
+    uploadTo: 'notes.txt',
+    uploadFrom: '/data/download/notes.txt',
+    filetime: '2024/05/01 13:45:10',
+    orgname: 'notes.txt',
+    parentpath: 'docs',
+  };
+
+  it('compares and uploads a save made while the overview shows, into the file\'s own folder', async () => {
+    const wrapper = await mountView('share');
+    await flushPromises();
+    expect(view(wrapper)).toBe('overview');
+    const shared = useSharedfolderStore();
+    shared.selected_DeviceId = 104;
+    shared.selected_DeviceCode = 'SHARE-0001';
+    shared.set_folder_name_id({ name: '/docs/', folderId: 7 });
+    const cloud = { type: 'file', name: 'notes.txt', localUpdateTime: new Date(2024, 4, 1, 13, 45, 10).toISOString() };
+    host.answers.handler_shared_getFilesAndFolders = ok({ fileList: [cloud], folderId: 7 }) as never;
+    host.answers.backup_upload_file = { status: 200, result: '' } as never;
+    host.emit('complete:watch_file_modification', SAVED);
+    await vi.waitFor(() => expect(host.names('ipc-invoke')).toContain('backup_upload_file'));
+    const params = (name: string) =>
+      host.calls.filter((c) => c.payload.message === name).map((c) => c.payload.params);
+    expect(params('handler_shared_getFilesAndFolders')[0]).toMatchObject({ deviceId: 104, folderId: 7 });
+    expect(params('backup_upload_file')).toEqual([
+      expect.objectContaining({
+        upload_info: expect.objectContaining({ deviceId: 104, local_directory: '/docs/', path: SAVED.uploadFrom }),
+        isOverride: true,
+        newFileName: 'notes.txt',
+      }),
+    ]);
+  });
+
+  it('asks before a close while the overview shows', async () => {
+    await mountView('share');
+    await flushPromises();
+    host.emit('beforeunload_id_app_share');
+    await vi.waitFor(() => expect(document.querySelector('.storage-busy-box')).not.toBeNull());
+    expect(host.settings.appalert).toBe(true);
+    modalcloseevent();
   });
 });
