@@ -164,6 +164,27 @@ describe('the restore wizard', () => {
     expect(handed_over()).toHaveLength(1);
   });
 
+  it.each([
+    ['after the give-up', async () => vi.waitFor(() => expect(wizard.state.loading).toBe(false)), 2],
+    [
+      'after leaving page 2',
+      async () => {
+        wizard.open_backup_previous_screen();
+        wizard.open_backup_previous_screen();
+      },
+      0,
+    ],
+  ])('drops an answer that comes %s', async (_when, leave, page) => {
+    await to_summary('C:\\restore');
+    wizard.FinalStartRestore();
+    await leave();
+    host.emit('bulk_downloader_running_or_not', false);
+    await flushPromises();
+    expect(handed_over()).toEqual([]);
+    expect(overview).not.toHaveBeenCalled();
+    expect(wizard.state.page_counter).toBe(page);
+  });
+
   it('hands the one record over once, back on the overview, and ignores later answers', async () => {
     await to_summary('C:\\restore');
     wizard.FinalStartRestore();

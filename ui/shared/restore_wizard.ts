@@ -70,8 +70,11 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   let listing_timer: ReturnType<typeof setTimeout> | undefined;
   let banner_timer: ReturnType<typeof setTimeout> | undefined;
   let tool_timer: ReturnType<typeof setTimeout> | undefined;
+  /** The visit of page 2 whose Start Restore awaits the answer whether the tool runs; 0 for none. */
+  let asking = 0;
 
   function stop_tool_wait(): void {
+    asking = 0;
     if (tool_timer !== undefined) clearTimeout(tool_timer);
     tool_timer = undefined;
   }
@@ -79,8 +82,10 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   /** Asks whether the tool runs; without an answer the overlay ends and nothing starts. */
   function validate(): void {
     stop_tool_wait();
+    asking = visit;
     tool_timer = setTimeout(() => {
       tool_timer = undefined;
+      asking = 0;
       logger.info('restore wizard: no answer whether the restore tool runs; nothing was started');
       state.loading = false;
     }, deps.tool_wait_ms ?? TOOL_CHECK_WAIT_MS);
@@ -109,6 +114,7 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   // --- pages -----------------------------------------------------------------------------------
 
   function open_backup_panel(): void {
+    stop_tool_wait();
     state.page_counter += 1;
     if (state.page_counter === 1) {
       stop_listing_wait();
@@ -134,6 +140,7 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
     if (state.page_counter === 0) return;
     state.page_counter -= 1;
     stop_listing_wait();
+    stop_tool_wait();
   }
 
   // --- disk check and count ------------------------------------------------------------------------
@@ -216,7 +223,9 @@ export function create_restore_wizard(deps: RestoreWizardDeps) {
   }
 
   async function on_tool_running(running: unknown): Promise<void> {
-    if (!state.execute_first_time) return;
+    // Only the visit that asked, while it lasts: an answer after the give-up or after the user
+    // left page 2 (or the wizard) starts nothing.
+    if (!state.execute_first_time || asking === 0 || asking !== visit || state.page_counter !== 2) return;
     stop_tool_wait();
     if (state.diskOutOfSpace) {
       state.loading = false;
