@@ -24,7 +24,7 @@ function harness(folder = 'a/') {
     ...host,
     reload: () => Promise.resolve(),
     listed_rows: () => [{ name: 'docs', type: 'folder' }],
-    list_current: () => Promise.resolve({ status: 200, files: [] }),
+    list_folder: () => Promise.resolve({ status: 200, files: [] }),
     error_box: (key) => boxes.push(key),
     network_box: () => new Promise<'ok'>((resolve) => network.push(() => resolve('ok'))),
     prompt: (title, message, detail) => prompts.push(`${title}|${message}|${detail}`),

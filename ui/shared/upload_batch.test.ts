@@ -7,20 +7,22 @@ import {
   upload_directory,
   upload_row_name,
   WATCH_INTERVAL_MS,
+  WATCH_GAVE_UP_KEY,
   WATCH_LIMIT_MS,
   type UploadPort,
+  type WatchedFolder,
 } from './upload_batch';
 
 /** A port whose host answers each upload from a script, keyed by the file's name. */
 function harness(opts: { storage_type?: string; folder?: string; picked?: string[] | null } = {}) {
-  const { host, log, sent, scripts } = scripted_uploads({
-    folder: opts.folder ?? '/',
-    storage_type: opts.storage_type ?? 'SHARE',
-  });
+  /** What the store shows; the tests move it on. */
+  const shows = { folder: opts.folder ?? '/', storage_type: opts.storage_type ?? 'SHARE' };
+  const { host, log, sent, scripts } = scripted_uploads(shows);
   const banners: string[] = [];
   const prompts: string[] = [];
   const pickers: string[] = [];
   const listings: { status: unknown; files: Record<string, unknown>[] }[] = [];
+  const watched: WatchedFolder[] = [];
   const dialogs: Record<string, unknown>[] = [];
   let reloads = 0;
   let dialog_open = false;
@@ -37,7 +39,10 @@ function harness(opts: { storage_type?: string; folder?: string; picked?: string
       return Promise.resolve();
     },
     listed_rows: () => [{ name: 'b.pdf', update_time: '2024/03/05 10:20:30', id: 1 }],
-    list_current: () => Promise.resolve(listings.shift() ?? { status: 200, files: [] }),
+    list_folder: (where) => {
+      watched.push(where);
+      return Promise.resolve(listings.shift() ?? { status: 200, files: [] });
+    },
     banner: (key) => banners.push(key),
     prompt: (title, message, detail) => prompts.push(`${title}|${message}|${detail}`),
     set_busy: () => undefined,
@@ -60,6 +65,8 @@ function harness(opts: { storage_type?: string; folder?: string; picked?: string
     prompts,
     pickers,
     listings,
+    watched,
+    shows,
     dialogs,
     log,
     marks,
@@ -251,17 +258,34 @@ describe('recognition watch', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('gives up after ten minutes and reloads the folder; a failed listing ends it', async () => {
+  it('watches the folder the file went into while the list moves on', async () => {
+    const h = harness({ picked: ['/t/a.pdf'], storage_type: 'SAVE_EVIDENCE_TEMP', folder: '/a/' });
+    h.port.listed_rows = () => [{ name: 'a.pdf', id: 3 }];
+    h.listings.push(ocr('QUEUED'), ocr('SUCCESS'));
+    await h.batch.do_upload_selected_files();
+    h.shows.folder = '/b/';
+    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+    expect(h.watched).toEqual([
+      { deviceId: 7, folder: '/a/' },
+      { deviceId: 7, folder: '/a/' },
+    ]);
+    expect(h.dialogs).toEqual([{ name: 'a.pdf', id: 3 }]);
+  });
+
+  it('gives up after ten minutes, reloads the folder and says so; a failed listing ends it', async () => {
     const h = harness({ picked: ['/t/a.pdf'], storage_type: 'SAVE_EVIDENCE_TEMP' });
-    h.port.list_current = () => Promise.resolve(ocr('QUEUED'));
+    h.port.list_folder = () => Promise.resolve(ocr('QUEUED'));
     await h.batch.callapihandler('a.pdf', 1, [], 0);
     const before = h.reloads();
-    await vi.advanceTimersByTimeAsync(WATCH_LIMIT_MS + WATCH_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(WATCH_LIMIT_MS - WATCH_INTERVAL_MS);
+    expect(h.banners).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * WATCH_INTERVAL_MS);
     expect(h.reloads()).toBe(before + 1);
+    expect(h.banners).toEqual([WATCH_GAVE_UP_KEY]);
     expect(vi.getTimerCount()).toBe(0);
     expect(h.dialogs).toEqual([]);
 
-    h.port.list_current = () => Promise.resolve({ status: 500, files: [] });
+    h.port.list_folder = () => Promise.resolve({ status: 500, files: [] });
     await h.batch.callapihandler('a.pdf', 1, [], 0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -2,8 +2,8 @@
 // at a time, each shown as a row of the upload progress dialog; a name conflict stops the batch at
 // the overwrite prompt, whose answer resumes it on the saved answer without a picker. The retry
 // state lives in `pending_upload_state` (per window page), so a tool bar created later resumes the
-// batch an earlier one left. In the intake storage each uploaded file is watched until the
-// storage's text recognition is done.
+// batch an earlier one left. In the intake storage each uploaded file is watched in its own folder
+// until the storage's text recognition is done.
 import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
 import type { TransferRow } from './StorageProgressDialog.vue';
 import { clearglobalvalues, pending_upload_state, type PendingUploadState } from './toolbar_state';
@@ -31,8 +31,8 @@ export interface UploadPort {
   };
   /** The rows the folder list shows now. */
   listed_rows(): Record<string, unknown>[];
-  /** One listing of the current folder for the watch (the current folder's id is the port's). */
-  list_current(): Promise<{ status: unknown; files: Record<string, unknown>[] }>;
+  /** One listing for the watch of the folder an uploaded file went into (its id is the port's). */
+  list_folder(where: WatchedFolder): Promise<{ status: unknown; files: Record<string, unknown>[] }>;
   /** Shows a message key on the warning banner. */
   banner(key: string): void;
   /** Opens the overwrite prompt. */
@@ -47,6 +47,20 @@ export interface UploadPort {
   /** The current local date and time in the system locale (the folder prompt's detail). */
   now_text(): string;
 }
+
+/** The storage and folder path (as the store writes it) that an uploaded file went into. */
+export interface WatchedFolder {
+  deviceId: number | string;
+  folder: string;
+}
+
+const watched_folder = (target: ReturnType<UploadPort['target']>): WatchedFolder => ({
+  deviceId: target.deviceId,
+  folder: target.current_folder,
+});
+
+/** The message of a watch that gave up while the recognition was not done. */
+export const WATCH_GAVE_UP_KEY = 'ocrprocessmsg';
 
 export const CLOSE_DELAY_MS = 1000;
 /** Later passes of the recognition watch; the first runs at once under the busy overlay. */
@@ -112,6 +126,7 @@ export interface UploadBatch {
     count: number,
     listed: Record<string, unknown>[],
     index: number,
+    where?: WatchedFolder,
   ): Promise<void>;
 }
 
@@ -198,7 +213,13 @@ export function create_upload_runner(
         else {
           await port.reload();
           if (target.storage_type === INTAKE) {
-            await callapihandler(String(row.name), entries.length, port.listed_rows(), i);
+            await callapihandler(
+              String(row.name),
+              entries.length,
+              port.listed_rows(),
+              i,
+              watched_folder(target),
+            );
           }
         }
         end_entry();
@@ -298,20 +319,22 @@ export function create_upload_runner(
   }
 
   /**
-   * Watches one uploaded file until its recognition is final. The first pass runs under the busy
-   * overlay and the batch waits for it; later passes run every `WATCH_INTERVAL_MS` on the tool
-   * bar's timers (gone with the tool bar) and give up after `WATCH_LIMIT_MS`, reloading the folder
-   * so that its badges show where the recognition stands.
+   * Watches one uploaded file in the folder it went into (by default the current one), whatever
+   * folder shows meanwhile, until its recognition is final. The first pass runs under the busy
+   * overlay and the batch waits for it; later passes run every `WATCH_INTERVAL_MS` without it on the
+   * tool bar's timers (gone with the tool bar) and give up after `WATCH_LIMIT_MS`, reloading the
+   * folder so that its badges show where the recognition stands and saying so.
    */
   async function callapihandler(
     name: string,
     count: number,
     listed: Record<string, unknown>[],
     index: number,
+    where: WatchedFolder = watched_folder(port.target()),
   ): Promise<void> {
     const started = port.now();
     const pass = async (first: boolean): Promise<void> => {
-      const answer = await port.list_current();
+      const answer = await port.list_folder(where);
       if (answer.status !== 200) {
         if (first) port.set_busy(false);
         return;
@@ -331,6 +354,7 @@ export function create_upload_runner(
       if (first) port.set_busy(false);
       if (port.now() - started >= WATCH_LIMIT_MS) {
         await port.reload();
+        port.banner(WATCH_GAVE_UP_KEY);
         return;
       }
       port.later(WATCH_INTERVAL_MS, () => void pass(false).catch(() => undefined));

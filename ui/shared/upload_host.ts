@@ -1,12 +1,12 @@
 // The part of an upload port that the storage store serves, the same for the tool bar's batches
 // and the list's drop runs: the uploads with their progress and abort, the busy release with the
 // window's service name, the destination, the listed rows and the recognition watch's listing of
-// the current folder by its recorded id.
+// an uploaded file's folder by its recorded id.
 import { useSharedfolderStore, useUserinfoStore } from '../../store';
 import type { UploadPort } from './upload_batch';
 
 type StoreServed =
-  'upload' | 'on_progress' | 'abort' | 'transfer_ended' | 'target' | 'listed_rows' | 'list_current';
+  'upload' | 'on_progress' | 'abort' | 'transfer_ended' | 'target' | 'listed_rows' | 'list_folder';
 
 export function store_upload_host(
   service_name: string,
@@ -29,10 +29,10 @@ export function store_upload_host(
       service_name,
     }),
     listed_rows: () => shared.list_items as Record<string, unknown>[],
-    list_current: () => {
-      const path = shared.current_folder;
-      const id = path === '/' ? '' : (shared.folder_name_id[path] as number | string | undefined);
-      return shared.list_folder_entries({ token: userinfo.token, deviceId: device_id(), folderId: id ?? '' });
+    list_folder: ({ deviceId, folder }) => {
+      const id =
+        folder === '/' || folder === '' ? '' : (shared.folder_name_id[folder] as number | string | undefined);
+      return shared.list_folder_entries({ token: userinfo.token, deviceId, folderId: id ?? '' });
     },
   };
 }
