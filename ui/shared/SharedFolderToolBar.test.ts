@@ -224,7 +224,10 @@ describe('delete, rename and new folder', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('#ok_button')!.click();
     await flushPromises();
-    expect(params('handler_sharedfolder_rename')[0]).toMatchObject({ fileToken: 'ft-1', newName: 'scan.pdf' });
+    expect(params('handler_sharedfolder_rename')[0]).toMatchObject({
+      fileToken: 'ft-1',
+      newName: 'scan.pdf',
+    });
     expect(shared.selected_item).toEqual(item);
   });
 

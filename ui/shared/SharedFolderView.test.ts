@@ -125,7 +125,7 @@ describe('the window listeners', () => {
     parentpath: 'docs',
   };
 
-  it('compares and uploads a save made while the overview shows, into the file\'s own folder', async () => {
+  it("compares and uploads a save made while the overview shows, into the file's own folder", async () => {
     const wrapper = await mountView('share');
     await flushPromises();
     expect(view(wrapper)).toBe('overview');
@@ -133,7 +133,11 @@ describe('the window listeners', () => {
     shared.selected_DeviceId = 104;
     shared.selected_DeviceCode = 'SHARE-0001';
     shared.set_folder_name_id({ name: '/docs/', folderId: 7 });
-    const cloud = { type: 'file', name: 'notes.txt', localUpdateTime: new Date(2024, 4, 1, 13, 45, 10).toISOString() };
+    const cloud = {
+      type: 'file',
+      name: 'notes.txt',
+      localUpdateTime: new Date(2024, 4, 1, 13, 45, 10).toISOString(),
+    };
     host.answers.handler_shared_getFilesAndFolders = ok({ fileList: [cloud], folderId: 7 }) as never;
     host.answers.backup_upload_file = { status: 200, result: '' } as never;
     host.emit('complete:watch_file_modification', SAVED);
@@ -143,7 +147,11 @@ describe('the window listeners', () => {
     expect(params('handler_shared_getFilesAndFolders')[0]).toMatchObject({ deviceId: 104, folderId: 7 });
     expect(params('backup_upload_file')).toEqual([
       expect.objectContaining({
-        upload_info: expect.objectContaining({ deviceId: 104, local_directory: '/docs/', path: SAVED.uploadFrom }),
+        upload_info: expect.objectContaining({
+          deviceId: 104,
+          local_directory: '/docs/',
+          path: SAVED.uploadFrom,
+        }),
         isOverride: true,
         newFileName: 'notes.txt',
       }),
