@@ -2,7 +2,8 @@
 // the real host against devcloud, with the desktop's opener recording what it is handed: a text
 // file opened, edited and uploaded silently (twice), then changed by another user and saved again
 // (the question, "Rename and Upload", the copy name in the cloud); an evidence storage's file is
-// not watched; single clicks on a picture and a PDF open the preview. Screenshots of the question,
+// not watched; a save made while the contract overview shows goes up too; single clicks on a picture
+// and a PDF open the preview. Screenshots of the question,
 // the status bar and both previews in both languages under test-results/.
 
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
@@ -150,6 +151,21 @@ describe('edited files and the preview dialog of the storage list', () => {
     },
     90_000,
   );
+
+  it('compares and uploads a save made while the contract overview shows', async () => {
+    const page = await openDevice('id_app_share', 'English', OWN);
+    const local = await openFile(page, 'notes.txt');
+    await page.waitForFunction(() => document.querySelector('.loader-progress') === null);
+    await page.click('#updateFolderIconHomePage');
+    await page.waitForSelector('[data-view="overview"]');
+    const sent = uploadsSent();
+    appendFileSync(local, 'saved on the overview\n');
+    await waitFor('the upload of the save', async () =>
+      (await cloudText(OWN, 'notes.txt')) === readFileSync(local, 'utf8') ? true : undefined,
+    );
+    expect(uploadsSent()).toBe(sent + 1);
+    expect(await page.getAttribute('[data-route="shared"]', 'data-view')).toBe('overview');
+  });
 
   it("does not watch an evidence storage's file: saving it uploads nothing", async () => {
     const page = await openDevice('id_app_save_evidence', 'English', EVIDENCE);

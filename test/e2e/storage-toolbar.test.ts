@@ -1,13 +1,13 @@
 // The cloud storage tool bar in real windows of the real host, against devcloud's storages: the
 // buttons and both menus following the selection, a walk five levels down and back by the
 // drop-down, Up and the storage button, the new-folder checks, a rename into a taken name and its
-// retry, a delete of a file and a folder checked in devcloud's tree, and the evidence storage's
-// disabled buttons. Screenshots in both languages under test-results/.
+// retry, a delete of a file and a folder checked in devcloud's tree, a refresh that leaves the list
+// usable, and the evidence storage's disabled buttons. Screenshots in both languages under test-results/.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../src/shared/messages/index.js';
-import { screenshotPath, signInFromLoginPage, startHost, type HostRun } from './harness.js';
+import { screenshotPath, signInFromLoginPage, startHost, waitFor, type HostRun } from './harness.js';
 import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 const LANGUAGES = [
@@ -209,6 +209,25 @@ describe('the cloud storage tool bar in real windows', () => {
       expect(await names(page)).toEqual(['draft2.txt']);
       await page.close();
     }
+  });
+
+  it('refreshes the folder and leaves no overlay: the list answers clicks', async () => {
+    const page = await openStorage('id_app_share', 'English', 101);
+    const before = await names(page);
+    const loads = () =>
+      run.cloud.controls.requests.filter(
+        (r) => r.path === '/backup/api/file/folders' && r.query.includes('deviceId=101'),
+      ).length;
+    const sent = loads();
+    await page.click('#idRefreshFolder');
+    await waitFor('the reloads', () => (loads() >= sent + 2 ? true : undefined));
+    await page.waitForFunction(() => document.querySelector('.loader-progress') === null, undefined, {
+      timeout: 5_000,
+    });
+    expect(await names(page)).toEqual(before);
+    const first = `${row(before[0]!)}`;
+    await page.click(`${first} [data-test="row-name"]`, { timeout: 5_000 });
+    await page.waitForSelector(`${first}.is-picked`, { timeout: 5_000 });
   });
 
   it('keeps the evidence storage to download, mail share and refresh', async () => {
