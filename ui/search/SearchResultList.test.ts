@@ -6,11 +6,11 @@ import { i18n } from '../foundation/i18n';
 import { mount_search_screen, type SearchRun } from '../foundation/testing/search_screen';
 import SearchResultList from './SearchResultList.vue';
 
-// Confirm boxes answer from a queue ("ok" or "cancel"); a box without an answer waits until closed.
+// Confirm boxes answer from a queue ("ok" or "cancel"); a box without an answer waits. As in the
+// kit, `close()` takes the box away and leaves its promise unsettled for good.
 const boxes: { text: string }[] = [];
 const confirms: string[] = [];
 let dismissed = 0;
-let pending_reject: ((reason: string) => void) | undefined;
 vi.mock('element-plus', async (original) => ({
   ...(await original<typeof import('element-plus')>()),
   ElMessageBox: {
@@ -20,11 +20,10 @@ vi.mock('element-plus', async (original) => ({
       const next = confirms.shift();
       if (next === 'ok') return Promise.resolve('confirm');
       if (next === 'cancel') return Promise.reject('cancel');
-      return new Promise((_resolve, reject) => (pending_reject = reject));
+      return new Promise(() => undefined);
     },
     close: () => {
       dismissed += 1;
-      pending_reject?.('close');
     },
   },
 }));
@@ -34,7 +33,6 @@ afterEach(() => {
   boxes.length = 0;
   confirms.length = 0;
   dismissed = 0;
-  pending_reject = undefined;
   run?.wrapper.unmount();
   run = undefined;
   document.body.innerHTML = '';
@@ -259,6 +257,11 @@ describe('SearchResultList downloads and the close question', () => {
     expect(dismissed).toBe(1);
     expect(r.host.settings.appalert).toBe(false);
     expect(r.sent('windowcloseinprogress')).toEqual([]);
+    // The next close request asks again.
+    r.host.emit('beforeunload_mobilesearch', '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(boxes).toHaveLength(2);
+    expect(r.host.settings.appalert).toBe(true);
   });
 });
 
