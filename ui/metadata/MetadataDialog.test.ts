@@ -180,6 +180,95 @@ describe('edit marking', () => {
     expect(q('[data-test="md-close-body"]').textContent).toBe(i18n.global.t('cancelmsgstr'));
   });
 
+  // A filled record whose recognition left candidates; the registration number is complete.
+  const OCR_RECORD = {
+    status: 'PROVISIONALLY_SET',
+    partnerCompanyName: 'P',
+    effectiveDate: '2024-05-01',
+    paymentAmount: 5,
+    registrationNumber: 'T1234567890123',
+    ocrResult: {
+      payment_amount: '900',
+      candidate_payment_amount: [{ content: '900' }, { content: '5' }],
+    },
+  };
+  const PARTNERS = [
+    { partnerCompanyName: 'Pacme', registrationNumber: 'T1111111111111' },
+    { partnerCompanyName: 'Pbeta', registrationNumber: 'T2222222222222' },
+  ];
+  const click = async (sel: string) => {
+    q<HTMLElement>(sel).click();
+    await flushPromises();
+  };
+  const focus_partner = async () => {
+    input_of('md-partner').dispatchEvent(new Event('focus'));
+    await flushPromises();
+  };
+  it.each<[string, () => Promise<void>, string, unknown]>([
+    [
+      'a partner row clicked',
+      async () => {
+        await focus_partner();
+        await click('#supplier_dropdownlist li:nth-child(2)');
+      },
+      'partnerCompanyName',
+      'Pbeta',
+    ],
+    [
+      'a partner taken by the arrow keys',
+      async () => {
+        await focus_partner();
+        input_of('md-partner').dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true }),
+        );
+        await flushPromises();
+      },
+      'partnerCompanyName',
+      'Pacme',
+    ],
+    [
+      'an OCR candidate taken',
+      async () => {
+        await click('[data-test="ocr-amount"]');
+        await click('#payment_amount li[data-value="900"]');
+      },
+      'paymentAmount',
+      '900',
+    ],
+    ['the Acquisition lookup', () => click('[data-test="md-acq"]'), 'partnerCompanyName', 'Looked Up'],
+  ])('%s marks the form edited, so the header close asks', async (_case, take, field, value) => {
+    const run = await start(TEMP, () => reply(OCR_RECORD));
+    run.host.answers.get_partner_company_details = { status: 200, result: { partnerCompanyList: PARTNERS } };
+    run.host.answers.api_shared_folder_get_partnerCompanyName = {
+      status: 200,
+      result: { announcement: [{ name: 'Looked Up' }] },
+    };
+    await run.open(doc('a.png', 'ft-a'));
+    expect(run.edits()).not.toContain(true);
+    await take();
+    expect(run.wrapper.vm.metadata[field]).toBe(value);
+    expect(run.edits().at(-1)).toBe(true);
+    await click('[data-test="md-x"]');
+    expect(q('[data-test="md-close-body"]').textContent).toBe(i18n.global.t('cancelmsgstr'));
+  });
+
+  it('a load with prefills and switched-off fields is no edit: the header close closes at once', async () => {
+    const run = await start(TEMP, () =>
+      reply({
+        ...OCR_RECORD,
+        paymentAmount: -1e12,
+        tbsCertificateValidityNotAfter: '1900-01-01',
+        partnerCompanyName: '',
+        ocrResult: { partner_company_name: 'OcrCo' },
+      }),
+    );
+    await run.open(doc('a.png', 'ft-a'));
+    expect(input_of('md-partner').value).toBe('OcrCo');
+    await click('[data-test="md-x"]');
+    expect(run.edits()).not.toContain(true);
+    expect(document.querySelector('[data-test="md-close-body"]')).toBeNull();
+  });
+
   it('clearvalues reports the current edit state as a boolean', async () => {
     const run = await start(TEMP, () => reply({ status: 'NO_OCR' }));
     await run.open(doc('a.png', 'ft-a'));
