@@ -289,4 +289,28 @@ describe('a sender blocked from a popup while the page is open', () => {
     await dialog.done('taro@devcloud.test', false);
     expect((file.sender_list as { Sender: string }[]).map((e) => e.Sender)).toEqual(['K', 'B']);
   });
+
+  it.each([
+    ['one NAS', [X], [entry(X, true, false)], 0],
+    ['several NAS', [X, Y], [entry(Y, true, false), entry(X, true, false), entry(null, true, false)], 1],
+  ])(
+    '%s: blocking a sender already on the list turns its flag on, and Done keeps it on',
+    async (_case, nas, settings, at) => {
+      const { dialog, fax } = await open(nas, {
+        ...perNas([blocked('K', X)]),
+        faxnotification_settings: settings,
+      });
+      // The popup's road found K already listed: it switched the flag on in the file and added no one.
+      const entries = structuredClone(settings);
+      entries[at]!.doNotNotifySpecificSenders = true;
+      file = { ...file!, faxnotification_settings: entries };
+      await fax.updatesenderlist('NX');
+      await dialog.done('taro@devcloud.test', false);
+      const saved = file.faxnotification_settings as ReturnType<typeof entry>[];
+      expect(saved.map((e) => e.doNotNotifySpecificSenders)).toEqual(
+        entries.map((e) => e.doNotNotifySpecificSenders),
+      );
+      expect((file.sender_list as { Sender: string }[]).map((e) => e.Sender)).toEqual(['K']);
+    },
+  );
 });

@@ -224,9 +224,9 @@ export function create_fax_pages(dialog: SettingsDialog, ui: FaxPageUi) {
 
   /**
    * A sender was blocked from a popup while the dialog is open: the senders the file gained are
-   * added to the working copy and that NAS's block flag is switched on; what the user changed on
-   * the pages and not yet saved stays. The file read is the signed-in user's (the path that comes
-   * with the message is not opened).
+   * added to the working copy and that NAS's block flag is switched on (even when the sender was
+   * listed already); what the user changed on the pages and not yet saved stays. The file read is
+   * the signed-in user's (the path that comes with the message is not opened).
    */
   async function updatesenderlist(nas_id: string): Promise<void> {
     let file: Record<string, unknown> | null;
@@ -244,10 +244,10 @@ export function create_fax_pages(dialog: SettingsDialog, ui: FaxPageUi) {
     state.loaded_senders = [...state.loaded_senders, ...gained.map((e) => ({ ...e }))];
     const settings = fax_settings_of(state.jsonData);
     const one = dialog.nas().length === 1;
-    if (gained.length > 0) {
-      for (const [i, e] of settings.entries())
-        if ((one && i === 0) || (!one && (e.nasId ?? '') === nas_id)) e.doNotNotifySpecificSenders = true;
-    }
+    // The block switched that NAS's flag on in the file, also for a sender already listed (no
+    // sender gained): the working copy takes it, or Done would write the old value back.
+    for (const [i, e] of settings.entries())
+      if ((one && i === 0) || (!one && (e.nasId ?? '') === nas_id)) e.doNotNotifySpecificSenders = true;
     if (one && settings[0]) {
       const servicelist = useServicelistStore();
       servicelist.set_displayFaxNotification(settings[0].displayFaxNotification);
