@@ -146,6 +146,19 @@ describe('SearchResultList label and notice', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.wrapper.find('.search-result-list__notice').exists()).toBe(false);
   });
+
+  it("a second answer's notice keeps its 5 s: the first one's timer does not take it away", async () => {
+    const r = await list(0, 0);
+    const shown = () => r.wrapper.find('.search-result-list__notice').exists();
+    await vi.advanceTimersByTimeAsync(4000);
+    land(r, 0, 0);
+    // The page asks as well after a tool bar search.
+    (r.wrapper.vm as unknown as { Display_alert(): void }).Display_alert();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(shown()).toBe(false);
+  });
 });
 
 describe('SearchResultList downloads and the close question', () => {

@@ -1,9 +1,9 @@
 // What the search and fax result lists do alike with their rows: the page of 10 rows picked by
 // their offset among all hits, the fetch of a block of 50 a page with a row not loaded asks for
 // (once while it runs), the fall back to page 1 when a new search leaves fewer pages, the notice
-// after an answer (5 s, page 1 only, nothing under the loader), and the row images (the icon, or
-// the thumbnail with the user's setting; a thumbnail that does not load shows the icon and has
-// the local server checked on its port).
+// after an answer (5 s from its latest showing, page 1 only, nothing under the loader), and the
+// row images (the icon, or the thumbnail with the user's setting; a thumbnail that does not load
+// shows the icon and has the local server checked on its port).
 
 import { computed, ref, watch, type Ref } from 'vue';
 import { isRecord } from '../../src/shared/guards.js';
@@ -47,13 +47,22 @@ export function use_result_rows({ store, t, timers, is_loading, ask }: ResultRow
     return rows;
   });
 
-  /** The notice after an answer: for 5 s, and only while page 1 shows; nothing under the loader. */
+  /** Counts the notice's showings: only the latest one's timer hides it. */
+  let notice_showing = 0;
+
+  /**
+   * The notice after an answer: for 5 s, and only while page 1 shows; nothing under the loader. A
+   * notice shown again (the next answer, or the page asking after the same one) gets its full 5 s.
+   */
   function Display_alert(): void {
     const key = notice_key(store.previous_listItems.length, hits.value);
     if (key === null || is_loading.value) return;
     displaymsg.value = t(key);
     isNoresult.value = true;
-    timers.later(BANNER_MS, () => (isNoresult.value = false));
+    const showing = ++notice_showing;
+    timers.later(BANNER_MS, () => {
+      if (showing === notice_showing) isNoresult.value = false;
+    });
   }
 
   /** A new search from the tool bar: the fetches of the last one are forgotten. */
