@@ -9,6 +9,8 @@ import { logger } from '../../src/page/logger';
 import { BOX_TITLE } from './storage_boxes';
 
 const flags = { close_confirmed: false, prompt_free: true };
+/** Settles the open prompt as Cancel: the kit's `close()` takes the box away but leaves its promise open. */
+let dismiss_open: (() => void) | undefined;
 
 function write_appalert(value: boolean): void {
   useSharedfolderStore()
@@ -17,17 +19,25 @@ function write_appalert(value: boolean): void {
 }
 
 async function confirm_box(text: string, cancel: string): Promise<boolean> {
+  const dismissed = new Promise<never>((_, reject) => {
+    dismiss_open = () => reject(new Error('dismissed'));
+  });
   try {
-    await ElMessageBox.confirm(text, BOX_TITLE, {
-      confirmButtonText: 'OK',
-      cancelButtonText: cancel,
-      closeOnClickModal: false,
-      closeOnPressEscape: false,
-      customClass: 'storage-busy-box',
-    });
+    await Promise.race([
+      ElMessageBox.confirm(text, BOX_TITLE, {
+        confirmButtonText: 'OK',
+        cancelButtonText: cancel,
+        closeOnClickModal: false,
+        closeOnPressEscape: false,
+        customClass: 'storage-busy-box',
+      }),
+      dismissed,
+    ]);
     return true;
   } catch {
     return false;
+  } finally {
+    dismiss_open = undefined;
   }
 }
 
@@ -38,7 +48,9 @@ export function close_confirmed(): boolean {
 
 /** Closes an open prompt as Cancel. */
 export function modalcloseevent(): void {
-  if (!flags.prompt_free) ElMessageBox.close();
+  if (flags.prompt_free) return;
+  ElMessageBox.close();
+  dismiss_open?.();
 }
 
 /** The close guard: OK lets the window close at once. */
