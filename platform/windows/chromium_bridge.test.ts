@@ -81,6 +81,9 @@ function waitFor(win: HostWindow, event: WindowEvent): Promise<unknown[]> {
   });
 }
 
+/** Lets WebRTC gather on loopback, the only interface a loopback-only network namespace has. */
+const WEBRTC_ON_LOOPBACK = '--allow-loopback-in-peer-connection';
+
 async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeout = 5_000): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
@@ -184,6 +187,10 @@ beforeAll(async () => {
     logger,
     downloadFolder: path.join(base, 'downloads'),
     networkRoutes: [{ url: /^https:\/\/(foreign|allowed|blocked)\.example\//, handler: foreignSite }],
+    // WebRTC leaves the loopback interface out by default, so on a machine that has no other one it
+    // would send nothing whatever its switches say; with loopback in, the WebRTC case below means the
+    // same on every machine.
+    extraArgs: [WEBRTC_ON_LOOPBACK],
   });
   manager.setIpcSink({
     async invoke(win, channel, payload) {
@@ -1235,16 +1242,19 @@ describe('WebRTC', () => {
       await win.destroy();
 
       // The same probe in a browser launched without our switches does reach both ports.
-      const bare = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+      const bare = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [WEBRTC_ON_LOOPBACK],
+      });
       try {
         const page = await bare.newPage();
         expect(await page.evaluate(probe(...ports))).toBe('probed');
-        await until(
-          () => udpGot.length + tcpGot.length,
-          (n) => n > 0,
+        const reached = await until(
+          () => [udpGot.length, tcpGot.length],
+          (counts) => counts.every((n) => n > 0),
         );
-        expect(udpGot.length).toBeGreaterThan(0);
-        expect(tcpGot.length).toBeGreaterThan(0);
+        expect(reached.map((n) => n > 0)).toEqual([true, true]);
       } finally {
         await bare.close();
       }
