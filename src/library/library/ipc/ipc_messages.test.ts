@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
 import { APP_ORIGIN, type AppEnvironment } from '../../../../platform/index.js';
 import { type FakeHostWindow } from '../../../../platform/testing.js';
@@ -267,11 +267,16 @@ describe('push-token registration', () => {
     const { token } = dc.issueTokens();
     await send('ipc_message_firebase_token', { token, firebaseToken: 'fcm-device-1' });
     await send('ipc_message_firebase_token', { token: 'not-a-token', firebaseToken: 'fcm-device-2' });
-    await tick(200);
+    // Both posts are answered in their own time: the log lines they end with are what is awaited.
+    await vi.waitFor(
+      () => {
+        expect(ctx.log.has('fireBaseTokenRegister: status: 200')).toBe(true);
+        expect(ctx.log.has('fireBaseTokenRegister: status: 401')).toBe(true);
+        expect(ctx.log.has('fireBaseTokenRegister: ErrMsg: failed to confirm token')).toBe(true);
+      },
+      { timeout: 15_000, interval: 20 },
+    );
     expect(dc.state.deviceTokens).toEqual(['fcm-device-1']);
-    expect(ctx.log.has('fireBaseTokenRegister: status: 200')).toBe(true);
-    expect(ctx.log.has('fireBaseTokenRegister: status: 401')).toBe(true);
-    expect(ctx.log.has('fireBaseTokenRegister: ErrMsg: failed to confirm token')).toBe(true);
     const text = ctx.log.lines.join('\n');
     for (const secret of [token, 'fcm-device-1', 'not-a-token']) expect(text).not.toContain(secret);
   });
