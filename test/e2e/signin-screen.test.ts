@@ -85,6 +85,9 @@ describe('sign-in screen in the real host', () => {
     await sign_in_form(page);
     await page.click('#login-submit');
     await page.waitForSelector(`#login-error:has-text("${ja.nouserIDPwdStr}")`);
+    // Half a second later the form comes back from under the overlay and takes the focus off
+    // both fields; what is typed after that keeps its field.
+    await page.waitForSelector('.loader-progress', { state: 'detached' });
 
     await page.fill('#login-id', SEED_USER.loginId);
     await page.press('#login-id', 'Enter');

@@ -102,7 +102,12 @@ describe('sign-in form', () => {
     expect(run.sent('profiledetails')).toEqual([
       { endpoint: 'PROD', username: '', isValidVersion: '', isLoginPerformed: 'true' },
     ]);
-    await pass(500);
+    // Until the form comes back with its focus rule, the overlay keeps the user out of it: a field
+    // clicked and typed into meanwhile would lose the focus to that rule.
+    await pass(499);
+    expect(run.wrapper.find('.loader-progress').exists()).toBe(true);
+    await pass(1);
+    expect(run.wrapper.find('.loader-progress').exists()).toBe(false);
     expect(error_line(run)).toBe(ja.nouserIDPwdStr);
     expect(['login-id', 'login-password']).not.toContain(focused());
   });
