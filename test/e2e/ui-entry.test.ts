@@ -129,17 +129,26 @@ describe('UI entry in the real host', () => {
     expect(windowLog).not.toContain(signedIn.token);
 
     const signedOut = await page.evaluate(async (token) => {
-      type Store = Record<string, unknown> & { logout(t: string): Promise<boolean> };
+      type Store = Record<string, unknown> & {
+        logout(t: string): Promise<boolean>;
+        $subscribe(run: () => void, options: { flush: 'sync' }): () => void;
+      };
       type Mounted = {
         __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
       };
       const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
       const userinfo = app.config.globalProperties.$pinia._s.get('userinfo')!;
-      const done = userinfo.logout(token);
-      // The host's answer ends the window's session; the sign-in page follows a second later.
-      while (userinfo.is_login) await new Promise((r) => setTimeout(r, 10));
-      const hashAtAnswer = location.hash;
-      const resolved = await done;
+      // The host's answer ends the window's session; the sign-in page follows a second later. The
+      // route is read the moment the session ends (a busy page may run a polling timer late).
+      let hashAtAnswer: string | undefined;
+      const stop = userinfo.$subscribe(
+        () => {
+          if (!userinfo.is_login && hashAtAnswer === undefined) hashAtAnswer = location.hash;
+        },
+        { flush: 'sync' },
+      );
+      const resolved = await userinfo.logout(token);
+      stop();
       return {
         resolved,
         hashAtAnswer,
