@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from '../../../../platform/index.js';
 import { FileWatcher } from './file_watch.js';
 import { testHostContext } from '../testing/host_doubles.js';
@@ -105,5 +105,35 @@ describe('watch_file_modification and closefilestream', () => {
     await tick(150);
     expect(replies()).toHaveLength(1);
     router.close();
+  });
+});
+
+describe('a watched file at its end', () => {
+  it('reports a deletion as nothing to upload, and the file saved again after it as a save', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'file-watch-'));
+    const path = join(root, 'report.docx');
+    writeFileSync(path, 'v1');
+    const watcher = new FileWatcher({ roots: () => [root], log: createMemoryLogger(), intervalMs: 20 });
+    const replies: unknown[] = [];
+    const watch = { orgFile: '/cloud/report.docx', path, filetime: 1700000000, org_name: 'report.docx' };
+    expect(await watcher.watch(watch, (event) => replies.push(event))).toBe(true);
+    try {
+      rmSync(path);
+      await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 10_000, interval: 20 });
+      expect(replies).toEqual([{ status: false }]);
+      // An editor that saves by replacing the file: the new file is the save to upload.
+      writeFileSync(path, 'v2');
+      await vi.waitFor(() => expect(replies).toHaveLength(2), { timeout: 10_000, interval: 20 });
+      expect(replies[1]).toEqual({
+        status: true,
+        uploadTo: '/cloud/report.docx',
+        uploadFrom: path,
+        filetime: 1700000000,
+        orgname: 'report.docx',
+        parentpath: '',
+      });
+    } finally {
+      watcher.stopAll();
+    }
   });
 });
