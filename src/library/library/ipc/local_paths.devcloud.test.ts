@@ -161,6 +161,10 @@ describe('local paths named by a page', () => {
       ['', ''],
     ]);
     expect(s.ctx.sleeps).toEqual([]);
+    // A chosen folder first does not carry one the user did not choose after it.
+    await s.invoke(s.win, 'zip_dragged_folders', { folder_items: [s.at('dropped'), '/etc/apt'] });
+    expect(s.win.sentOn('openFolderToUpload_drag_drop')).toHaveLength(4);
+    expect(s.ctx.sleeps).toEqual([]);
   });
 
   it('downloads only into chosen folders, and moves and opens only chosen files', async () => {
@@ -186,6 +190,43 @@ describe('local paths named by a page', () => {
       expect(requestsSince(before).length > 0, what).toBe(admitted);
       if (!admitted) expect(answer, what).toMatchObject({ result: false, status: 556 });
     }
+    // The save dialog's file is a second path of the same request: a granted folder does not carry
+    // a file outside the window's choices through.
+    const saves: [string, string, string, boolean][] = [
+      [
+        'a file in the picked folder',
+        'handler_nas_download_file_to_tmpfolder',
+        s.at('picked', 'd.txt'),
+        true,
+      ],
+      ['a file outside', 'handler_nas_download_file', s.at('outside', 'd.txt'), false],
+      ['a file through a link', 'handler_nas_download_file', s.at('picked', 'escape', 'd.txt'), false],
+      [
+        'a file outside (to the temporary folder)',
+        'handler_nas_download_file_to_tmpfolder',
+        '/tmp/d.txt',
+        false,
+      ],
+      [
+        'a file outside (a folder download)',
+        'handler_nas_download_folder',
+        s.at('elsewhere', 'd.zip'),
+        false,
+      ],
+    ];
+    for (const [what, operation, savePath, admitted] of saves) {
+      const before = lastSeq();
+      const answer = (await s.invoke(s.win, operation, {
+        token,
+        path: operation === 'handler_nas_download_folder' ? '/share' : '/share/d.txt',
+        download_folder: s.at('picked'),
+        savePath,
+        NASID,
+      })) as Record<string, unknown>;
+      expect(requestsSince(before).length > 0, what).toBe(admitted);
+      if (!admitted) expect(answer, what).toMatchObject({ result: false, status: 556 });
+    }
+
     const cache = join(s.userData, 'download', 'kept.txt');
     mkdirSync(join(s.userData, 'download'), { recursive: true });
     writeFileSync(cache, 'kept');
