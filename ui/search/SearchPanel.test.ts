@@ -45,6 +45,18 @@ describe('SearchPanel start', () => {
     expect(run.store.creator).toEqual(['taro', '山田 太郎']);
   });
 
+  it("says it is busy until its start and the creators' refill are over, when its buttons take clicks", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    run = await mount_search_screen(SearchPanel);
+    const busy = () => run!.wrapper.get('.search-panel').attributes('aria-busy');
+    // The blank search has answered; the creator list is refilled 200 ms after the creator query.
+    expect(blank(run)).toHaveLength(1);
+    expect(busy()).toBe('true');
+    await vi.advanceTimersByTimeAsync(200);
+    await flushPromises();
+    expect(busy()).toBe('false');
+  });
+
   it.each([
     ['404: nothing', { status: 404 }, undefined],
     ['500 goes to the page', { status: 500 }, { status: 500 }],
