@@ -66,7 +66,7 @@ describe('the search result list against devcloud', () => {
       const pending = run.cloud.controls.requests.some((r) => r.apiId === 'search' && r.status === undefined);
       return sent.some((r) => r.size === 0) && sent.some((r) => r.size === 50) && !pending ? true : undefined;
     });
-    await search.waitForTimeout(300);
+    await search.waitForSelector('.search-panel[aria-busy="false"]');
     await search.click('#seachBtn');
     await search.waitForSelector('.search-result-list__row');
     await settle();

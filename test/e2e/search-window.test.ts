@@ -81,7 +81,7 @@ describe('the file search window against devcloud', () => {
       return sent.some((r) => r.size === 0) && sent.some((r) => r.size === 50) && !pending ? true : undefined;
     });
     // The creator list is filled, and its buttons work again, 200 ms after the creator answer.
-    await search.waitForTimeout(300);
+    await search.waitForSelector('.search-panel[aria-busy="false"]');
     await settle();
   }
 

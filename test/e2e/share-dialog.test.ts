@@ -56,7 +56,8 @@ describe('the share-link dialog in a real window', () => {
         ? undefined
         : true,
     );
-    await page.waitForTimeout(300);
+    // Its buttons take clicks once its start, with the creators' refill, is over.
+    await page.waitForSelector('.search-panel[aria-busy="false"]');
     await page.click('#seachBtn');
     await page.waitForSelector('.search-result-list__row:has-text("report.pdf")');
     await page.waitForSelector('.loader-progress', { state: 'detached' });
