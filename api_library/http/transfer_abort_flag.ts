@@ -1,6 +1,7 @@
-// The process-wide transfer abort flag. An abort asked for in any window sets it; the abortable and
-// stopwatch request helpers read it on every response chunk and at the end of the body, and end
-// their request when it is set. It stays set until something clears it.
+// The process-wide transfer abort flag: the abortable and stopwatch request helpers read it on every
+// response chunk and at the end of the body, unless the request brings its own stop, and end their
+// request when it is set. It stays set until something clears it. The transfers of the NAS and the
+// cloud storage bring their own stops, so that one window's cancel ends nothing of another's.
 
 class TransferAbortFlag {
   #set = false;

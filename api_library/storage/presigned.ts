@@ -11,7 +11,6 @@ import { BatchedFile } from '../http/batched_file.js';
 import { http_client } from '../http/http_client.js';
 import { TransferStatusCode, type ApiReply } from '../http/reply.js';
 import { requestLogger } from '../http/request_log.js';
-import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 
 export const PART_TIMEOUT_MS = 200_000;
 
@@ -23,7 +22,7 @@ function presignedOrigin(url: string): string {
     return '(not an address)';
   }
 }
-/** How often a part upload looks at the abort flag while its body is still being sent. */
+/** How often a part upload asks whether its transfer was cancelled while its body is still being sent. */
 const ABORT_POLL_MS = 100;
 /** Bytes per read of a part. */
 const PART_READ_BYTES = 1024 * 1024;
@@ -47,13 +46,15 @@ function body_of(part: PartSource): Readable | Buffer {
 
 /**
  * PUTs one part: {200, {etag, partNo}}; {status, {}} for another status; {557, "timeout"} after
- * `timeoutMs`; {500} on a network error, {550} on an error of the response stream, {602} when the
- * transfer abort flag is set while the part is sent or answered. The first outcome settles.
+ * `timeoutMs`; {500} on a network error, {550} on an error of the response stream, {602} when
+ * `stopped` answers true (its transfer was cancelled) while the part is sent or answered. The first
+ * outcome settles.
  */
 export function request_as_proxy_binary_sync_for_s3(
   url: string,
   partNo: number,
   part: PartSource,
+  stopped: () => boolean,
   timeoutMs = PART_TIMEOUT_MS,
 ): Promise<ApiReply> {
   return new Promise((resolve) => {
@@ -76,7 +77,7 @@ export function request_as_proxy_binary_sync_for_s3(
       timeoutMs,
     );
     const aborted = () => {
-      if (!transfer_abort_flag.isSet) return false;
+      if (!stopped()) return false;
       settle({ status: TransferStatusCode.Aborted }, ' aborted');
       return true;
     };
@@ -127,11 +128,13 @@ export interface GetIntoFileOptions {
   onSize?: (size: number) => void;
   /** The status of an aborted GET (602 for file downloads, 500 for the folder variant). */
   abortedStatus: number;
+  /** Whether the transfer was cancelled (asked at every chunk). */
+  stopped: () => boolean;
 }
 
 /**
  * GETs a stored file into `target`: {200, target} when the storage answered 200 or 206; {status,
- * ""} for another status (its body is not written); {abortedStatus, ""} when the abort flag is set
+ * ""} for another status (its body is not written); {abortedStatus, ""} when `stopped` answers true
  * at a chunk; {600, the error as JSON} when the file cannot be written; {600, ""} on a network or
  * stream error.
  */
@@ -171,7 +174,7 @@ export async function get_into_file(o: GetIntoFileOptions): Promise<ApiReply> {
     let streamError: unknown;
     try {
       for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        if (transfer_abort_flag.isSet) {
+        if (o.stopped()) {
           aborted = true;
           break;
         }

@@ -45,10 +45,10 @@ type Ops = { [N in keyof ReturnType<typeof operations>]: InvokeHandler<N> };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 type Any = any;
 
-function fakeWindow(onEvent: (channel: string, payload: Any) => void = () => undefined) {
+function fakeWindow(onEvent: (channel: string, payload: Any) => void = () => undefined, id = 3) {
   const events: [string, Any][] = [];
   const win = {
-    id: 3,
+    id,
     frameName: 'id_app_share',
     isDestroyed: () => false,
     send(channel: string, payload: unknown) {
@@ -557,6 +557,38 @@ describe('downloads', () => {
     );
     expect(r).toEqual({ status, result: '' });
     expect(requests('downloadEnd')).toHaveLength(0);
+  });
+
+  it("a cancel ends its own window's running transfers only, until they end; the next ones complete", async () => {
+    const s = setup();
+    const other = fakeWindow(undefined, 4).win;
+    const gets = () => dc.controls.requests.filter((r) => r.path.startsWith('/objects/download/'));
+    dc.controls.setLatency({ ms: 1_000, pathPrefix: '/objects/download/' });
+    const request = (dir: string) => ({ token: s.token, deviceId: 101, source: source(), temp_download_directory: dir });
+    const mine = s.ops.backup_download_file_usingS3(request('download_file_to_tmpfolder'), undefined, s.win);
+    const theirs = s.ops.backup_download_file_usingS3(request(s.local), undefined, other) as Promise<Any>;
+    await vi.waitFor(() => expect(gets()).toHaveLength(2), { interval: 10 });
+    await s.ops.abort_upLoadOrdownLoad(undefined, undefined, s.win);
+    // Another window's transfer that starts meanwhile neither ends the cancel nor is ended by it.
+    const upload = s.ops.backup_upload_file(
+      {
+        token: s.token,
+        upload_info: { ...info(s), local_directory: '/docs/', path: s.file('beside.txt', 'beside') },
+        isOverride: false,
+      },
+      undefined,
+      other,
+    ) as Promise<Any>;
+    expect(await mine).toEqual({ status: 602, result: '' });
+    const got = await theirs;
+    expect(got.status).toBe(200);
+    expect(readFileSync(got.result, 'utf8')).toBe('Welcome to the shared folder.\n');
+    expect((await upload).status).toBe(200);
+    // The cancel ended with its transfer: the window's next download and upload complete.
+    dc.controls.setLatency({ ms: 0, pathPrefix: '/objects/download/' });
+    expect((await fromTemp(s)).status).toBe(200);
+    expect((await uploadFile(s, s.file('after.txt', 'after'))).status).toBe(200);
+    expect(entries().find((e) => e.name === 'after.txt')?.fileSize).toBe(5);
   });
 
   it('answers 600 without progress 100 or downloadEnd when the GET fails', async () => {

@@ -1,9 +1,9 @@
 // Cloud storage transfers: file and folder uploads through presigned parts, downloads of one file
 // (into a folder, the temporary folder or the copy folder) and of every file of a folder, the
-// whole-folder file list, multi-delete, the abort flag and the connectivity watcher that tells the
-// window once when the computer went offline during a transfer.
+// whole-folder file list, multi-delete, the cancel of a window's transfers and the connectivity
+// watcher that tells the window once when the computer went offline during a transfer.
 //
-// Process-wide state (one copy per host): the abort flag (the request helpers' own), the offline
+// State of one table (one per host): the running transfers with their cancel marks, the offline
 // and completion flags of the watcher and the progress sum of a folder download.
 
 import { lstat, mkdir, open, readdir, rm, rmdir, stat } from 'node:fs/promises';
@@ -16,7 +16,6 @@ import type { FolderFileListReply, StorageTransferResult } from '../../src/share
 import type { ApiReply } from '../http/reply.js';
 import { TransferStatusCode } from '../http/reply.js';
 import { request_as_proxy_strict, request_as_proxy_sync } from '../http/request_helpers.js';
-import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 import { get_into_file, request_as_proxy_binary_sync_for_s3 } from './presigned.js';
 import {
   isRecordValue,
@@ -125,6 +124,12 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
   const state = { offline: false, completed: false, folderSum: 0 };
   /** Files the downloads of this run wrote (a cancel may remove them wherever they lie). */
   const written = new Set<string>();
+  /**
+   * The transfers running now, each with the window that asked for it. A cancel marks those of its
+   * own window only, and a mark stays until its transfer ends: a transfer that starts or ends in
+   * the meantime, in this window or another, neither takes it back nor is stopped by it.
+   */
+  const running = new Set<{ window: number | undefined; stopped: boolean }>();
 
   const hostFolder = (name: string) => join(ctx.paths.userData, name);
 
@@ -162,17 +167,30 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
     next.unref?.();
   }
 
-  /** Runs a transfer: clears the flags, probes once, and ends its probe series with it. */
-  async function transfer<T>(win: HostWindow | undefined, body: () => Promise<T>): Promise<T> {
-    transfer_abort_flag.clear();
+  /**
+   * Runs a transfer: clears the completion flag, probes once, and ends its probe series with it.
+   * `body` gets the question its requests ask at every chunk: whether its window cancelled it.
+   */
+  async function transfer<T>(
+    win: HostWindow | undefined,
+    body: (stopped: () => boolean) => Promise<T>,
+  ): Promise<T> {
     state.completed = false;
+    const run = { window: win?.id, stopped: false };
+    running.add(run);
     const series: Series = { ended: false };
     try {
       await probe(win, series).catch((err) => log.error('connectivity: ', error_json(err)));
-      return await body();
+      return await body(() => run.stopped);
     } finally {
       series.ended = true;
+      running.delete(run);
     }
+  }
+
+  /** Cancels the transfers the window `win` is running now. */
+  function abort_upLoadOrdownLoad(win: HostWindow | undefined): void {
+    for (const run of running) if (run.window === win?.id) run.stopped = true;
   }
 
   // --- uploads ----------------------------------------------------------------------------------
@@ -197,6 +215,7 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
     folderPath: string;
     size: number;
     isOverride: boolean;
+    stopped: () => boolean;
     /** Called after each part with the bytes sent of this file. */
     onPart?: (sent: number, last: boolean) => void;
   }
@@ -231,11 +250,12 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
       const file = await open(u.localPath, 'r');
       let part: ApiReply;
       try {
-        part = await request_as_proxy_binary_sync_for_s3(String(e.url ?? ''), Number(e.partNo), {
-          file,
-          offset,
-          length,
-        });
+        part = await request_as_proxy_binary_sync_for_s3(
+          String(e.url ?? ''),
+          Number(e.partNo),
+          { file, offset, length },
+          u.stopped,
+        );
       } finally {
         await file.close();
       }
@@ -259,7 +279,11 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
     return { status: isNotFound(err) ? TransferStatusCode.UploadFileMissing : 500, result: EXCEPTION };
   }
 
-  async function upload_file(p: P<'backup_upload_file'>, win?: HostWindow): Promise<StorageTransferResult> {
+  async function upload_file(
+    p: P<'backup_upload_file'>,
+    win: HostWindow | undefined,
+    stopped: () => boolean,
+  ): Promise<StorageTransferResult> {
     const name = 'backup_upload_file';
     try {
       const info = p.upload_info;
@@ -276,6 +300,7 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
           folderPath,
           size,
           isOverride: p.isOverride === true,
+          stopped,
           onPart: (sent, last) => report(last ? 100 : Math.max(1, (sent / Math.max(size, 1)) * 100), last),
         },
         () => report(1, true),
@@ -307,7 +332,8 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
 
   async function upload_folder(
     p: P<'backup_upload_folder'>,
-    win?: HostWindow,
+    win: HostWindow | undefined,
+    stopped: () => boolean,
   ): Promise<StorageTransferResult> {
     const name = 'backup_upload_folder';
     try {
@@ -358,6 +384,7 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
           folderPath: `${top}${relFolder}`,
           size: entry.size,
           isOverride,
+          stopped,
           onPart: (_sent, lastPart) => {
             if (lastPart) report(last ? 100 : ((done + entry.size) / Math.max(total, 1)) * 100, last);
           },
@@ -398,7 +425,8 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
     name: string,
     variant: DownloadVariant,
     p: P<'backup_download_file_usingS3'>,
-    win?: HostWindow,
+    win: HostWindow | undefined,
+    stopped: () => boolean,
   ): Promise<StorageTransferResult> {
     try {
       const source = p.source[0];
@@ -428,6 +456,7 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
         headers: { 'Accept-Ranges': 'none', Range: fileSize === 0 ? 'bytes=0-0/0' : 'bytes=0-' },
         target,
         abortedStatus: variant === 'folder' ? TransferStatusCode.Failed : TransferStatusCode.Aborted,
+        stopped,
         onSize: (size) => {
           if (variant !== 'folder') {
             report((size / fileSize) * 100, size === fileSize);
@@ -543,19 +572,20 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
   return {
     state,
     backup_upload_file: (p: P<'backup_upload_file'>, win?: HostWindow) =>
-      transfer(win, () => upload_file(p, win)),
+      transfer(win, (stopped) => upload_file(p, win, stopped)),
     backup_upload_folder: (p: P<'backup_upload_folder'>, win?: HostWindow) =>
-      transfer(win, () => upload_folder(p, win)),
+      transfer(win, (stopped) => upload_folder(p, win, stopped)),
     backup_download_file_usingS3: (p: P<'backup_download_file_usingS3'>, win?: HostWindow) =>
-      transfer(win, () => download('backup_download_file_usingS3', 'file', p, win)),
+      transfer(win, (stopped) => download('backup_download_file_usingS3', 'file', p, win, stopped)),
     backup_download_file_usingS3_copy: (p: P<'backup_download_file_usingS3_copy'>, win?: HostWindow) =>
-      transfer(win, () => download('backup_download_file_usingS3_copy', 'copy', p, win)),
+      transfer(win, (stopped) => download('backup_download_file_usingS3_copy', 'copy', p, win, stopped)),
     backup_download_file_usingS3_folder: (p: P<'backup_download_file_usingS3_folder'>, win?: HostWindow) =>
-      transfer(win, () => download('backup_download_file_usingS3_folder', 'folder', p, win)),
+      transfer(win, (stopped) => download('backup_download_file_usingS3_folder', 'folder', p, win, stopped)),
     backup_getFilesForDownload,
     handler_sharedfolder_multidelete,
-    abort_upLoadOrdownLoad: () => transfer_abort_flag.set(),
-    abort_upLoadOrdownLoad_false: () => transfer_abort_flag.clear(),
+    abort_upLoadOrdownLoad,
+    // A cancel is not taken back: its transfers end stopped. Kept for the windows that still ask.
+    abort_upLoadOrdownLoad_false: (): void => undefined,
     download_file_to_tmpfolder,
     delete_partially_downloaded,
     delete_copy_download_folder,

@@ -53,7 +53,7 @@ export function operations(host: StorageHostContext, options: StorageTransferOpt
     backup_download_file_usingS3_folder: (p, _p1, win) => t.backup_download_file_usingS3_folder(p, win),
     backup_getFilesForDownload: (p) => t.backup_getFilesForDownload(p),
     handler_downloader_getFiles: (p) => planned.handler_downloader_getFiles(p),
-    abort_upLoadOrdownLoad: () => t.abort_upLoadOrdownLoad(),
+    abort_upLoadOrdownLoad: (_p, _p1, win) => t.abort_upLoadOrdownLoad(win),
     abort_upLoadOrdownLoad_false: () => t.abort_upLoadOrdownLoad_false(),
     download_file_to_tmpfolder: () => t.download_file_to_tmpfolder(),
     delete_partially_downloaded: (p) => t.delete_partially_downloaded(p),
