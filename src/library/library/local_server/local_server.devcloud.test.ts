@@ -1,18 +1,22 @@
 // The local server's fetches against devcloud: the relay's NAS thumbnail, the cloud fax preview,
 // the storage preview and a stored document, over real HTTP both ways.
 
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_NAS_ID, startDevcloud, type Devcloud } from '../../../../devcloud/index.js';
 import { setRequestLogger } from '../../../../api_library/http/request_log.js';
 import { parseEndpointTable } from '../core/endpoint_table.js';
 import type { LocalServerHandle } from '../core/host_state.js';
 import { createMemoryLogger } from '../core/logger.js';
 import { testHostContext } from '../testing/host_doubles.js';
+import type { FileWatchEvent } from '../../../shared/ipc.js';
+import { FileWatcher } from '../files/file_watch.js';
+import { createTmpfolderPlaces } from '../files/tmpfolder_places.js';
 import { createLocalServer } from './operations.js';
+import { VIEWED_DOCUMENTS_FOLDER } from './server.js';
 
 let dc: Devcloud;
 let handle: LocalServerHandle;
@@ -108,7 +112,9 @@ describe('fetches through the cloud', () => {
       'application/pdf',
       '%PDF-1.4\n% receipt\n%%EOF\n',
     ]);
-    expect(readFileSync(join(ctx.paths.userData, 'download', 'receipt.pdf'), 'utf8')).toContain('% receipt');
+    expect(
+      readFileSync(join(ctx.paths.userData, 'download', VIEWED_DOCUMENTS_FOLDER, 'receipt.pdf'), 'utf8'),
+    ).toContain('% receipt');
     expect(ctx.store.get('pdf_error_occured')).toBe(false);
 
     dc.controls.expireAllTokens();
@@ -121,5 +127,41 @@ describe('fetches through the cloud', () => {
     expect(JSON.parse(failed.body.toString())).toEqual({ error: 'get_cloud_backup_document: api error' });
     expect(ctx.store.get('pdf_error_occured')).toBe(true);
     expect(ctx.log.lines.some((l) => l.includes(token))).toBe(false);
+  });
+
+  it('a viewed document of the same name leaves a file placed for editing, and its watch, alone', async () => {
+    token = dc.issueTokens().token;
+    // The edit round trip's own steps: a download under its token, placed under its name, watched.
+    const download = join(ctx.paths.userData, 'download');
+    mkdirSync(download, { recursive: true });
+    const places = createTmpfolderPlaces({ downloadFolder: () => download, log: ctx.log });
+    writeFileSync(join(download, 'ft-edited'), 'edited by the user');
+    const placed = await places.tmpfolder_move_download({
+      folder: download,
+      fileToken: 'ft-edited',
+      name: 'receipt.pdf',
+    });
+    expect(placed).not.toBe('');
+    const watcher = new FileWatcher({ roots: () => [download], log: ctx.log, intervalMs: 10, admits: places.placed });
+    const events: FileWatchEvent[] = [];
+    expect(await watcher.watch({ orgFile: 'receipt.pdf', path: placed }, (e) => events.push(e))).toBe(true);
+    const before = statSync(placed);
+    try {
+      const receipt = dc.state.storage.entries.get(201)!.find((e) => e.name === 'receipt.pdf')!;
+      const doc = await get(
+        `/get_cloud_backup_document?token=${token}&deviceId=201&fileToken=${receipt.fileToken}&fileName=receipt.pdf`,
+      );
+      expect([doc.status, doc.body.toString()]).toEqual([200, '%PDF-1.4\n% receipt\n%%EOF\n']);
+      // Same bytes, same file: the watcher has nothing to report.
+      const after = statSync(placed);
+      expect(readFileSync(placed, 'utf8')).toBe('edited by the user');
+      expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+      // The user's own save is still reported.
+      writeFileSync(placed, 'saved again');
+      await vi.waitFor(() => expect(events.filter((e) => e.status)).toHaveLength(1), { interval: 10 });
+      expect(events.find((e) => e.status)).toMatchObject({ uploadTo: 'receipt.pdf', uploadFrom: placed });
+    } finally {
+      watcher.stopAll();
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { LocalServerHandle } from '../core/host_state.js';
 import { testHostContext, type TestHostContext } from '../testing/host_doubles.js';
 import { createLocalServer, operations, type LocalServer } from './operations.js';
 import { reserve_local_server } from './reserved_port.js';
+import { VIEWED_DOCUMENTS_FOLDER } from './server.js';
 import type { FetchedThumbnail } from './thumbnail_queue.js';
 import {
   ByteCache,
@@ -208,7 +209,7 @@ describe('routes', () => {
     expect(got.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const asked = fetches.calls.at(-1)!.args[0] as Record<string, string>;
     expect(asked).toMatchObject({ token: 't', fileToken: 'f', deviceId: '3', fileName: '請求書.pdf' });
-    expect(asked.folder).toBe(join(ctx.paths.userData, 'download'));
+    expect(asked.folder).toBe(join(ctx.paths.userData, 'download', VIEWED_DOCUMENTS_FOLDER));
     expect(ctx.store.get('pdf_error_occured')).toBe(false);
     // Windows separators are folder parts too.
     await call(port, q('..\\..\\x\\win.pdf'));

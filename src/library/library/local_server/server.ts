@@ -17,6 +17,13 @@ import type { FetchedThumbnail, Query, QueueAnswer, QueuedRoutes } from './thumb
 // The HTTP framework loads with the first server, not with the host.
 const framework = lazyImport(() => Promise.all([import('fastify'), import('@fastify/cors')]));
 
+/**
+ * The folder of the documents fetched for viewing, inside "download" (emptied with it at every
+ * start). Files placed there for editing are watched and uploaded on change: a viewed document
+ * must never take the path of one of them.
+ */
+export const VIEWED_DOCUMENTS_FOLDER = '.viewed_documents';
+
 /** Connections idle this long are closed. */
 export const IDLE_TIMEOUT_MS = 240_000;
 
@@ -40,7 +47,7 @@ export interface LocalServerDeps {
   log: HostLogger;
   /** The "src/assets" folder of the resources. */
   assets: string;
-  /** The user-data folder ("download" is made in it). */
+  /** The user-data folder (the viewed documents' folder is made in its "download"). */
   userData: string;
   /** The development server's origin, when a development run has one. */
   devOrigin?: string;
@@ -261,7 +268,7 @@ export async function build_local_server(
     if (token === undefined || fileToken === undefined || deviceId === undefined || fileName === undefined) {
       return reply.code(400).send({ error: `${name}: invalid parameter` });
     }
-    const folder = join(deps.userData, 'download');
+    const folder = join(deps.userData, 'download', VIEWED_DOCUMENTS_FOLDER);
     await mkdir(folder, { recursive: true });
     const fetched = await deps.fetch_cloud_document({
       token,
