@@ -15,6 +15,7 @@ import { testHostContext } from '../../src/library/library/testing/host_doubles.
 import { setRequestLogger } from '../http/request_log.js';
 import { transfer_abort_flag } from '../http/transfer_abort_flag.js';
 import { createDocumentFetch, document_ranges } from './document_fetch.js';
+import { partial_downloads } from './partial_downloads.js';
 import { extract_zip, gib_text } from './planned_download.js';
 import { operations } from '../../src/library/library/storage/operations.js';
 import { csv_file_name, listing_path } from './queries.js';
@@ -564,7 +565,12 @@ describe('downloads', () => {
     const other = fakeWindow(undefined, 4).win;
     const gets = () => dc.controls.requests.filter((r) => r.path.startsWith('/objects/download/'));
     dc.controls.setLatency({ ms: 1_000, pathPrefix: '/objects/download/' });
-    const request = (dir: string) => ({ token: s.token, deviceId: 101, source: source(), temp_download_directory: dir });
+    const request = (dir: string) => ({
+      token: s.token,
+      deviceId: 101,
+      source: source(),
+      temp_download_directory: dir,
+    });
     const mine = s.ops.backup_download_file_usingS3(request('download_file_to_tmpfolder'), undefined, s.win);
     const theirs = s.ops.backup_download_file_usingS3(request(s.local), undefined, other) as Promise<Any>;
     await vi.waitFor(() => expect(gets()).toHaveLength(2), { interval: 10 });
@@ -673,6 +679,44 @@ describe('downloads', () => {
       undefined,
       s.win,
     );
+  });
+
+  it('the next start removes the token files a killed host left in chosen folders, and nothing else', async () => {
+    const s = setup();
+    writeFileSync(join(s.local, 'mine.txt'), "the user's");
+    // One download came whole but was never named, one was stopped half-way; the host then died
+    // without its clean-up (no rename, no removal of the partial file).
+    const whole: Any = await s.ops.backup_download_file_usingS3(
+      { token: s.token, deviceId: 101, source: source(), temp_download_directory: s.local },
+      undefined,
+      s.win,
+    );
+    expect(whole.status).toBe(200);
+    await uploadFile(s, s.file('big.bin', Buffer.alloc(3 * 1024 * 1024, 7)));
+    const big = entries().find((e) => e.name === 'big.bin')!;
+    const cut = mkdtempSync(join(tmpdir(), 'storage-chosen-'));
+    dc.controls.setLatency({ ms: 300, pathPrefix: '/objects/download/' });
+    const stopped = s.ops.backup_download_file_usingS3(
+      {
+        token: s.token,
+        deviceId: 101,
+        source: [{ fileToken: big.fileToken!, fileSize: big.fileSize! }],
+        temp_download_directory: cut,
+      },
+      undefined,
+      s.win,
+    ) as Promise<Any>;
+    // Stopped while the storage has not answered yet: the file is made, and ends at its first chunk.
+    const gets = () => dc.controls.requests.filter((r) => r.path.startsWith('/objects/download/'));
+    await vi.waitFor(() => expect(gets()).toHaveLength(2), { interval: 5 });
+    await s.ops.abort_upLoadOrdownLoad(undefined, undefined, s.win);
+    expect((await stopped).status).toBe(602);
+    expect(readdirSync(cut)).toEqual([big.fileToken]);
+
+    await partial_downloads(s.userData).remove_leftovers(s.ctx.log);
+    expect(readdirSync(s.local).sort()).toEqual(['big.bin', 'mine.txt'].sort());
+    expect(readdirSync(cut)).toEqual([]);
+    expect(existsSync(join(s.userData, 'partial_downloads'))).toBe(false);
   });
 
   it('lists every file below a folder', async () => {

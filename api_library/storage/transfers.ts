@@ -16,6 +16,7 @@ import type { FolderFileListReply, StorageTransferResult } from '../../src/share
 import type { ApiReply } from '../http/reply.js';
 import { TransferStatusCode } from '../http/reply.js';
 import { request_as_proxy_strict, request_as_proxy_sync } from '../http/request_helpers.js';
+import { partial_downloads } from './partial_downloads.js';
 import { get_into_file, request_as_proxy_binary_sync_for_s3 } from './presigned.js';
 import {
   isRecordValue,
@@ -122,8 +123,8 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
   const probeInterval = options.probeIntervalMs ?? PROBE_INTERVAL_MS;
   const offline = options.offline ?? no_network;
   const state = { offline: false, completed: false, folderSum: 0 };
-  /** Files the downloads of this run wrote (a cancel may remove them wherever they lie). */
-  const written = new Set<string>();
+  /** Files the downloads wrote into chosen folders (a cancel may remove them; the next start does). */
+  const partials = partial_downloads(ctx.paths.userData);
   /**
    * The transfers running now, each with the window that asked for it. A cancel marks those of its
    * own window only, and a mark stays until its transfer ends: a transfer that starts or ends in
@@ -432,10 +433,8 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
       const source = p.source[0];
       const fileName = token_file_name(source.fileToken);
       if (!fileName) throw new Error('the file token is not a file name');
-      const folder = await download_folder(
-        p.temp_download_directory,
-        variant === 'copy' ? COPY_DOWNLOAD_TOKEN : TMP_DOWNLOAD_TOKEN,
-      );
+      const hostToken = variant === 'copy' ? COPY_DOWNLOAD_TOKEN : TMP_DOWNLOAD_TOKEN;
+      const folder = await download_folder(p.temp_download_directory, hostToken);
       const started = await request_as_proxy_strict<Record<string, unknown>>(
         { method: 'POST', url: storage_url(ctx, 'downloadStart'), redirect: 'follow' },
         json_headers(p.token),
@@ -447,7 +446,9 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
       const body = started.result;
       const fileSize = Number(source.fileSize);
       const target = join(folder, fileName);
-      written.add(target);
+      // Listed before it exists: a host killed while it is being written still finds it at its
+      // next start. The host's own folders are emptied then anyway.
+      if (p.temp_download_directory !== hostToken) await partials.add(target);
       const report = progress(win, name);
       if (variant === 'folder' && Number(source.resetvalue) === 0) state.folderSum = 0;
       const folderSize = Number(source.foldersize);
@@ -534,13 +535,13 @@ export function createStorageTransfers(ctx: StorageContext, options: StorageTran
     }
     const target = resolve(p.path, fileName);
     const ours = [DOWNLOAD_FOLDER, COPY_DOWNLOAD_FOLDER].some((f) => is_inside(hostFolder(f), target));
-    if (!ours && !written.has(target)) {
+    if (!ours && !partials.has(target)) {
       log.warn('delete_partially_downloaded: refused a file no download of this run wrote');
       return;
     }
     try {
       await rm(target);
-      written.delete(target);
+      await partials.forget(target);
     } catch (err) {
       // Not there yet: a download that is still being stopped may write it, and a second removal
       // after its answer must still be admitted.

@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { partial_downloads } from '../../../../api_library/storage/partial_downloads.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createFiles } from './operations.js';
 
@@ -38,7 +39,13 @@ async function setup() {
     writeFileSync(join(folder, name), body);
     return join(folder, name);
   };
-  return { ops, win, chosen, copy, outside, token };
+  /** A file as a storage download into the chosen folder leaves it: under its token, and listed. */
+  const downloaded = async (name = 'ft-1', body = 'data') => {
+    const path = token(chosen, name, body);
+    await partial_downloads(userData).add(path);
+    return path;
+  };
+  return { ops, win, userData, chosen, copy, outside, token, downloaded };
 }
 
 describe('placing a downloaded file', () => {
@@ -79,26 +86,61 @@ describe('placing a downloaded file', () => {
   });
 
   it.each([
-    ['an empty segment', { segments: [''], name: 'x.txt' }],
-    ['a parent segment', { segments: ['..'], name: 'x.txt' }],
-    ['a dot segment', { segments: ['.'], name: 'x.txt' }],
-    ['a separator in a segment', { segments: ['a/../../x'], name: 'x.txt' }],
-    ['a back-slash in the name', { segments: [], name: '..\\x.txt' }],
-    ['NUL in the name', { segments: [], name: 'x\0.txt' }],
-    ['a parent name', { segments: [], name: '..' }],
-    ['a drive form', { segments: ['C:'], name: 'x.txt' }],
-    ['an absolute name', { segments: [], name: '/etc/passwd' }],
-  ])('refuses %s and writes nothing outside the chosen folder', async (_what, rest) => {
-    const { ops, win, chosen, outside, token } = await setup();
-    const from = token(chosen);
-    const made = await ops.make_download_folder({ folder: chosen, segments: rest.segments }, undefined, win);
-    expect(made.ok).toBe(rest.segments.length === 0);
-    expect((await ops.rename_downloaded_file({ from, folder: chosen, ...rest }, undefined, win)).ok).toBe(
-      false,
-    );
-    // The file keeps its token name where the host wrote it.
-    expect(readdirSync(chosen)).toEqual(['ft-1']);
-    expect(readdirSync(outside)).toEqual([]);
+    ['an empty segment', { segments: [''], name: 'x.txt' }, 'an empty name'],
+    ['a parent segment', { segments: ['..'], name: 'x.txt' }, 'a relative name'],
+    ['a dot segment', { segments: ['.'], name: 'x.txt' }, 'a relative name'],
+    ['a separator in a segment', { segments: ['a/../../x'], name: 'x.txt' }, 'a separator or NUL in a name'],
+    ['a back-slash in the name', { segments: [], name: '..\\x.txt' }, 'a separator or NUL in a name'],
+    ['a drive and back-slash', { segments: [], name: 'C:\\drive.txt' }, 'a separator or NUL in a name'],
+    ['NUL in the name', { segments: [], name: 'x\0.txt' }, 'a separator or NUL in a name'],
+    ['a parent name', { segments: [], name: '..' }, 'a relative name'],
+    ['a drive form', { segments: ['C:'], name: 'x.txt' }, 'a drive form'],
+    ['an absolute name', { segments: [], name: '/etc/passwd' }, 'a separator or NUL in a name'],
+    ['a name of 300 bytes', { segments: [], name: `${'n'.repeat(296)}.txt` }, 'a name too long'],
+  ])(
+    'refuses %s with its reason, writes nothing outside and leaves no token file',
+    async (_what, rest, why) => {
+      const { ops, win, userData, chosen, outside, downloaded } = await setup();
+      const from = await downloaded();
+      const made = await ops.make_download_folder(
+        { folder: chosen, segments: rest.segments },
+        undefined,
+        win,
+      );
+      expect(made.ok).toBe(rest.segments.length === 0);
+      expect(await ops.rename_downloaded_file({ from, folder: chosen, ...rest }, undefined, win)).toEqual({
+        ok: false,
+        error: why,
+      });
+      // The file the download wrote under its token is gone with the refusal, and off the list.
+      expect(readdirSync(chosen)).toEqual([]);
+      expect(partial_downloads(userData).has(from)).toBe(false);
+      expect(readdirSync(outside)).toEqual([]);
+    },
+  );
+
+  it('a named download is off the list; a token file no download wrote stays when refused', async () => {
+    const { ops, win, userData, chosen, token, downloaded } = await setup();
+    const from = await downloaded('ft-5', 'five');
+    expect(
+      await ops.rename_downloaded_file(
+        { from, folder: chosen, segments: [], name: 'five.txt' },
+        undefined,
+        win,
+      ),
+    ).toEqual({ ok: true, path: join(chosen, 'five.txt') });
+    expect(partial_downloads(userData).has(from)).toBe(false);
+    const other = token(chosen, 'ft-6');
+    expect(
+      (
+        await ops.rename_downloaded_file(
+          { from: other, folder: chosen, segments: [], name: '..' },
+          undefined,
+          win,
+        )
+      ).ok,
+    ).toBe(false);
+    expect(readdirSync(chosen).sort()).toEqual(['five.txt', 'ft-6']);
   });
 
   it('refuses a tree that leads out through a link, and folders and files the user did not choose', async () => {

@@ -7,9 +7,14 @@
 // refused), and the resolved place must stay below the chosen folder after links are resolved. The
 // chosen folder itself passes the window's local-path rules first (local_path_rules.ts), so it is a
 // folder the user chose in this window or one of the host's own transfer folders.
+//
+// A file the download wrote under its token never stays so named: when its rename is refused or
+// fails, the file is removed (the answer says why), and once it has its name it is off the list of
+// partial downloads that the next start cleans up.
 
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import type { PartialDownloads } from '../../../../api_library/storage/partial_downloads.js';
 import type { PlacementReply } from '../../../shared/operations/files.js';
 import type { HostLogger } from '../core/logger.js';
 import { is_inside } from './file_watch.js';
@@ -35,6 +40,8 @@ export interface PlacementContext {
   log: HostLogger;
   /** The host's own download and copy folders, where a downloaded file may also lie. */
   hostFolders: () => string[];
+  /** The files the storage downloads wrote into chosen folders. */
+  partials?: PartialDownloads;
 }
 
 export function createDownloadPlacement(ctx: PlacementContext) {
@@ -94,7 +101,8 @@ export function createDownloadPlacement(ctx: PlacementContext) {
     /**
      * `rename_downloaded_file`: moves the file the host wrote (a plain file directly in `folder`
      * or in one of the host's download folders) to `folder`/`segments`/`name`, replacing a file
-     * there. The folders must exist (`make_download_folder`).
+     * there. The folders must exist (`make_download_folder`). Refused or failed, a file a download
+     * wrote under its token is removed.
      */
     async rename_downloaded_file(p: {
       from: string;
@@ -102,34 +110,50 @@ export function createDownloadPlacement(ctx: PlacementContext) {
       segments: string[];
       name: string;
     }): Promise<PlacementReply> {
-      const op = 'rename_downloaded_file';
-      const fail = (why: string) => {
-        log.warn(op, ' : ', why);
-        return refused(why);
-      };
-      const check = await checked(p.folder, [...p.segments, p.name]);
-      if ('error' in check) return fail(check.error);
-      const { base } = check;
-      if (component_refusal(basename(p.from))) return fail('the downloaded file is not a plain name');
-      const info = await lstat(p.from).catch(() => null);
-      if (!info?.isFile()) return fail('the downloaded file is not there');
-      const source = await realpath(p.from).catch(() => null);
-      const inChosen = source !== null && dirname(source) === base;
-      if (!inChosen && (await inside_roots(p.from, ctx.hostFolders())) === null) {
-        return fail('the downloaded file lies outside the chosen and the host folders');
-      }
-      const parent = join(base, ...p.segments);
-      if (!(await stays_below(base, parent))) return fail('the place leads out of the chosen folder');
-      const target = join(await realpath(parent), p.name);
-      const there = await lstat(target).catch(() => null);
-      if (there && !there.isFile()) return fail('a folder or link holds the name');
-      if (source === target) return { ok: true, path: target };
+      const reply = await rename(p);
       try {
-        await moveReplacing(source!, target);
-        return { ok: true, path: target };
+        if (reply.ok) await ctx.partials?.forget(p.from);
+        else await ctx.partials?.remove(p.from);
       } catch (err) {
-        return fail(`the rename failed (${(err as NodeJS.ErrnoException).code ?? 'unknown'})`);
+        log.warn('rename_downloaded_file : ', (err as NodeJS.ErrnoException).code ?? 'unknown');
       }
+      return reply;
     },
   };
+
+  async function rename(p: {
+    from: string;
+    folder: string;
+    segments: string[];
+    name: string;
+  }): Promise<PlacementReply> {
+    const op = 'rename_downloaded_file';
+    const fail = (why: string) => {
+      log.warn(op, ' : ', why);
+      return refused(why);
+    };
+    const check = await checked(p.folder, [...p.segments, p.name]);
+    if ('error' in check) return fail(check.error);
+    const { base } = check;
+    if (component_refusal(basename(p.from))) return fail('the downloaded file is not a plain name');
+    const info = await lstat(p.from).catch(() => null);
+    if (!info?.isFile()) return fail('the downloaded file is not there');
+    const source = await realpath(p.from).catch(() => null);
+    const inChosen = source !== null && dirname(source) === base;
+    if (!inChosen && (await inside_roots(p.from, ctx.hostFolders())) === null) {
+      return fail('the downloaded file lies outside the chosen and the host folders');
+    }
+    const parent = join(base, ...p.segments);
+    if (!(await stays_below(base, parent))) return fail('the place leads out of the chosen folder');
+    const target = join(await realpath(parent), p.name);
+    const there = await lstat(target).catch(() => null);
+    if (there && !there.isFile()) return fail('a folder or link holds the name');
+    if (source === target) return { ok: true, path: target };
+    try {
+      await moveReplacing(source!, target);
+      return { ok: true, path: target };
+    } catch (err) {
+      return fail(`the rename failed (${(err as NodeJS.ErrnoException).code ?? 'unknown'})`);
+    }
+  }
 }

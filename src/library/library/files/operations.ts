@@ -9,6 +9,7 @@ import {
   type HostWindow,
   type RegistryReader,
 } from '../../../../platform/index.js';
+import { partial_downloads } from '../../../../api_library/storage/partial_downloads.js';
 import type { HostContext } from '../core/host_context.js';
 import type { OperationTable } from '../core/operations.js';
 import { createAuxiliaryPrograms, type AuxiliaryContext } from './auxiliary_programs.js';
@@ -49,7 +50,11 @@ export function createFiles(ctx: FilesContext, opts: FilesOptions) {
   const guard: LocalPathGuard = { grants, rules: LOCAL_PATH_RULES, log };
   const dialogs = createDialogs({ ...ctx, registry: opts.registry ?? createRegistryReader(), grants });
   const local = createLocalFiles({ ...ctx, hostFolders: opts.hostFolders });
-  const placement = createDownloadPlacement({ log, hostFolders: opts.hostFolders });
+  const placement = createDownloadPlacement({
+    log,
+    hostFolders: opts.hostFolders,
+    partials: partial_downloads(ctx.paths.userData),
+  });
   const aux = createAuxiliaryPrograms({ ...ctx, run: opts.run, settings: opts.settings });
   const archives = { log, sleep: ctx.sleep, archiveFolder: opts.archiveFolder, now: opts.now };
   const places = createTmpfolderPlaces({

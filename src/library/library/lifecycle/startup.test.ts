@@ -1,8 +1,17 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { PartialDownloads } from '../../../../api_library/storage/partial_downloads.js';
 import type { Personality } from '../../../../platform/index.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createMemoryLogger } from '../core/logger.js';
@@ -98,9 +107,18 @@ describe('start-up folders', () => {
       'download/b': 'y',
       'taro/AppSettings.json.7': '{"a',
     });
+    // What an earlier run that was killed while downloading into chosen folders left there.
+    const chosen = tempFolder();
+    tree(chosen, { 'ft-partial': 'part', 'keep.txt': 'precious' });
+    symlinkSync(join(chosen, 'keep.txt'), join(chosen, 'ft-link'));
+    const earlier = new PartialDownloads(ctx.paths.userData);
+    for (const name of ['ft-partial', 'ft-link', 'ft-gone']) await earlier.add(join(chosen, name));
     const server = { port: 4321, close: async () => {} };
     ctx.hooks.start_local_server = async () => server;
     expect(await start_first_instance(ctx)).toBe('continue');
+    // Only the plain file it wrote goes; a link of that name and what it points at stay.
+    expect(readdirSync(chosen).sort()).toEqual(['ft-link', 'keep.txt']);
+    expect(existsSync(join(ctx.paths.userData, 'partial_downloads'))).toBe(false);
     await new Promise((r) => setTimeout(r, 10));
     expect(ctx.state.local_server).toBe(server);
     expect(existsSync(join(ctx.paths.userData, '.ve_dezuvi_tmp'))).toBe(false);

@@ -8,6 +8,7 @@ import { copyFile, lstat, mkdir, readdir, rm, rmdir, unlink, writeFile } from 'n
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OsCommands, Personality } from '../../../../platform/index.js';
+import { partial_downloads } from '../../../../api_library/storage/partial_downloads.js';
 import type { HostContext, ProgramLauncher } from '../core/host_context.js';
 import type { HostLogger } from '../core/logger.js';
 import { remove_app_settings_leftovers } from '../settings/app_settings.js';
@@ -224,6 +225,8 @@ export async function start_first_instance(ctx: StartupContext): Promise<'quit' 
   void copy_terms_documents(paths.eulaSource, paths.userData, log);
   await empty_transfer_temp(paths.userData, log);
   await empty_download_folder(paths.userData, log);
+  // The token-named files an earlier run left in folders the user chose (killed while downloading).
+  await partial_downloads(paths.userData).remove_leftovers(log);
   remove_app_settings_leftovers(paths.userData, log);
   if (ctx.hooks.start_local_server) {
     ctx.hooks
