@@ -142,7 +142,12 @@ describe('fetches through the cloud', () => {
       name: 'receipt.pdf',
     });
     expect(placed).not.toBe('');
-    const watcher = new FileWatcher({ roots: () => [download], log: ctx.log, intervalMs: 10, admits: places.placed });
+    const watcher = new FileWatcher({
+      roots: () => [download],
+      log: ctx.log,
+      intervalMs: 10,
+      admits: places.placed,
+    });
     const events: FileWatchEvent[] = [];
     expect(await watcher.watch({ orgFile: 'receipt.pdf', path: placed }, (e) => events.push(e))).toBe(true);
     const before = statSync(placed);
