@@ -259,7 +259,8 @@ describe('path rule', () => {
 });
 
 describe('names the NAS may not take, sent through the host', () => {
-  const hostile: [string, string][] = [
+  // [name, message key, the folder it goes into (default "/share")]
+  const hostile = (<[string, string, string?][]>[
     ['CON', 'folderReservedNamesStr'],
     ['aux.txt', 'folderReservedNamesStr'],
     ['photo\u202Egpj.exe', 'foldercharsNotAllowedStr'],
@@ -267,11 +268,15 @@ describe('names the NAS may not take, sent through the host', () => {
     ...[...'<>:"|?*'].map((c): [string, string] => [`a${c}b`, 'foldercharsNotAllowedStr']),
     ['...', 'folderDotStr'],
     ['TrashBox', 'alert_cannot_createorrename_nasreserved'],
-  ];
+    ['n'.repeat(300), 'alert_OSfilenamelongerror'],
+    ['あ'.repeat(86), 'alert_OSfilenamelongerror'],
+    ['escape-t7d', 'folderDotStr', '/share/../../../..'],
+    ['escape-t7d', 'folderDotStr', '/mnt/nas/share/docs/..'],
+  ]).map(([name, key, folder = '/share']) => [name, key, folder] as const);
 
   it.each(hostile)(
-    '%j is refused on create, rename and upload with the page text, and nothing is sent',
-    async (name, key) => {
+    '%j (%s) in %s is refused on create, rename and upload with the page text, and nothing is sent',
+    async (name, key, folder) => {
       const { ctx, ops } = setup(dc.url);
       const token = dc.issueTokens().token;
       const at = <P extends object>(p: P) => ({ token, NASID: dc.state.nas.ids[0], ...p });
@@ -285,21 +290,23 @@ describe('names the NAS may not take, sent through the host', () => {
       } as unknown as HostWindow;
       const text = lookupMessage('ja-JP', key);
       const answers = [
-        await ops.handler_nas_create_folder(at({ folder_path: `/share/${name}` })),
-        await ops.handler_nas_rename_folder(at({ source_path: '/share/docs', after_path: `/share/${name}` })),
+        await ops.handler_nas_create_folder(at({ folder_path: `${folder}/${name}` })),
+        await ops.handler_nas_rename_folder(
+          at({ source_path: '/share/docs', after_path: `${folder}/${name}` }),
+        ),
         await ops.handler_nas_rename_file(
-          at({ source_path: '/share/readme.txt', after_path: `/share/${name}` }),
+          at({ source_path: '/share/readme.txt', after_path: `${folder}/${name}` }),
         ),
         (
           (await ops.handler_nas_upload_file(
-            at({ path: file, nas_path: '/share', nas_filename: name }),
+            at({ path: file, nas_path: folder, nas_filename: name }),
             undefined,
             win,
           )) as { status_detail?: unknown }
         ).status_detail,
         (
           (await ops.handler_nas_upload_folder(
-            at({ path: file, nas_path: '/share', nas_foldername: name }),
+            at({ path: file, nas_path: folder, nas_foldername: name }),
             undefined,
             win,
           )) as { status_detail?: unknown }
@@ -319,7 +326,7 @@ describe('names the NAS may not take, sent through the host', () => {
     const { ops } = setup(dc.url);
     const token = dc.issueTokens().token;
     const at = <P extends object>(p: P) => ({ token, NASID: dc.state.nas.ids[0], ...p });
-    for (const name of ['報告書 2026', 'con-notes', 'a.b.c', 'COM10'])
+    for (const name of ['報告書 2026', 'con-notes', 'a.b.c', 'COM10', 'あ'.repeat(85), 'a..b'])
       expect((await ops.handler_nas_create_folder(at({ folder_path: `/share/${name}` }))).status, name).toBe(
         200,
       );

@@ -13,6 +13,7 @@ import {
   move_target,
   nas_path_rule,
   refused_nas_name,
+  refused_nas_path,
   send_relay,
   with_result,
   type RelayContext,
@@ -71,7 +72,9 @@ export function createNasRelay(ctx: NasRelayContext) {
   const failed: NasRelayReply = { status: 500 };
 
   async function rename(p: Params<'handler_nas_rename_file'>, api_id: string) {
-    const refused = refused_nas_name(last_segment(p.after_path), log, `handler_${api_id}`);
+    const refused =
+      refused_nas_path(p.after_path, log, `handler_${api_id}`) ??
+      refused_nas_name(last_segment(p.after_path), log, `handler_${api_id}`);
     if (refused) return refused;
     return relay(p.token, p.NASID, api_id, {
       path: nas_path_rule(p.source_path),
@@ -159,6 +162,7 @@ export function createNasRelay(ctx: NasRelayContext) {
       guarded(
         'handler_nas_create_folder',
         async () =>
+          refused_nas_path(p.folder_path, log, 'handler_nas_create_folder') ??
           refused_nas_name(last_segment(p.folder_path), log, 'handler_nas_create_folder') ??
           relay(p.token, p.NASID, 'nas_create_folder', { path: nas_path_rule(p.folder_path) }),
         failed,

@@ -10,7 +10,7 @@ import type { HostContext } from '../../src/library/library/core/host_context.js
 import type { TenantAddress } from '../http/tenant_address.js';
 import type { ApiReply } from '../http/reply.js';
 import { lookupMessage } from '../../src/shared/messages/index.js';
-import { nas_name_refusal } from '../../src/shared/nas_names.js';
+import { nas_name_refusal, nas_path_refusal } from '../../src/shared/nas_names.js';
 import type { NasRelayReply } from '../../src/shared/operations/nas.js';
 import {
   request_as_proxy_abortable_binary,
@@ -133,18 +133,32 @@ export function nas_path_rule(path: string): string {
   return stripped.replaceAll('&amp;', '&');
 }
 
+type WarnLog = { warn(...parts: unknown[]): void };
+
 /**
  * The refusal of a name the page's rules do not let through (`nas_name_refusal`), answered in the
  * relay's error form with the page's text; undefined when the name may go to the NAS.
  */
-export function refused_nas_name(
-  name: string,
-  log: { warn(...parts: unknown[]): void },
+export function refused_nas_name(name: string, log: WarnLog, operation: string): NasRelayReply | undefined {
+  return refusal(nas_name_refusal(name), log, operation, 'a name');
+}
+
+/**
+ * The refusal of a NAS path with a ".." segment (`nas_path_refusal`), after the path rule, in the
+ * same form as a refused name; undefined when the path may go to the NAS.
+ */
+export function refused_nas_path(path: string, log: WarnLog, operation: string): NasRelayReply | undefined {
+  return refusal(nas_path_refusal(nas_path_rule(path)), log, operation, 'a path');
+}
+
+function refusal(
+  key: string | undefined,
+  log: WarnLog,
   operation: string,
+  what: string,
 ): NasRelayReply | undefined {
-  const key = nas_name_refusal(name);
   if (key === undefined) return undefined;
-  log.warn(operation, ' : refused a name the NAS may not take (', key, ')');
+  log.warn(operation, ' : refused ', what, ' the NAS may not take (', key, ')');
   const text = lookupMessage('ja-JP', key);
   return {
     status: 400,

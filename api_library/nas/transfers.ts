@@ -26,6 +26,7 @@ import {
   guarded as guard,
   RELAY_UPLOAD_PATH,
   refused_nas_name,
+  refused_nas_path,
   send_nas_cancel,
   relay_headers,
   send_relay,
@@ -247,7 +248,9 @@ export function createNasTransfers(ctx: NasTransferContext) {
     win: HostWindow,
   ): Promise<NasTransferResult | NasRelayReply> {
     const folder = name === 'handler_nas_upload_folder';
-    const refused = refused_nas_name(String((folder ? p.nas_foldername : p.nas_filename) ?? ''), log, name);
+    const refused =
+      refused_nas_path(String(p.nas_path ?? ''), log, name) ??
+      refused_nas_name(String((folder ? p.nas_foldername : p.nas_filename) ?? ''), log, name);
     if (refused) return { result: false, status_detail: refused, session: '' };
     let record: Record<string, unknown>;
     try {

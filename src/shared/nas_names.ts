@@ -51,6 +51,9 @@ export function is_nas_system_name(name: string): boolean {
   return NAS_SYSTEM_NAMES.some((n) => n.toUpperCase() === upper);
 }
 
+/** The longest NAS name, in UTF-8 bytes. */
+export const NAS_NAME_BYTES_MAX = 255;
+
 /**
  * The message key that refuses `name` as the final name of a NAS file or folder, or undefined when
  * it may be sent: the page's checks, run again by the host on what it is asked to send.
@@ -60,5 +63,14 @@ export function nas_name_refusal(name: string): string | undefined {
   if (is_windows_device_name(name)) return 'folderReservedNamesStr';
   if (name.trim() === '' || /^\.*$/.test(name)) return 'folderDotStr';
   if (is_nas_system_name(name)) return 'alert_cannot_createorrename_nasreserved';
+  if (new TextEncoder().encode(name).length > NAS_NAME_BYTES_MAX) return 'alert_OSfilenamelongerror';
   return undefined;
+}
+
+/**
+ * The message key that refuses a NAS path holding a ".." segment (one that would climb out of the
+ * folder it names), or undefined when it may be sent.
+ */
+export function nas_path_refusal(path: string): string | undefined {
+  return path.split('/').some((segment) => segment === '..') ? 'folderDotStr' : undefined;
 }
