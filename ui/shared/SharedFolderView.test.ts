@@ -11,6 +11,7 @@ import SharedFolderView from './SharedFolderView.vue';
 import { modalcloseevent } from './busy_guards';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 
+const ja = i18n.global.getLocaleMessage('ja-JP') as Record<string, string>;
 const ok = (result: unknown) => ({ succeeded: true, result: { status: 200, result } });
 const FAX_DEVICE = { deviceId: 301, deviceCode: 'MFP_1', type: 'PRINTER', deviceName: 'FAX' };
 const LINK = { sender: 'A', faxDeviceCode: 'MFP_1', exe_date: '2024/03/05 10:00:00' };
@@ -112,6 +113,20 @@ describe('SharedFolderView', () => {
     await flushPromises();
     expect(host.names('ipc-invoke').filter((n) => n === 'get_folderId')).toHaveLength(0);
     expect(view(wrapper)).toBe('overview');
+  });
+});
+
+describe('a usage answer without a box of its own at start-up', () => {
+  it.each([
+    ['a status the table does not list', { succeeded: false, result: { status: 409 } }],
+    ['no readable answer', null],
+  ])('%s ends the start-up with the box of other errors', async (_what, reply) => {
+    const wrapper = await mountView('share');
+    host.answers.handler_shared_tenantbackupsize_info = reply as never;
+    await vi.waitFor(() => expect(document.querySelector('.storage-box')).not.toBeNull());
+    expect(document.querySelector('.storage-box')?.textContent).toContain(ja.backupdeviceinfo500Str);
+    expect(view(wrapper)).toBe('none');
+    expect(host.names('message-from-renderer')).not.toContain('handler_app_quit');
   });
 });
 

@@ -104,10 +104,14 @@ export async function run_storage_load(token: string): Promise<LoadOutcome> {
   return { done: true };
 }
 
-/** The box of a refused usage: its text keys and what closing it does. */
-export function usage_failure_box(
-  status: unknown,
-): { keys: string[]; then: 'close_all' | 'quit' | 'none' } | undefined {
+/** A failure's box: its text keys and what closing it does. */
+export interface FailureBox {
+  keys: string[];
+  then: 'close_all' | 'quit' | 'none';
+}
+
+/** The box of a refused usage. */
+export function usage_failure_box(status: unknown): FailureBox | undefined {
   switch (status) {
     case 401:
       return { keys: ['alert_session_expired'], then: 'close_all' };
@@ -122,9 +126,24 @@ export function usage_failure_box(
   }
 }
 
-/** Shows the box of a refused usage (or deletion), then does what its closing asks. */
-export async function show_usage_failure(status: unknown, t: (key: string) => string): Promise<void> {
-  const box = usage_failure_box(status);
+/**
+ * The box that ends a failed start-up: that of the status, or for a status without one (or no
+ * readable answer) the box of other errors, so the empty window never stands without a word.
+ */
+export function start_failure_box(status: unknown): FailureBox {
+  return usage_failure_box(status) ?? { keys: ['backupdeviceinfo500Str'], then: 'none' };
+}
+
+/**
+ * Shows the box of a refused usage (or deletion), then does what its closing asks. At start-up
+ * (`at_start`) every refusal has a box; elsewhere a status without one shows none.
+ */
+export async function show_usage_failure(
+  status: unknown,
+  t: (key: string) => string,
+  { at_start = false }: { at_start?: boolean } = {},
+): Promise<void> {
+  const box = at_start ? start_failure_box(status) : usage_failure_box(status);
   if (!box) return;
   const closed = await show_storage_box(box.keys.map((key) => t(key)).join(''));
   const shared = useSharedfolderStore();
