@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_store, useSharedfolderStore, useUserinfoStore } from '../../store';
 import { i18n } from '../foundation/i18n';
@@ -118,5 +118,50 @@ describe('the list over its life', () => {
     await mountList();
     window.dispatchEvent(new Event('beforeunload'));
     expect(host.names('message-from-renderer').filter((n) => n === 'closefilestream')).toHaveLength(1);
+  });
+});
+
+describe('the marks of the search words after a page change', () => {
+  const ROWS = Array.from({ length: 25 }, (_, i) => ({
+    type: 'file',
+    name: `plan${String(i + 1).padStart(2, '0')}.txt`,
+    fileToken: `ft-${i}`,
+  }));
+  const listing = (fileList: unknown[]) => ({
+    succeeded: true,
+    result: { status: 200, result: { fileList } },
+  });
+
+  async function searched() {
+    const { mountList } = setUp();
+    host.answers.handler_shared_getFilesAndFolders = listing([]) as never;
+    host.answers.get_search_result = { status: 200, result: { fileList: ROWS } } as never;
+    const list = await mountList();
+    await list.find('input#idSearchText').setValue('plan');
+    const vm = list.vm as unknown as {
+      updateSearchResult(): Promise<void>;
+      changeRange(size: string): void;
+      onClickNavigation(to: string): void;
+    };
+    await vm.updateSearchResult();
+    await vi.waitFor(() => expect(list.findAll('mark.sfl-mark')).toHaveLength(10));
+    return { list, vm };
+  }
+
+  it.each([
+    ['a new page size', (vm: Awaited<ReturnType<typeof searched>>['vm']) => vm.changeRange('50'), 25],
+    [
+      'the next page',
+      (vm: Awaited<ReturnType<typeof searched>>['vm']) => vm.onClickNavigation('NavigateToNext'),
+      10,
+    ],
+  ])('%s keeps the overlay until its rows carry the marks', async (_what, change, rows) => {
+    const { list, vm } = await searched();
+    change(vm);
+    await flushPromises();
+    expect(list.findAll('mark.sfl-mark')).toHaveLength(0);
+    expect(overlay()).not.toBeNull();
+    await vi.waitFor(() => expect(list.findAll('mark.sfl-mark')).toHaveLength(rows), { timeout: 3000 });
+    expect(overlay()).toBeNull();
   });
 });
