@@ -165,3 +165,27 @@ describe('the marks of the search words after a page change', () => {
     expect(overlay()).toBeNull();
   });
 });
+
+describe('the pointer leaving the list', () => {
+  it.each([
+    ['the bare paging bar', false, '#idPaginationDiv'],
+    ["a row's name", true, '[data-test="row-name"]'],
+  ])('last over %s, the menus stay open: %s', async (_what, stay, last) => {
+    const { mountList } = setUp();
+    host.answers.handler_shared_getFilesAndFolders = {
+      succeeded: true,
+      result: { status: 200, result: { fileList: [{ type: 'file', name: 'a.txt', fileToken: 'ft-a' }] } },
+    } as never;
+    const list = await mountList();
+    await list.find('input#idSearchText').trigger('contextmenu');
+    await list.find('.el-table__row').trigger('contextmenu');
+    const open = () => [
+      list.find('[data-test="text-menu"]').exists(),
+      list.find('#context-menu-filefolder').isVisible(),
+    ];
+    expect(open()).toEqual([true, true]);
+    await list.find(last).trigger('mousemove');
+    await list.find('#sharedfolderlist').trigger('mouseleave');
+    expect(open()).toEqual([stay, stay]);
+  });
+});
