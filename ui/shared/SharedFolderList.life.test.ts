@@ -6,6 +6,8 @@ import { i18n } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderList from './SharedFolderList.vue';
+import StoragePathBar from './StoragePathBar.vue';
+import { breadcrumb_trail } from './toolbar_rules';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 
 let host: FakeHost;
@@ -187,5 +189,51 @@ describe('the pointer leaving the list', () => {
     await list.find(last).trigger('mousemove');
     await list.find('#sharedfolderlist').trigger('mouseleave');
     expect(open()).toEqual([stay, stay]);
+  });
+});
+
+describe('the drop-down menus of the window', () => {
+  const ROWS = Array.from({ length: 12 }, (_, i) => ({
+    type: 'file',
+    name: `f${i}.txt`,
+    fileToken: `ft-${i}`,
+  }));
+
+  it.each([
+    ['a select-all', 'selected'],
+    ['a sort', 'name'],
+  ])('close a moment after %s', async (_what, column) => {
+    const { mountList } = setUp();
+    host.answers.handler_shared_getFilesAndFolders = {
+      succeeded: true,
+      result: { status: 200, result: { fileList: ROWS } },
+    } as never;
+    const list = await mountList();
+    const path = mount(StoragePathBar, {
+      props: {
+        deviceName: 'Share',
+        storageType: 'SHARE',
+        isRoot: false,
+        trail: breadcrumb_trail('/a/b/c/'),
+        tooltip: '',
+        folder: '/a/b/c/',
+      },
+      attachTo: document.body,
+      global: { plugins: [i18n] },
+    });
+    mounted.push(path);
+    const dropdowns = [
+      ...list.findAllComponents({ name: 'ElDropdown' }),
+      ...path.findAllComponents({ name: 'ElDropdown' }),
+    ];
+    expect(dropdowns).toHaveLength(2);
+    const open = () =>
+      [...document.querySelectorAll<HTMLElement>('.el-dropdown__popper')].map(
+        (el) => el.style.display !== 'none',
+      );
+    for (const d of dropdowns) (d.vm as unknown as { handleOpen(): void }).handleOpen();
+    await vi.waitFor(() => expect(open()).toEqual([true, true]));
+    (list.vm as unknown as { on_head_clicked(column: string): void }).on_head_clicked(column);
+    await vi.waitFor(() => expect(open()).toEqual([false, false]));
   });
 });
