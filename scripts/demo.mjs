@@ -4,11 +4,11 @@
 // otherwise headless (said in one line). Ctrl-C stops both.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { walkDemo } from './demo_walk.mjs';
+import { LANGUAGES, devToolsPortFile, walkDemo } from './demo_walk.mjs';
 import { copyHostFiles } from './host_files.mjs';
 import { setup } from './setup.mjs';
 
@@ -75,6 +75,9 @@ if (!desktop) {
   say('no display (DISPLAY is not set): running Chromium headless; the demo walks its path by itself');
 }
 
+// A browser that ended (or was killed) leaves its DevTools port file in the profile; the walk must
+// wait for the one of the browser started now.
+rmSync(devToolsPortFile(userData), { force: true });
 const host = spawn(process.execPath, [join(out, 'host/background/main.js')], {
   cwd: root,
   stdio: 'inherit',
@@ -92,24 +95,35 @@ const host = spawn(process.execPath, [join(out, 'host/background/main.js')], {
   },
 });
 
+const ended = (child) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
+
 let stopping = false;
-function stop(code) {
+/** Ends the client and devcloud, then says `lastLines` and ends the demo with `code`. */
+async function stop(code, lastLines = []) {
   if (stopping) return;
   stopping = true;
-  process.exitCode = code;
   // The host keeps running on SIGTERM by design; an interrupt ends it.
   host.kill('SIGINT');
   cloud.kill('SIGTERM');
-  setTimeout(() => {
+  const force = setTimeout(() => {
     host.kill('SIGKILL');
-    process.exit(code);
-  }, 2000).unref();
+    cloud.kill('SIGKILL');
+  }, 2000);
+  await Promise.all([ended(host), ended(cloud)]);
+  clearTimeout(force);
+  for (const line of lastLines) say(line);
+  process.exit(code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-host.on('exit', (code) => {
-  say(`client ended (${code ?? 'signal'})`);
-  stop(code ?? 0);
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+host.on('exit', (code, signal) => {
+  // Its end by the demo's own stop is no news.
+  if (stopping) return;
+  say(`client ended (${code ?? signal})`);
+  void stop(code ?? 1);
 });
 cloud.on('exit', () => {
   if (!stopping) say('devcloud ended');
@@ -118,11 +132,11 @@ cloud.on('exit', () => {
 if (!desktop) {
   const shots = join(root, 'test-results', 'demo');
   try {
-    await walkDemo({ userData, account: SEED_USER, cloudUrl: first.url, shots, say });
-    say(`walk done: the screenshots are in ${shots}`);
-    stop(0);
+    const files = await walkDemo({ userData, account: SEED_USER, cloudUrl: first.url, shots, say });
+    const languages = LANGUAGES.map((l) => `${l.name} (${l.tag})`).join(' and ');
+    await stop(0, [`walk done in ${languages}`, `${files.length} screenshots in ${shots}`]);
   } catch (err) {
     say(`walk failed: ${err.message}`);
-    stop(1);
+    await stop(1);
   }
 }

@@ -12,9 +12,10 @@ import { chromium } from 'playwright-core';
 import { waitFor } from './wait_for.mjs';
 
 const APP_ORIGIN = 'https://brimel-office.invalid';
-const LANGUAGES = [
-  { setting: '日本語', tag: 'ja-JP' },
-  { setting: 'English', tag: 'en-US' },
+/** The languages the walk goes through, in its order (`name` for the demo's last lines). */
+export const LANGUAGES = [
+  { setting: '日本語', tag: 'ja-JP', name: 'Japanese' },
+  { setting: 'English', tag: 'en-US', name: 'English' },
 ];
 /** Big enough, with the added latency, for the progress to be seen between its phases. */
 const UPLOAD_BYTES = 12_000_000;
@@ -76,12 +77,18 @@ async function dropFile(page, path) {
 }
 
 /**
+ * The file in which the host's browser says its DevTools port. It stays in the profile when the
+ * browser ends, so whoever starts a browser on the profile removes it first.
+ */
+export const devToolsPortFile = (userData) => join(userData, 'browser', 'DevToolsActivePort');
+
+/**
  * Walks the demo path. `account` is the one the demo printed; `cloudUrl` devcloud's address;
  * `shots` the folder the screenshots go to. Answers the screenshot files in their order.
  */
 export async function walkDemo({ userData, account, cloudUrl, shots, say }) {
   mkdirSync(shots, { recursive: true });
-  const portFile = join(userData, 'browser', 'DevToolsActivePort');
+  const portFile = devToolsPortFile(userData);
   const port = await waitFor(
     'the browser of the client',
     () => {
