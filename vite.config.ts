@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import * as icons from '@element-plus/icons-vue';
-import { TERMS_DOCUMENTS, terms_document } from './src/shared/messages/terms_document';
+import { TERMS_DOCUMENTS, terms_document } from './src/shared/messages/terms_document.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
@@ -52,12 +52,15 @@ export default defineConfig(({ mode }) => ({
     __INTLIFY_PROD_DEVTOOLS__: false,
   },
   resolve: {
-    alias: {
-      '@ui': here('./ui'),
-      '@store': here('./store'),
-      '@shared': here('./src/shared'),
-      '@assets': here('./src/assets'),
-    },
+    alias: [
+      { find: '@ui', replacement: here('./ui') },
+      { find: '@store', replacement: here('./store') },
+      { find: '@shared', replacement: here('./src/shared') },
+      { find: '@assets', replacement: here('./src/assets') },
+      // The pages' tests run in Node, which takes pdf.js's build for Node; the pages take the
+      // browser's.
+      ...(mode === 'test' ? [{ find: /^pdfjs-dist$/, replacement: 'pdfjs-dist/legacy/build/pdf.mjs' }] : []),
+    ],
   },
   build: {
     outDir: here('./dist/ui'),

@@ -33,9 +33,8 @@ describe('catalogue lookup', () => {
   });
 
   it('treats message syntax in a text as ordinary characters', () => {
-    const i18n = create_catalogue();
     const text = 'a {name} @:linked | b <br /> c %{x}';
-    i18n.global.mergeLocaleMessage('ja-JP', { literal_probe: text });
+    const i18n = create_catalogue({ 'ja-JP': { literal_probe: text }, 'en-US': {} });
     expect(i18n.global.t('literal_probe')).toBe(text);
   });
 

@@ -1,18 +1,17 @@
 // The window's message catalogue, built on vue-i18n from the shared catalogue data.
 //
 // Lookup: the text of the current locale, else the "ja-JP" text, else the key itself. Texts are
-// taken literally: the compiler below hands each text back as it stands, so braces, "@", "|" or
-// "<br />" in a text are never read as message syntax.
+// taken literally: each text is handed to vue-i18n as a message function that gives it back as it
+// stands, so braces, "@", "|" or "<br />" in a text are never read as message syntax (and no text
+// goes through vue-i18n's message compiler).
 
-import { createI18n, type MessageCompiler, type MessageResolver } from 'vue-i18n';
+import { createI18n, type MessageFunction, type MessageResolver } from 'vue-i18n';
 import { FALLBACK_LOCALE, messages, type MessageLocale } from '../../src/shared/messages';
 
 export type { MessageLocale };
 
-const literal: MessageCompiler = (source) => {
-  const text = typeof source === 'string' ? source : '';
-  return () => text;
-};
+type Texts = Readonly<Record<string, string>>;
+type LiteralTable = Record<string, MessageFunction<string>>;
 
 // Keys are flat: a key is looked up as it stands (no dotted paths) and only among the table's own
 // entries. The tables are also given without a prototype, because vue-i18n reads `table[key]`
@@ -22,21 +21,23 @@ const flat: MessageResolver = (table, key) =>
     ? ((table as Record<string, unknown>)[key] as ReturnType<MessageResolver>)
     : null;
 
-function bare_table(table: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.assign(Object.create(null) as Record<string, string>, table);
+function literal_table(table: Texts): LiteralTable {
+  const out = Object.create(null) as LiteralTable;
+  for (const [key, text] of Object.entries(table)) out[key] = () => text;
+  return out;
 }
 
-export function create_catalogue() {
+/** A catalogue of `tables` (the shared catalogue's by default). */
+export function create_catalogue(tables: Readonly<Record<MessageLocale, Texts>> = messages) {
   return createI18n({
     legacy: false,
     globalInjection: true,
     locale: FALLBACK_LOCALE,
     fallbackLocale: FALLBACK_LOCALE,
     messages: {
-      'ja-JP': bare_table(messages['ja-JP']),
-      'en-US': bare_table(messages['en-US']),
-    } as Record<MessageLocale, Record<string, string>>,
-    messageCompiler: literal,
+      'ja-JP': literal_table(tables['ja-JP']),
+      'en-US': literal_table(tables['en-US']),
+    },
     messageResolver: flat,
     missingWarn: false,
     fallbackWarn: false,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_store, useSharedfolderStore, useUserinfoStore } from '../../store';
 import { i18n } from '../foundation/i18n';
+import { messages } from '../../src/shared/messages';
 import { modal_shown, show_modal } from '../foundation/modals';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
@@ -27,7 +28,7 @@ vi.mock('./storage_boxes', () => ({
   },
 }));
 
-const ja = i18n.global.getLocaleMessage('ja-JP') as Record<string, string>;
+const ja: Readonly<Record<string, string>> = messages['ja-JP'];
 const listing = (fileList: unknown[] = []) => ({
   succeeded: true,
   result: { status: 200, result: { fileList, folderId: 9 } },
