@@ -321,7 +321,7 @@ describe('the partner pick list', () => {
 
   it('lists the tenant partners once per name, the later number kept, and filters as typed', async () => {
     await start({ partners, record: { partnerCompanyName: '' } });
-    input_of('md-partner').dispatchEvent(new Event('focus'));
+    input_of('md-partner').dispatchEvent(new FocusEvent('focus'));
     await flushPromises();
     expect(rows()).toEqual(['Acme', 'Beta', 'Cabc']);
     expect(q('#supplier_dropdownlist li')!.getAttribute('data-value')).toBe('T1111111111111');
@@ -333,7 +333,7 @@ describe('the partner pick list', () => {
 
   it('walks the rows by the arrow keys, wrapping down and taking the last row up from none', async () => {
     await start({ partners, record: { partnerCompanyName: '' } });
-    input_of('md-partner').dispatchEvent(new Event('focus'));
+    input_of('md-partner').dispatchEvent(new FocusEvent('focus'));
     await flushPromises();
     const steps: [string, string, string][] = [
       ['ArrowUp', 'Cabc', '2222222222222'],
@@ -352,7 +352,7 @@ describe('the partner pick list', () => {
   it('fills the name and the 13 digits from a clicked row; Tab hides the list 300 ms later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await start({ partners, record: { partnerCompanyName: '' } });
-    input_of('md-partner').dispatchEvent(new Event('focus'));
+    input_of('md-partner').dispatchEvent(new FocusEvent('focus'));
     await flushPromises();
     (document.querySelectorAll('#supplier_dropdownlist li')[1] as HTMLElement).click();
     await flushPromises();

@@ -74,7 +74,7 @@ describe('the advanced-search dialog', () => {
       get_partner_company_details: { status, error: 'get_partner_company_details' },
     });
     expect(run.wrapper.emitted('message')).toEqual([[text]]);
-    $('#idSuppliers')!.dispatchEvent(new Event('focus'));
+    $('#idSuppliers')!.dispatchEvent(new FocusEvent('focus'));
     await flushPromises();
     expect($('#idSupplierList')).toBeNull();
   });
@@ -82,7 +82,7 @@ describe('the advanced-search dialog', () => {
   it('offers the address book under both fields; a choice fills name and code and enables the lookup', async () => {
     const run = await start();
     const supplier = $('#idSuppliers') as HTMLInputElement;
-    supplier.dispatchEvent(new Event('focus'));
+    supplier.dispatchEvent(new FocusEvent('focus'));
     await type(supplier, 'acme');
     expect([...document.querySelectorAll('#idSupplierList li')].map((li) => li.textContent?.trim())).toEqual([
       'Acme Trading',
@@ -96,7 +96,7 @@ describe('the advanced-search dialog', () => {
     expect($('#idAcquisition')!.hasAttribute('disabled')).toBe(false);
 
     const code = $('#idBusinessCode') as HTMLInputElement;
-    code.dispatchEvent(new Event('focus'));
+    code.dispatchEvent(new FocusEvent('focus'));
     await type(code, '9876');
     await click('#idBusinessList li');
     expect([run.conditions.partnerCompanyName, run.conditions.registrationNumber]).toEqual([
