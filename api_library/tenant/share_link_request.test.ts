@@ -11,8 +11,13 @@ import { parseEndpointTable } from '../../src/library/library/core/endpoint_tabl
 import { check_request } from '../../src/library/library/ipc/ipc_dispatcher.js';
 import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
 import { build_share_request, share_target } from '../../ui/search/share_rules.js';
+import { setRequestLogger } from '../http/request_log.js';
+import { createMemoryLogger } from '../../src/library/library/core/logger.js';
 
 let dc: Devcloud;
+// The request helpers' lines of these calls stay in the test.
+beforeAll(() => setRequestLogger(createMemoryLogger()));
+
 beforeAll(async () => {
   dc = await startDevcloud();
 });

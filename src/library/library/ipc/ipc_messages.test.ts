@@ -11,6 +11,8 @@ import { testHostContext } from '../testing/host_doubles.js';
 import type { HostHooks } from '../core/hooks.js';
 import { unc_to_smb } from './ipc_messages.js';
 import { createIpcSink } from './ipc_router.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
+import { createMemoryLogger } from '../core/logger.js';
 
 const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 
@@ -27,6 +29,9 @@ async function setup(opts: { hooks?: HostHooks; env?: Partial<AppEnvironment> } 
   };
   return { ctx, router, main, send };
 }
+
+// The request helpers' lines of these calls stay in the test.
+beforeAll(() => setRequestLogger(createMemoryLogger()));
 
 describe('updateappbusy', () => {
   const folder = (id: number) => ({ name: 'id_app_folder_view', id });

@@ -19,6 +19,8 @@ import {
   STATE_MESSAGE_NAMES,
   TASK_MESSAGE_NAMES,
 } from '../../../shared/ipc.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
+import { createMemoryLogger } from '../core/logger.js';
 import { default_app_settings } from '../settings/app_settings.js';
 import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
@@ -346,6 +348,8 @@ const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 const cwdBefore = readdirSync(process.cwd());
 
 beforeAll(() => {
+  // Every operation meets a tenant that does not answer: the request helpers' lines of it stay here.
+  setRequestLogger(createMemoryLogger());
   process.on('unhandledRejection', onUnhandled);
   process.on('uncaughtException', onUnhandled);
 });

@@ -11,8 +11,13 @@ import type { FakeHostWindow } from '../../../../platform/testing.js';
 import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createIpcSink } from './ipc_router.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
+import { createMemoryLogger } from '../core/logger.js';
 
 let dc: Devcloud;
+// The request helpers' lines of these calls stay in the test.
+beforeAll(() => setRequestLogger(createMemoryLogger()));
+
 beforeAll(async () => {
   dc = await startDevcloud();
 });

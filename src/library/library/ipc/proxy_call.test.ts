@@ -9,6 +9,8 @@ import { default_app_settings } from '../settings/app_settings.js';
 import type { EndpointEntry } from '../core/endpoint_table.js';
 import { testHostContext } from '../testing/host_doubles.js';
 import { createIpcSink, type IpcDeps } from './ipc_router.js';
+import { setRequestLogger } from '../../../../api_library/http/request_log.js';
+import { createMemoryLogger } from '../core/logger.js';
 
 const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 
@@ -21,6 +23,9 @@ async function setup(extra: Partial<IpcDeps> = {}) {
     ctx.windows.simulateSend(from, 'message-from-renderer-for-proxy-call', { message, params });
   return { ctx, router, win, call };
 }
+
+// The request helpers' lines of these calls stay in the test.
+beforeAll(() => setRequestLogger(createMemoryLogger()));
 
 describe('the proxy-call channel', () => {
   it('answers every request exactly once, with a non-200 status when the operation failed', async () => {
