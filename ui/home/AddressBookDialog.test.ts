@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_store, useUserinfoStore } from '../../store';
 import { i18n, set_locale } from '../foundation/i18n';
+import { messages } from '../../src/shared/messages';
 import { create_app_router } from '../foundation/router';
 import { install_page_host } from '../foundation/testing/mount_page';
 import type { PartnerCompany } from './address_book';
@@ -93,6 +94,34 @@ describe('address-book dialog', () => {
       { partnerCompanyName: 'B', registrationNumber: 'T2' },
       { partnerCompanyName: 'C, Ltd', registrationNumber: 'T3' },
     ]);
+  });
+
+  it('shows its file field in the current language, naming the chosen file until the fields are cleared', async () => {
+    await start();
+    const field = () => [
+      $('.address-book__choose-file')!.textContent?.trim(),
+      $('.address-book__file-name')!.textContent,
+    ];
+    const en = messages['en-US'];
+    expect(field()).toEqual([en.choose_file_button, en.no_file_chosen]);
+    expect($('.address-book__choose-file')!.hasAttribute('disabled')).toBe(true);
+    await click('.address-book__csv-mode input');
+    // The button opens the browser's file choice of the hidden input.
+    const input = $('.address-book__file') as HTMLInputElement;
+    const opened = vi.fn();
+    input.addEventListener('click', opened);
+    await click('.address-book__choose-file');
+    expect(opened).toHaveBeenCalledOnce();
+
+    Object.defineProperty(input, 'files', { value: [new File([HEADER], 'book.csv')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    set_locale('ja-JP');
+    await flushPromises();
+    expect(field()).toEqual([messages['ja-JP'].choose_file_button, 'book.csv']);
+    await click('.address-book__replace');
+    await vi.waitFor(() =>
+      expect($('.address-book__file-name')!.textContent).toBe(messages['ja-JP'].no_file_chosen),
+    );
   });
 
   it('refuses to save more than 3,000 entries and keeps the dialog open', async () => {

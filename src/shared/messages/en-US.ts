@@ -351,6 +351,8 @@ export default {
   Book_message: 'Registration number',
   Book_output: 'CSV output',
   Book_replace: 'Replace',
+  choose_file_button: 'Choose file',
+  no_file_chosen: 'No file chosen',
   is_ok: 'Is it OK?',
   reg_done: 'Registration completed.',
   app_close: 'Close application.',

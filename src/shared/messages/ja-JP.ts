@@ -346,6 +346,8 @@ export default {
   Book_message: '登録番号',
   Book_output: 'CSV出力',
   Book_replace: '置換',
+  choose_file_button: 'ファイルを選択',
+  no_file_chosen: '選択されていません',
   is_ok: 'よろしいですか？',
   reg_done: '登録が完了しました。',
   app_close: 'アプリケーションを閉じます。',

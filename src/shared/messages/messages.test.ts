@@ -13,12 +13,12 @@ const locales: MessageLocale[] = ['ja-JP', 'en-US'];
 const texts = (locale: MessageLocale): [string, string][] => Object.entries(messages[locale]);
 
 describe('message catalogue tables', () => {
-  it('holds 731 Japanese and 729 English keys out of 732, with the one-locale keys as listed', () => {
+  it('holds 733 Japanese and 731 English keys out of 734, with the one-locale keys as listed', () => {
     const ja = Object.keys(messages['ja-JP']);
     const en = Object.keys(messages['en-US']);
-    expect(ja).toHaveLength(731);
-    expect(en).toHaveLength(729);
-    expect(catalogueKeys).toHaveLength(732);
+    expect(ja).toHaveLength(733);
+    expect(en).toHaveLength(731);
+    expect(catalogueKeys).toHaveLength(734);
     expect(new Set(catalogueKeys)).toEqual(new Set([...ja, ...en]));
     expect(en.filter((k) => !ja.includes(k))).toEqual(['share']);
     expect(ja.filter((k) => !en.includes(k))).toEqual(['IDsubject', 'pdf', 'shared']);
