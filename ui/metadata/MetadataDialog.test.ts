@@ -201,7 +201,7 @@ describe('edit marking', () => {
     await flushPromises();
   };
   const focus_partner = async () => {
-    input_of('md-partner').dispatchEvent(new Event('focus'));
+    input_of('md-partner').dispatchEvent(new FocusEvent('focus'));
     await flushPromises();
   };
   it.each<[string, () => Promise<void>, string, unknown]>([
