@@ -9,6 +9,7 @@ import SharedFolderList from './SharedFolderList.vue';
 import StoragePathBar from './StoragePathBar.vue';
 import { breadcrumb_trail } from './toolbar_rules';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
+import { vLazyImages } from '../foundation/lazy_images';
 
 let host: FakeHost;
 const mounted: VueWrapper[] = [];
@@ -64,6 +65,7 @@ function setUp() {
         plugins: [router, store, i18n],
         provide: { [STORAGE_WINDOW_KIND as symbol]: () => '1' },
         stubs: { MetadataDialog: true, ThumbnailDialog: true, PdfViewer: true },
+        directives: { 'lazy-images': vLazyImages },
       },
     });
     mounted.push(wrapper);

@@ -7,6 +7,7 @@ import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderList from './SharedFolderList.vue';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
+import { vLazyImages } from '../foundation/lazy_images';
 
 const file = (name: string) => ({
   type: 'file',
@@ -56,6 +57,7 @@ async function mountList() {
       plugins: [router, store, i18n],
       provide: { [STORAGE_WINDOW_KIND as symbol]: () => '2' },
       stubs: { MetadataDialog: true, ThumbnailDialog: true, PdfViewer: true },
+      directives: { 'lazy-images': vLazyImages },
     },
   });
   await flushPromises();
