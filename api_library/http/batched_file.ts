@@ -30,6 +30,11 @@ export class BatchedFile {
     return this.landed;
   }
 
+  /** The first error of opening or writing the file so far. */
+  get failed(): Error | undefined {
+    return this.failure;
+  }
+
   /** Adds bytes; the promise (when there is one) settles once a full batch is on its way. */
   write(chunk: Buffer): Promise<void> | void {
     if (this.failure) return;

@@ -21,9 +21,10 @@ describe('RangeFile', () => {
       expect(cache.rangeResult()).toEqual({ bytes: range.length, over: false });
       expect(await cache.settle()).toBeUndefined();
     }
+    const digest = await cache.digest();
     await cache.close();
     expect(readFileSync(file).equals(bytes)).toBe(true);
-    expect(cache.digest()).toBe(sha1(bytes));
+    expect(digest).toBe(sha1(bytes));
   });
 
   it('creates the file at the first range only, empty ones included', async () => {

@@ -1,18 +1,19 @@
 // The cache file of one NAS download: one file handle for the whole download, opened when the
 // first range's bytes arrive, each range written as it comes in (batched into 1 MiB writes, one
 // write in flight while the next bytes are read from the network: BatchedFile) and the SHA-1
-// updated on the way, so the finished file is never read again for its hash. A range may hold at
+// updated on the way on a worker thread (OffThreadSha1), so the finished file is never read again
+// for its hash and the event loop goes on reading while the bytes are hashed. A range may hold at
 // most the bytes it asked for; what goes past that is not written.
 
-import { createHash, type Hash } from 'node:crypto';
 import { BatchedFile } from '../http/batched_file.js';
 import type { BodySink } from '../http/http_client.js';
+import { OffThreadSha1 } from './range_hash.js';
 
 export { WRITE_BATCH_BYTES } from '../http/batched_file.js';
 
 export class RangeFile {
   private readonly out: BatchedFile;
-  private readonly hash: Hash = createHash('sha1');
+  private readonly hash = new OffThreadSha1();
   /** Bytes of the current range, and what it may hold. */
   private rangeBytes = 0;
   private rangeLimit = 0;
@@ -47,8 +48,15 @@ export class RangeFile {
       return;
     }
     this.rangeBytes += chunk.length;
-    this.hash.update(chunk);
-    return this.out.write(chunk);
+    const hashing = this.hash.update(chunk);
+    const writing = this.out.write(chunk);
+    if (hashing && writing) return Promise.all([hashing, writing]).then(() => undefined);
+    return hashing ?? writing;
+  }
+
+  /** The error of the first write that failed so far, without waiting for the writes under way. */
+  writeFailure(): Error | undefined {
+    return this.out.failed;
   }
 
   /** Writes out what is left and waits for it: the error of the first write that failed, if any.
@@ -58,13 +66,14 @@ export class RangeFile {
     return this.out.settle();
   }
 
-  /** Base64 SHA-1 of every byte written. */
-  digest(): string {
-    return this.hash.digest('base64');
+  /** Base64 SHA-1 of every byte written (rejects when it could not be computed). */
+  digest(): Promise<string> {
+    return this.hash.digest();
   }
 
-  /** Closes the handle (also after a failure); never throws. */
+  /** Closes the handle (also after a failure) and drops a hash never asked for; never throws. */
   close(): Promise<void> {
+    this.hash.dispose();
     return this.out.close();
   }
 }

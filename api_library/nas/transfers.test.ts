@@ -461,31 +461,39 @@ describe('download', () => {
     expect(dc.state.nas.sessions.size).toBe(0);
   });
 
-  it('ends with 556 and clears the busy state when a range cannot be written', async () => {
-    const s = setup();
-    s.ctx.state.busy_services.push({ name: 'id_app_folder_view', id: 7 });
-    s.ctx.state.transfer_busy = true;
-    // A folder in the cache file's place makes its write fail.
-    const w = fakeWindow((_c, e) => {
-      if (e.type === 'session') {
-        mkdirSync(
-          downloadfoldersession(join(s.userData, NAS_TEMP_FOLDER), 'readme.txt', e.session).cacheFile,
-        );
-      }
-    });
-    const reply = await s.t.handler_nas_download_file(
-      { token, path: '/share/readme.txt', download_folder: s.downloads, id: 7 },
-      w.win,
-    );
-    expect(reply).toMatchObject({ result: false, status: 556, error: 'Internal Error' });
-    expect([s.ctx.state.busy_services, s.ctx.state.transfer_busy, s.ctx.store.get('appbusy')]).toEqual([
-      [],
-      false,
-      false,
-    ]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(relayCalls('nas_cancel').length).toBe(1);
-  });
+  // The small file fails in the writes after its last range; the large one within its first of
+  // three ranges, which ends the download before the next range is asked for.
+  it.each([
+    ['readme.txt', 0, 1],
+    ['big.bin', 25_000_000, 1],
+  ])(
+    '%s: ends with 556 and clears the busy state when a range cannot be written',
+    async (name, size, ranges) => {
+      const s = setup();
+      if (size > 0) writeFileSync(nasFile(`/share/${name}`), randomBytes(size));
+      s.ctx.state.busy_services.push({ name: 'id_app_folder_view', id: 7 });
+      s.ctx.state.transfer_busy = true;
+      // A folder in the cache file's place makes its write fail.
+      const w = fakeWindow((_c, e) => {
+        if (e.type === 'session') {
+          mkdirSync(downloadfoldersession(join(s.userData, NAS_TEMP_FOLDER), name, e.session).cacheFile);
+        }
+      });
+      const reply = await s.t.handler_nas_download_file(
+        { token, path: `/share/${name}`, download_folder: s.downloads, id: 7 },
+        w.win,
+      );
+      expect(reply).toMatchObject({ result: false, status: 556, error: 'Internal Error' });
+      expect(relayCalls('nas_download_file_with_session').length).toBe(ranges);
+      expect([s.ctx.state.busy_services, s.ctx.state.transfer_busy, s.ctx.store.get('appbusy')]).toEqual([
+        [],
+        false,
+        false,
+      ]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(relayCalls('nas_cancel').length).toBe(1);
+    },
+  );
 
   it('names the temporary files after the last component and the session, long names cut', () => {
     const long = 'a'.repeat(200) + '.txt';

@@ -452,6 +452,13 @@ export function createNasTransfers(ctx: NasTransferContext) {
     const cache = new RangeFile(cacheFile);
     let received = 0;
     let first = true;
+    let digesting: Promise<string>;
+    const writeFailed = (failure: Error): NasTransferResult => {
+      log.error(name, ' : a range could not be written: ', failure.message);
+      void cancelRelaySession(p.token, p.NASID, session);
+      clearBusy((p as { id?: unknown }).id);
+      return { result: false, status: LocalFailure, session, error: 'Internal Error' };
+    };
     try {
       while (received < total || (kind === 'file' && first)) {
         if (!download_session_list.has(session)) {
@@ -485,24 +492,26 @@ export function createNasTransfers(ctx: NasTransferContext) {
           void cancelRelaySession(p.token, p.NASID, session);
           return { result: false, status: 553, session, error: nas_error_text(553) };
         }
-        const failure = await cache.settle();
-        if (failure) {
-          log.error(name, ' : a range could not be written: ', failure.message);
-          void cancelRelaySession(p.token, p.NASID, session);
-          clearBusy((p as { id?: unknown }).id);
-          return { result: false, status: LocalFailure, session, error: 'Internal Error' };
-        }
+        // The next range is asked for at once: the writes of this one land meanwhile (a write
+        // that failed so far ends the download here, one still under way after the last range).
+        const failure = cache.writeFailure();
+        if (failure) return writeFailed(failure);
         first = false;
         received += bytes;
         sendEvent(win, name, { type: 'progress', session, value: percent(received, total) });
       }
+      const failure = await cache.settle();
+      if (failure) return writeFailed(failure);
+      digesting = cache.digest();
+      // Awaited below; a failed hash must not count as unhandled meanwhile.
+      digesting.catch(() => undefined);
     } finally {
       await cache.close();
     }
     download_session_list.delete(session);
 
     try {
-      const actual = cache.digest();
+      const actual = await digesting;
       const expected = await readFile(hashFile, 'utf8');
       await rm(hashFile, { force: true });
       if (actual !== expected) {
