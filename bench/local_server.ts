@@ -2,7 +2,8 @@
 // Printed, from one run:
 //  - cache hits of a queued thumbnail route (the same `r` again, as a list re-render asks): requests
 //    per second and latency (median, 95th percentile) against a plain Node static file server
-//    serving the same picture from disk, both driven by the same keep-alive load loop;
+//    serving the same picture from disk, both driven by the same keep-alive load loop, in
+//    BENCH_ROUNDS (3) interleaved rounds (medians; the machine may be shared);
 //  - the process's memory after 20,000 distinct thumbnails went through one route (and at 5,000 and
 //    10,000 on the way), against the route's cache bound and against what the pictures add up to.
 // The fetch behind the route is a stand-in that answers a picture at once (no relay), and the pause
@@ -23,8 +24,10 @@ import type { HostContext } from '../src/library/library/core/host_context.js';
 import type { HostLogger } from '../src/library/library/core/logger.js';
 import { createLocalServer } from '../src/library/library/local_server/operations.js';
 import { DEFAULT_CACHE_BYTES } from '../src/library/library/local_server/thumbnail_queue.js';
+import { goal, median } from './ceiling.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const THUMBNAILS = Number(process.env.BENCH_THUMBNAILS ?? 20_000);
 const THUMB_BYTES = Number(process.env.BENCH_THUMB_BYTES ?? 12_288);
@@ -154,8 +157,19 @@ async function main(): Promise<void> {
   const plainPort = (plain.address() as AddressInfo).port;
   await load(plainPort, '/thumb.png'); // warm-up of both
   await load(hitServer.port, hitPath);
-  const baseline = await load(plainPort, '/thumb.png');
-  const cached = await load(hitServer.port, hitPath);
+  const runs = { baseline: [] as Awaited<ReturnType<typeof load>>[], cached: [] as typeof runs.baseline };
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.baseline.push(await load(plainPort, '/thumb.png'));
+    runs.cached.push(await load(hitServer.port, hitPath));
+  }
+  const medians = (xs: typeof runs.baseline) => ({
+    rps: median(xs.map((x) => x.rps)),
+    median: median(xs.map((x) => x.median)),
+    p95: median(xs.map((x) => x.p95)),
+    failed: xs.reduce((n, x) => n + x.failed, 0),
+  });
+  const [baseline, cached] = [medians(runs.baseline), medians(runs.cached)];
+  const ratios = runs.cached.map((c, i) => c.rps / runs.baseline[i]!.rps);
   await new Promise((r) => plain.close(r));
   await hitServer.close();
 
@@ -177,7 +191,10 @@ async function main(): Promise<void> {
   await manyServer.close();
   rmSync(folder, { recursive: true, force: true });
 
-  console.log(`picture: ${THUMB_BYTES} bytes; ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run`);
+  console.log(
+    `picture: ${THUMB_BYTES} bytes; ${CONNECTIONS} keep-alive connections, ${SECONDS} s per run, ` +
+      `medians of ${ROUNDS} interleaved rounds`,
+  );
   console.log(
     `cache hits:    ${cached.rps.toFixed(0)} req/s, median ${cached.median.toFixed(2)} ms, p95 ${cached.p95.toFixed(2)} ms` +
       (cached.failed ? `, ${cached.failed} failed` : ''),
@@ -185,9 +202,9 @@ async function main(): Promise<void> {
   console.log(
     `static server: ${baseline.rps.toFixed(0)} req/s, median ${baseline.median.toFixed(2)} ms, p95 ${baseline.p95.toFixed(2)} ms`,
   );
-  console.log(
-    `ratio (hits / static): ${(cached.rps / baseline.rps).toFixed(2)}x requests per second (target >= 0.8x)`,
-  );
+  const ratio = median(ratios);
+  console.log(`ratio (hits / static) per round: ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')}`);
+  console.log(goal('thumbnail cache hits vs a static server', ratio, 'x', ratio >= 1.2, '>= 1.20x'));
   console.log(
     `memory before the distinct thumbnails: rss ${mib(before.rss)}, buffers ${mib(before.buffers)}` +
       ((globalThis as { gc?: unknown }).gc ? '' : ' (run with --expose-gc for settled figures)'),

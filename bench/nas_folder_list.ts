@@ -135,6 +135,7 @@ async function main(): Promise<void> {
     console.log(
       `  frame time while scrolling, 95th percentile: ${ratio(pl, ps)} (${ms(pl)} against ${ms(ps)})`,
     );
+    console.log(goal('10,000-entry folder: listing request vs 100', rl / rs, 'x', rl / rs <= 4, '<= 4x'));
     console.log(goal('10,000-entry folder: first rows vs 100 entries', fl / fs, 'x', fl / fs <= 8, '<= 8x'));
     // Frames come at the display's rate: 1.0x within the timer's noise.
     console.log(

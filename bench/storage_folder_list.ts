@@ -8,13 +8,13 @@
 
 import type { Page } from 'playwright-core';
 import { invokeFrom, signInFromLoginPage, startHost, type HostRun } from '../test/e2e/harness.js';
+import { goal, median } from './ceiling.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const FOLDERS = { small: { name: 'hundred', count: 100 }, large: { name: 'large', count: 10_000 } } as const;
 type Size = keyof typeof FOLDERS;
 const DEVICE = 102;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const entry = (i: number) => `entry_${String(i).padStart(5, '0')}.txt`;
 
 async function open_device(run: HostRun, main: Page): Promise<Page> {
@@ -78,6 +78,10 @@ async function main(): Promise<void> {
     );
     line('answer to the first page', first);
     line('header sort to its first page', sort);
+    const firstRatio = median(first.large) / median(first.small);
+    console.log(
+      goal('10,000-entry storage folder: first page vs 100', firstRatio, 'x', firstRatio <= 2, '<= 2x'),
+    );
   } finally {
     await run.stop();
   }
