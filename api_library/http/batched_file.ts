@@ -1,13 +1,17 @@
 // A local file written as a response body arrives: one handle, the body's chunks gathered into
-// 1 MiB writes (writev), one write in flight while the next bytes are read from the network. A
-// caller that awaits `write` is held only while a full batch waits for the previous one to land,
-// which keeps memory flat; the stream layers a pipeline would add (a transform and a write stream
-// per chunk) cost a download a fifth of its speed.
+// 1 MiB writes (writev), done one after the other in their order while the next bytes are read
+// from the network. A caller that awaits `write` is held only while more than WRITES_QUEUED
+// batches wait to land, which keeps memory flat; a few batches of room let the network go on while
+// the thread pool waits for a core on a busy machine (with one, every batch waited for the last to
+// land). The stream layers a pipeline would add (a transform and a write stream per chunk) cost a
+// download a fifth of its speed.
 
 import { open, type FileHandle } from 'node:fs/promises';
 
 /** Bytes gathered before they are written out. */
 export const WRITE_BATCH_BYTES = 1024 * 1024;
+/** Batches that may wait to land before a caller is held. */
+export const WRITES_QUEUED = 4;
 
 export class BatchedFile {
   private handle: FileHandle | undefined;
@@ -15,6 +19,8 @@ export class BatchedFile {
   private batch: Buffer[] = [];
   private batchBytes = 0;
   private writing: Promise<void> = Promise.resolve();
+  /** Writes that have not landed yet, oldest first (they land in this order). */
+  private queued: Promise<void>[] = [];
   private landed = 0;
   /** The first error of opening or writing the file; nothing is written after it. */
   private failure: Error | undefined;
@@ -44,16 +50,20 @@ export class BatchedFile {
   }
 
   /**
-   * Writes out what is gathered, once the previous write has landed; the file is created (or
-   * emptied) at the first call.
+   * Writes out what is gathered after the writes before it; the file is created (or emptied) at
+   * the first call. Settles at once, or once no more than WRITES_QUEUED batches wait to land.
    */
-  async flush(): Promise<void> {
-    await this.writing;
-    if (this.failure) return;
+  flush(): Promise<void> {
+    if (this.failure) return Promise.resolve();
     const batch = this.batch;
     this.batch = [];
     this.batchBytes = 0;
-    this.writing = this.writeOut(batch);
+    const landed = this.writing.then(() => (this.failure ? undefined : this.writeOut(batch)));
+    this.writing = landed;
+    this.queued.push(landed);
+    void landed.then(() => this.queued.shift());
+    const waits = this.queued.length - 1 - WRITES_QUEUED;
+    return waits >= 0 ? this.queued[waits]! : Promise.resolve();
   }
 
   private async writeOut(batch: Buffer[]): Promise<void> {
