@@ -157,12 +157,13 @@ async function main(): Promise<void> {
   const plainPort = (plain.address() as AddressInfo).port;
   await load(plainPort, '/thumb.png'); // warm-up of both
   await load(hitServer.port, hitPath);
-  const runs = { baseline: [] as Awaited<ReturnType<typeof load>>[], cached: [] as typeof runs.baseline };
+  type Run = Awaited<ReturnType<typeof load>>;
+  const runs = { baseline: [] as Run[], cached: [] as Run[] };
   for (let round = 0; round < ROUNDS; round++) {
     runs.baseline.push(await load(plainPort, '/thumb.png'));
     runs.cached.push(await load(hitServer.port, hitPath));
   }
-  const medians = (xs: typeof runs.baseline) => ({
+  const medians = (xs: Run[]) => ({
     rps: median(xs.map((x) => x.rps)),
     median: median(xs.map((x) => x.median)),
     p95: median(xs.map((x) => x.p95)),
