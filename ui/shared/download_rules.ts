@@ -92,6 +92,21 @@ export function download_failure_key(status: number): string {
   return FAILURE_KEYS[status] ?? 'downloadDefaultErrorStr';
 }
 
+/** The host's reasons for refusing a name as one local file name, by the text that says why. */
+const REFUSED_NAME_KEYS: [RegExp, string][] = [
+  [/too long/, 'upload414ErrorStr'],
+  [/^(an empty name|a relative name|a separator or NUL in a name|a drive form)$/, 'rename406ErrorStr'],
+];
+
+/**
+ * The message key of a downloaded file that could not take its name: an invalid name, a name too
+ * long, or any other failure of the placement.
+ */
+export function placement_failure_key(error: string | undefined): string {
+  const found = REFUSED_NAME_KEYS.find(([pattern]) => pattern.test(error ?? ''));
+  return found ? found[1] : 'downloadDefaultErrorStr';
+}
+
 /** A progress value as the bar takes it: 0 to 100. */
 export function bar_percent(value: number): number {
   return Math.max(0, Math.min(100, value));

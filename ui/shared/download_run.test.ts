@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   DownloadVariant,
   StorageDownloadRequest,
@@ -30,12 +30,18 @@ function harness(opts: {
   statuses?: Record<string, number>;
   /** Runs while that token's transfer is in flight. */
   during?: Record<string, () => Promise<void>>;
+  /** The host's refusal of a rename, by the file's name. */
+  refusals?: Record<string, string>;
+  /** The chosen folder of each run in turn ("/chosen" when none is left). */
+  folders?: string[];
+  /** Runs in the pause after each successful transfer. */
+  pause?: () => Promise<void>;
 }) {
   const calls: string[] = [];
   const later: Array<{ ms: number; run: () => void }> = [];
   const listeners = new Map<DownloadVariant, (p: number) => void>();
   const port: DownloadPort = {
-    pick_folder: async () => '/chosen',
+    pick_folder: async () => opts.folders?.shift() ?? '/chosen',
     selected: () => opts.selected,
     single: () => opts.single ?? {},
     target: () => ({ token: 'tk', deviceId: 7, current_folder: '/X/', service_name: 'id_app_share' }),
@@ -44,35 +50,36 @@ function harness(opts: {
       const s = request.source[0]!;
       calls.push(`${variant}:${s.fileToken}:${s.fileSize}:${s.resetvalue ?? '-'}`);
       listeners.get(variant)?.(150);
-      await opts.during?.[s.fileToken]?.();
       const status = opts.statuses?.[s.fileToken] ?? 200;
-      return { status, result: status === 200 ? `/chosen/${s.fileToken}` : '' };
+      await opts.during?.[s.fileToken]?.();
+      return { status, result: status === 200 ? `${request.temp_download_directory}/${s.fileToken}` : '' };
     },
     on_progress: (variant, listener) => {
       listeners.set(variant, listener);
       return () => listeners.delete(variant);
     },
     abort: async () => void calls.push('abort'),
-    delete_partial: (_f, token) => void calls.push(`delete:${token}`),
+    delete_partial: (f, token) => void calls.push(`delete:${f === '/chosen' ? '' : `${f}:`}${token}`),
     make_folder: async (_f, segments) => void calls.push(`mkdir:${segments.join('/')}`),
-    rename: async (from, _f, segments, name) => {
-      calls.push(`rename:${from.slice('/chosen/'.length)}->${[...segments, name].join('/')}`);
-      return { ok: true };
+    rename: async (from, f, segments, name) => {
+      calls.push(`rename:${from.slice(f.length + 1)}->${[...segments, name].join('/')}`);
+      const error = opts.refusals?.[name];
+      return error === undefined ? { ok: true } : { ok: false, error };
     },
     transfer_ended: () => void calls.push('ended'),
-    banner: (key) => void calls.push(`banner:${key}`),
+    banner: (key, detail) => void calls.push(`banner:${key}${detail === undefined ? '' : `:${detail}`}`),
     set_busy: () => undefined,
     set_dialog: (open) => void calls.push(open ? 'open' : 'close'),
     set_cancel_enabled: (flag) => void calls.push(`cancel-enabled:${flag}`),
     all_done: () => void calls.push('done'),
     log: () => undefined,
-    wait: async () => undefined,
+    wait: async () => opts.pause?.(),
     later: (ms, run) => void later.push({ ms, run }),
   };
   const rows: TransferRow[] = [];
   const run = create_download_run(port, rows);
   const flush = () => later.splice(0).forEach((l) => l.run());
-  return { run, rows, calls, later, flush };
+  return { run, rows, calls, later, flush, opts };
 }
 
 beforeEach(() => {
@@ -130,6 +137,8 @@ describe('the download run', () => {
     expect(h.calls.filter((c) => c.startsWith('banner'))).toEqual([
       'banner:alert_network_error',
       'banner:download403ErrorStr',
+      // The run ends naming every entry that failed.
+      'banner:downloadDefaultErrorStr:Docs/a, Docs/b, c.txt',
     ]);
     // The folder's last file came, so its row ends finished; the last file failed.
     expect(h.rows.map((r) => [r.finished, r.error])).toEqual([
@@ -180,6 +189,96 @@ describe('the download run', () => {
     // The interrupted reply runs the cancel steps once more: a partial file written late goes too.
     expect(after).toEqual(['folder:t2:1:1', ...cancel, 'banner:downloadDefaultErrorStr', 'ended', ...cancel]);
     expect(h.calls.some((c) => c.includes('t9'))).toBe(false);
+    expect(h.later).toEqual([]);
+  });
+
+  it('a cancelled run whose transfer answers late, after a new run began, asks for nothing more', async () => {
+    const held: Array<() => void> = [];
+    const hold = () => new Promise<void>((resolve) => held.push(resolve));
+    const h = harness({
+      selected: [file('a.txt', 't1'), file('b.txt', 't2')],
+      folders: ['/one', '/one'],
+      statuses: { t1: 602 },
+      during: { t1: hold },
+    });
+    const first = h.run.do_download_selected_files();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await h.run.on_click_cancel_downloading();
+    // The same file again into the same folder: its token file is the new run's.
+    h.opts.selected = [file('a.txt', 't1')];
+    h.opts.statuses = {};
+    const second = h.run.do_download_selected_files();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    const mark = h.calls.length;
+    held[0]!();
+    await first;
+    // No transfer, abort, close, busy release, banner or removal of the new run's file.
+    expect(h.calls.slice(mark)).toEqual([]);
+    held[1]!();
+    await second;
+    expect(h.calls.slice(mark)).toEqual(['rename:t1->a.txt', 'ended']);
+    expect(h.rows.map((r) => [r.name, r.finished, r.error])).toEqual([['a.txt', true, false]]);
+    expect(h.later).toHaveLength(1);
+  });
+
+  it('Cancel in the pause after a finished transfer leaves the file unplaced and removes it', async () => {
+    const h: ReturnType<typeof harness> = harness({
+      selected: [file('a.txt', 't1'), file('b.txt', 't2')],
+      pause: () => h.run.on_click_cancel_downloading(),
+    });
+    await h.run.do_download_selected_files();
+    expect(h.calls.filter((c) => /^(file|rename|delete)/.test(c))).toEqual([
+      'file:t1:1024:-',
+      'delete:t1',
+      'delete:t1',
+    ]);
+  });
+
+  it('marks each file that cannot take its name as failed with its reason, removes it and names them at the end', async () => {
+    const long = 'n'.repeat(300);
+    const h = harness({
+      selected: [
+        file('plain.txt', 't1'),
+        file('../../esc1.txt', 't2'),
+        file(long, 't3'),
+        file('..', 't4'),
+        folder('Docs', 9),
+        file('locked.txt', 't7'),
+      ],
+      listings: {
+        9: [
+          { name: 'in.txt', fileToken: 't5', fileSize: 1, folderPath: '/X/Docs' },
+          { name: 'out.txt', fileToken: 't6', fileSize: 1, folderPath: '/elsewhere' },
+        ],
+      },
+      refusals: {
+        '../../esc1.txt': 'a separator or NUL in a name',
+        [long]: 'a name too long',
+        '..': 'a relative name',
+        'locked.txt': 'the rename failed (EACCES)',
+      },
+    });
+    await h.run.do_download_selected_files();
+    expect(h.rows.map((r) => [r.finished, r.error, r.reason])).toEqual([
+      [true, false, undefined],
+      [false, true, 'rename406ErrorStr'],
+      [false, true, 'upload414ErrorStr'],
+      [false, true, 'rename406ErrorStr'],
+      // The folder's last file lies outside the folder: it has no place below the chosen folder.
+      [false, true, 'downloadDefaultErrorStr'],
+      [false, true, 'downloadDefaultErrorStr'],
+    ]);
+    expect(h.calls.filter((c) => c.startsWith('delete'))).toEqual([
+      'delete:t2',
+      'delete:t3',
+      'delete:t4',
+      'delete:t6',
+      'delete:t7',
+    ]);
+    expect(h.calls.at(-1)).toBe(
+      `banner:downloadDefaultErrorStr:../../esc1.txt, ${long}, .., Docs/out.txt, locked.txt`,
+    );
+    // The last file failed: the dialog stays for the user to read it.
     expect(h.later).toEqual([]);
   });
 });

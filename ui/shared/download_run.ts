@@ -3,6 +3,9 @@
 // of the download progress dialog. The host writes each file under its token into the chosen
 // folder; the run then gives it its name, recreating a selected folder's tree below the chosen
 // folder. Cancel stops the running transfer and removes the files still named by a token of the run.
+// Each run keeps its own state, so a cancelled run whose transfer answers late asks for nothing more,
+// even when a newer run has started. A file that cannot take its name is a failed entry: its row
+// shows the reason, the file is removed, and the run ends with a message naming every failed entry.
 
 import { size_text } from '../../store/rows';
 import type {
@@ -18,6 +21,7 @@ import {
   file_source,
   folder_segments,
   folder_sources,
+  placement_failure_key,
 } from './download_rules';
 import { pending_upload_state } from './toolbar_state';
 
@@ -35,10 +39,17 @@ export interface DownloadPort {
   abort(): Promise<void>;
   delete_partial(folder: string, fileToken: string): void;
   make_folder(folder: string, segments: string[]): Promise<unknown>;
-  rename(from: string, folder: string, segments: string[], name: string): Promise<{ ok: boolean }>;
+  /** `error`: the host's reason when it could not give the file that name. */
+  rename(
+    from: string,
+    folder: string,
+    segments: string[],
+    name: string,
+  ): Promise<{ ok: boolean; error?: string }>;
   /** `updateappbusy` with flag false for this window. */
   transfer_ended(): void;
-  banner(key: string): void;
+  /** Shows a message key on the warning banner, `detail` after its text. */
+  banner(key: string, detail?: string): void;
   set_busy(flag: boolean): void;
   set_dialog(open: boolean): void;
   /** `downloading_progress_is_busy`: false disables the dialog's Cancel button. */
@@ -58,20 +69,35 @@ export interface DownloadRun {
   on_click_cancel_downloading(): Promise<void>;
 }
 
+/** One run: what it asked for and whether it may go on. Each run owns its own. */
+interface RunState {
+  /** The chosen folder. */
+  folder: string;
+  /** The tokens of every file the run has asked for, in order. */
+  tokens: string[];
+  /** False from the user's Cancel on: the run asks for nothing more. */
+  going: boolean;
+  /** Whether the run's latest transfer, with its placement, succeeded. */
+  last_ok: boolean;
+  /** The entries that failed or could not be placed, for the run's closing message. */
+  failed: string[];
+}
+
 /** `rows` is the progress dialog's list; pass a reactive array to have the dialog follow it. */
 export function create_download_run(port: DownloadPort, rows: TransferRow[]): DownloadRun {
-  let folder = '';
-  let fileTokenList: string[] = [];
-  let continueDownload = true;
-  let last_ok = false;
+  /** The run the dialog shows; a cancelled run stays here until the next one starts. */
+  let current: RunState | undefined;
   /** Numbers the runs, so that a late close of an earlier run leaves a newer one's dialog open. */
   let ticket = 0;
 
-  function failed(row: TransferRow, status: number): void {
+  const is_current = (run: RunState) => run === current;
+
+  function failed(run: RunState, row: TransferRow, name: string, key: string): void {
     row.error = true;
     row.finished = false;
-    last_ok = false;
-    const key = download_failure_key(status);
+    row.reason = key;
+    run.last_ok = false;
+    run.failed.push(name);
     if (key === 'alert_network_error') {
       if (pending_upload_state.network_alert_shown) return;
       pending_upload_state.network_alert_shown = true;
@@ -79,100 +105,155 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
     port.banner(key);
   }
 
-  async function cancel_steps(): Promise<void> {
+  /**
+   * Removes the run's token-named files. A run that a newer one has replaced leaves the tokens the
+   * newer one asked for in the same folder: those files are the newer run's now.
+   */
+  function delete_partials(run: RunState): void {
+    const newer = current && current !== run && current.folder === run.folder ? current.tokens : [];
+    for (const token of run.tokens) if (!newer.includes(token)) port.delete_partial(run.folder, token);
+  }
+
+  /** The Cancel steps for the run the dialog shows. */
+  async function cancel_steps(run: RunState | undefined): Promise<void> {
     port.set_cancel_enabled(false);
-    continueDownload = false;
+    if (run) run.going = false;
     await port.abort();
     port.set_dialog(false);
     port.transfer_ended();
-    for (const token of fileTokenList) port.delete_partial(folder, token);
-  }
-
-  /** Gives the file the host wrote its name; a failure is only logged (it keeps its token name). */
-  async function place(written: unknown, segments: string[] | undefined, name: string): Promise<void> {
-    if (typeof written !== 'string' || written === '') {
-      port.log('postprocess_download: no downloaded file');
-      return;
-    }
-    if (segments === undefined) {
-      port.log('postprocess_download: the file lies outside the selected folder');
-      return;
-    }
-    if (segments.length > 0) await port.make_folder(folder, segments);
-    const renamed = await port.rename(written, folder, segments, name);
-    if (!renamed.ok) port.log('postprocess_download: the file keeps its token name');
+    if (run) delete_partials(run);
   }
 
   /**
-   * One transfer; false when the run ends here (Cancel came before it, or while it ran: then the
-   * cancel steps run once more, so a partial file written after the first deletions goes too).
+   * The end of a cancelled run, when the transfer it interrupted answers or before its next one:
+   * the Cancel steps once more while no other run has started (a partial file written after the
+   * first deletions goes too); once a newer run shows, only its own files are removed, and
+   * nothing is aborted, closed or reported for it.
    */
+  async function end_cancelled(run: RunState): Promise<false> {
+    if (is_current(run)) await cancel_steps(run);
+    else delete_partials(run);
+    return false;
+  }
+
+  /**
+   * Gives the file the host wrote its name. Answers the message key of why it could not, or
+   * undefined when it is in place; a file that cannot be placed is removed, not left under its
+   * token name.
+   */
+  async function place(
+    run: RunState,
+    token: string,
+    written: unknown,
+    segments: string[] | undefined,
+    name: string,
+  ): Promise<string | undefined> {
+    if (typeof written !== 'string' || written === '') {
+      port.log('postprocess_download: no downloaded file');
+      return 'downloadDefaultErrorStr';
+    }
+    let why: string | undefined;
+    if (segments === undefined) {
+      port.log('postprocess_download: the file lies outside the selected folder');
+      why = 'downloadDefaultErrorStr';
+    } else {
+      if (segments.length > 0) await port.make_folder(run.folder, segments);
+      const renamed = await port.rename(written, run.folder, segments, name);
+      if (!renamed.ok) {
+        port.log(`postprocess_download: the file could not take its name: ${renamed.error ?? ''}`);
+        why = placement_failure_key(renamed.error);
+      }
+    }
+    if (why !== undefined) port.delete_partial(run.folder, token);
+    return why;
+  }
+
+  /** One transfer; undefined when the run ends here (Cancel came before it). */
   async function transfer(
+    run: RunState,
     variant: DownloadVariant,
     row: TransferRow,
     source: StorageDownloadSource,
   ): Promise<TransferAnswer | undefined> {
-    const release = port.on_progress(variant, (percent) => (row.percent = bar_percent(percent)));
-    if (!continueDownload) {
-      release();
-      await cancel_steps();
+    if (!run.going) {
+      await end_cancelled(run);
       return undefined;
     }
+    const release = port.on_progress(variant, (percent) => (row.percent = bar_percent(percent)));
     const t = port.target();
-    let answer: TransferAnswer;
     try {
-      answer = await port.download(variant, {
+      return await port.download(variant, {
         token: t.token,
         deviceId: t.deviceId,
         source: [source],
-        temp_download_directory: folder,
+        temp_download_directory: run.folder,
         service_name: t.service_name,
       });
     } finally {
       release();
     }
-    return answer;
-  }
-
-  async function file_steps(row: TransferRow, item: Record<string, unknown>): Promise<boolean> {
-    const source = file_source(item, port.target().current_folder);
-    fileTokenList.push(source.fileToken);
-    return one_file('file', row, source, () => {
-      row.finished = true;
-      return [];
-    });
   }
 
   /**
-   * One file's transfer and its outcome; `done` marks the row after a success and answers where
-   * the file goes. False when the run ends here.
+   * One file's transfer and its outcome; `place_at` answers where the file goes and how its row
+   * is marked once it is there; `label` names the file in the run's closing message. False when
+   * the run ends here.
    */
   async function one_file(
+    run: RunState,
     variant: DownloadVariant,
     row: TransferRow,
     source: StorageDownloadSource,
-    done: () => string[] | undefined,
+    label: string,
+    place_at: () => { segments: string[] | undefined; finish: () => void },
   ): Promise<boolean> {
-    const answer = await transfer(variant, row, source);
+    run.tokens.push(source.fileToken);
+    const answer = await transfer(run, variant, row, source);
     if (!answer) return false;
+    // The interrupted transfer's answer: a cancelled run places nothing.
+    if (!run.going) {
+      if (is_current(run) && answer.status !== 200) {
+        failed(run, row, label, download_failure_key(answer.status));
+        port.transfer_ended();
+      }
+      return end_cancelled(run);
+    }
     if (answer.status === 200) {
-      row.error = false;
       await port.wait(SUCCESS_PAUSE_MS);
-      last_ok = true;
-      await place(answer.result, done(), source.name);
+      if (!run.going) return end_cancelled(run);
+      const { segments, finish } = place_at();
+      const why = await place(run, source.fileToken, answer.result, segments, source.name);
+      if (why === undefined) {
+        row.error = false;
+        row.reason = undefined;
+        finish();
+        run.last_ok = true;
+      } else {
+        failed(run, row, label, why);
+      }
     } else {
-      failed(row, answer.status);
+      failed(run, row, label, download_failure_key(answer.status));
     }
     port.transfer_ended();
-    if (!continueDownload) {
-      await cancel_steps();
-      return false;
-    }
+    if (!run.going) return end_cancelled(run);
     return true;
+  }
+
+  async function file_steps(
+    run: RunState,
+    row: TransferRow,
+    item: Record<string, unknown>,
+  ): Promise<boolean> {
+    const source = file_source(item, port.target().current_folder);
+    return one_file(run, 'file', row, source, source.name, () => ({
+      segments: [],
+      finish: () => (row.finished = true),
+    }));
   }
 
   /** A folder; `last` when no item follows it (only then may an empty listing close the dialog). */
   async function folder_steps(
+    run: RunState,
     row: TransferRow,
     item: Record<string, unknown>,
     last: boolean,
@@ -180,6 +261,7 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
     const t = port.target();
     const id = item.folderId as number | string;
     const entries = await port.list_folder(id ?? '');
+    if (!run.going) return end_cancelled(run);
     if (!entries || entries.length === 0) {
       port.banner('download404ErrorStr');
       port.transfer_ended();
@@ -190,20 +272,22 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
     const selected = { name: String(item.name ?? ''), parentPath: String(item.path_from_share ?? '') };
     let running = 0;
     for (const source of sources) {
-      fileTokenList.push(source.fileToken);
       running += source.fileSize;
-      const going = await one_file('folder', row, source, () => {
-        if (running === total) row.finished = true;
-        return folder_segments(source.parentPath, selected);
-      });
+      const label = `${selected.name}/${source.name}`;
+      const going = await one_file(run, 'folder', row, source, label, () => ({
+        segments: folder_segments(source.parentPath, selected),
+        finish: () => {
+          if (running === total) row.finished = true;
+        },
+      }));
       if (!going) return false;
     }
     return true;
   }
 
-  function close_later(run: number): void {
+  function close_later(at: number): void {
     port.later(CLOSE_DELAY_MS, () => {
-      if (run !== ticket) return;
+      if (at !== ticket) return;
       port.set_dialog(false);
       port.all_done();
       port.transfer_ended();
@@ -217,34 +301,44 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
       port.set_busy(false);
       return;
     }
-    const run = ++ticket;
-    folder = chosen;
-    fileTokenList = [];
-    continueDownload = true;
-    last_ok = false;
+    const at = ++ticket;
+    const run: RunState = { folder: chosen, tokens: [], going: true, last_ok: false, failed: [] };
+    current = run;
     let items = port.selected();
     if (items.length === 0) {
       const single = port.single();
       items = Object.keys(single).length > 0 ? [{ ...single, size: size_text(single.sizeInBytes) }] : [];
     }
-    const fresh = items.map((item) => ({ ...item, percent: 0, finished: false, error: false }));
+    const fresh = items.map((item) => ({
+      ...item,
+      percent: 0,
+      finished: false,
+      error: false,
+      reason: undefined,
+    }));
     rows.splice(0, rows.length, ...fresh);
+    // The run keeps its own rows: a newer run replaces the dialog's list, not these.
+    const mine = [...rows];
     port.set_dialog(true);
     port.set_cancel_enabled(true);
     let empty_last = false;
     for (const [i, item] of items.entries()) {
-      const row = rows[i]!;
+      const row = mine[i]!;
       const outcome =
         item.type === 'folder'
-          ? await folder_steps(row, item, i === items.length - 1)
-          : await file_steps(row, item);
+          ? await folder_steps(run, row, item, i === items.length - 1)
+          : await file_steps(run, row, item);
       if (outcome === false) return;
       empty_last = outcome === 'empty';
     }
     port.set_busy(false);
+    if (run.failed.length > 0) port.banner('downloadDefaultErrorStr', run.failed.join(', '));
     // A run whose last transfer failed keeps its dialog until Cancel.
-    if (last_ok || empty_last) close_later(run);
+    if (run.last_ok || empty_last) close_later(at);
   }
 
-  return { do_download_selected_files, on_click_cancel_downloading: cancel_steps };
+  return {
+    do_download_selected_files,
+    on_click_cancel_downloading: () => cancel_steps(current),
+  };
 }
