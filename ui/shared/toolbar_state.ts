@@ -20,6 +20,15 @@ export interface PendingUploadState {
   network_alert_shown: boolean;
   /** The destination dialog is open for a copy (true) or a move (false). */
   copy_mode: boolean;
+  /** Where the batch waiting at the prompt uploads: the storage and folder it started in. */
+  upload_destination: UploadDestination | undefined;
+}
+
+export interface UploadDestination {
+  deviceId: number | string;
+  deviceCode: string;
+  current_folder: string;
+  storage_type: string;
 }
 
 const initial = (): PendingUploadState => ({
@@ -34,6 +43,7 @@ const initial = (): PendingUploadState => ({
   finished_upload_count: 0,
   network_alert_shown: false,
   copy_mode: false,
+  upload_destination: undefined,
 });
 
 export const pending_upload_state: PendingUploadState = reactive(initial());
@@ -59,6 +69,7 @@ export function clear_upload_state(state: PendingUploadState, reset_count: boole
     saved_file_selection: fresh.saved_file_selection,
     saved_folder_selection: fresh.saved_folder_selection,
     saved_upload_items: fresh.saved_upload_items,
+    upload_destination: fresh.upload_destination,
   });
   if (reset_count) state.finished_upload_count = 0;
 }

@@ -123,8 +123,38 @@ describe('file batch over scripted answers', () => {
       banners: [],
       closes: false,
     },
-  ])('$title', async ({ script, answer, sends: expected, marks, banners, closes }) => {
-    const h = harness();
+    {
+      title: 'two files, conflict on the last, Skip: the batch ends there',
+      picked: ['/t/a.pdf', '/t/b.pdf'],
+      script: { 'b.pdf': [409] },
+      answer: 'skip' as const,
+      sends: 'a.pdf:false b.pdf:false',
+      marks: 'done skip',
+      banners: [],
+      closes: false,
+    },
+    {
+      title: 'two files, conflict on the last, Overwrite: it goes up with override and the dialog closes',
+      picked: ['/t/a.pdf', '/t/b.pdf'],
+      script: { 'b.pdf': [409, 200] },
+      answer: 'override' as const,
+      sends: 'a.pdf:false b.pdf:false b.pdf:true',
+      marks: 'done done',
+      banners: [],
+      closes: true,
+    },
+    {
+      title: 'conflict on the first of two, Skip: the second goes up',
+      picked: ['/t/a.pdf', '/t/b.pdf'],
+      script: { 'a.pdf': [409] },
+      answer: 'skip' as const,
+      sends: 'a.pdf:false b.pdf:false',
+      marks: 'skip done',
+      banners: [],
+      closes: false,
+    },
+  ])('$title', async ({ picked, script, answer, sends: expected, marks, banners, closes }) => {
+    const h = harness({ picked });
     Object.assign(h.scripts, structuredClone(script));
     await h.batch.do_upload_selected_files();
     expect(h.prompts).toEqual(
@@ -142,6 +172,9 @@ describe('file batch over scripted answers', () => {
     expect(h.open()).toBe(!closes);
     expect(h.log.includes('all_done')).toBe(closes);
     if (!closes && answer === 'skip') expect(pending_upload_state.overwrite_retry_pending).not.toBe(true);
+    // Whatever the answer, the batch is over: the next Upload is a new batch with its picker.
+    await h.batch.do_upload_selected_files();
+    expect(h.pickers).toHaveLength(2);
   });
 
   it('names the conflicting file with its listed update time, and a folder with the time now', async () => {
@@ -204,6 +237,49 @@ describe('file batch over scripted answers', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(second.log).toContain('all_done');
     expect(pending_upload_state.finished_upload_count).toBe(0);
+  });
+
+  it('Cancel, then a new batch: the cancelled one sends nothing more when its entry answers late', async () => {
+    const h = harness({ picked: ['/t/a1.pdf', '/t/b1.pdf'] });
+    let late!: (status: number) => void;
+    h.scripts['a1.pdf'] = [() => new Promise<number>((resolve) => (late = resolve))];
+    const first = h.batch.do_upload_selected_files();
+    await vi.waitFor(() => expect(sends(h)).toBe('a1.pdf:false'));
+    await h.batch.on_click_cancel_uploading();
+    h.port.pick = () => Promise.resolve(['/t/a2.pdf', '/t/b2.pdf']);
+    let second_first!: (status: number) => void;
+    h.scripts['a2.pdf'] = [() => new Promise<number>((resolve) => (second_first = resolve))];
+    const second = h.batch.do_upload_selected_files();
+    await vi.waitFor(() => expect(sends(h)).toBe('a1.pdf:false a2.pdf:false'));
+    const logged = h.log.length;
+    late(602);
+    await first;
+    // No abort, busy release or banner for the old run while the new one runs.
+    expect(h.log.slice(logged)).toEqual([]);
+    expect(h.banners).toEqual([]);
+    second_first(200);
+    await second;
+    expect(sends(h)).toBe('a1.pdf:false a2.pdf:false b2.pdf:false');
+    expect(h.rows.map((r) => `${String(r.name)}:${r.finished}`)).toEqual(['a2.pdf:true', 'b2.pdf:true']);
+    expect(h.open()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.log).toContain('all_done');
+  });
+
+  it('a batch resumed after the prompt uploads into the folder it started in, not the one now current', async () => {
+    const h = harness({ folder: '/a/b/' });
+    h.scripts['b.pdf'] = [409];
+    await h.batch.do_upload_selected_files();
+    // A failed reload meanwhile moved the store's current folder one level up.
+    const started = h.port.target();
+    h.port.target = () => ({ ...started, current_folder: '/a/' });
+    await h.batch.overwritehandler();
+    expect(h.sent.map((s) => `${s.name}:${s.dir}`)).toEqual([
+      'a.pdf:/a/b/',
+      'b.pdf:/a/b/',
+      'b.pdf:/a/b/',
+      'c.pdf:/a/b/',
+    ]);
   });
 
   it('a canceled picker sends nothing; the intake storage asks its own picker', async () => {

@@ -2,8 +2,10 @@
 // at a time, each shown as a row of the upload progress dialog; a name conflict stops the batch at
 // the overwrite prompt, whose answer resumes it on the saved answer without a picker. The retry
 // state lives in `pending_upload_state` (per window page), so a tool bar created later resumes the
-// batch an earlier one left. In the intake storage each uploaded file is watched in its own folder
-// until the storage's text recognition is done.
+// batch an earlier one left, into the storage folder it started in. Each run owns its state: once
+// cancelled it sends nothing more, even when its interrupted entry answers after a newer run began.
+// In the intake storage each uploaded file is watched in its own folder until the storage's text
+// recognition is done.
 import type { StorageUploadRequest } from '../../store/modules/sharedfolder';
 import type { TransferRow } from './StorageProgressDialog.vue';
 import { clearglobalvalues, pending_upload_state, type PendingUploadState } from './toolbar_state';
@@ -160,7 +162,8 @@ export function create_upload_runner(
   variant: RunVariant,
 ) {
   const { state } = variant;
-  let continueUpload = true;
+  /** The run the dialog shows; each call of `drive` is a run of its own. */
+  let current: { going: boolean } | undefined;
 
   const set_rows = (next: TransferRow[]) => rows.splice(0, rows.length, ...next);
   const end_entry = () => {
@@ -173,14 +176,19 @@ export function create_upload_runner(
     state.network_alert_shown = false;
     const override_at = state.overwrite_retry_pending === true ? state.overwrite_item_index : '';
     const override_request = state.overwrite_retry_request;
-    const target = port.target();
+    // The destination is the one the batch started with, also when it resumes after the prompt.
+    const saved = resuming ? state.upload_destination : undefined;
+    const target = saved ? { ...port.target(), ...saved } : port.target();
     if (resuming) set_rows(state.saved_upload_items as TransferRow[]);
-    continueUpload = true;
+    const run = { going: true };
+    current = run;
     port.set_dialog(true);
     const listed = port.listed_rows();
+    // The run keeps its own rows: a newer run replaces the dialog's list, not these.
+    const mine = [...rows];
 
     for (let i = 0; i < entries.length; i++) {
-      const row = rows[i];
+      const row = mine[i];
       const entry = entries[i];
       if (!row || !entry || row.finished || row.overwritecancel) continue;
       const { kind } = entry;
@@ -194,8 +202,8 @@ export function create_upload_runner(
         i === override_at && override_request !== ''
           ? (override_request as unknown as StorageUploadRequest)
           : { token: target.token, upload_info, isOverride: false, service_name: target.service_name };
-      if (!continueUpload) {
-        await cancel_steps();
+      if (!run.going) {
+        await end_cancelled(run);
         return;
       }
       const release = port.on_progress(kind, (percent) => (row.percent = percent));
@@ -204,6 +212,18 @@ export function create_upload_runner(
         status = await port.upload(kind, request);
       } finally {
         release();
+      }
+      if (!run.going) {
+        // The answer of the entry that Cancel interrupted: its row shows how it ended, and the
+        // run goes no further (nothing is resumed, prompted or counted for it).
+        row.finished = status === 200;
+        row.error = status !== 200;
+        if (run === current) {
+          end_entry();
+          if (status !== 200) port.banner(variant.failure_key(kind, status));
+        }
+        await end_cancelled(run);
+        return;
       }
       if (status === 200) {
         row.error = false;
@@ -229,6 +249,12 @@ export function create_upload_runner(
       row.error = true;
       end_entry();
       if (status === 409) {
+        state.upload_destination = {
+          deviceId: target.deviceId,
+          deviceCode: target.deviceCode,
+          current_folder: target.current_folder,
+          storage_type: target.storage_type,
+        };
         conflict(
           entries,
           i,
@@ -309,8 +335,16 @@ export function create_upload_runner(
     await resume();
   }
 
+  /**
+   * A cancelled run before its next entry: the Cancel steps once more while no other run has
+   * started; once a newer run shows, nothing (no abort, close or clearing for it).
+   */
+  async function end_cancelled(run: { going: boolean }): Promise<void> {
+    if (run === current) await cancel_steps();
+  }
+
   async function cancel_steps(): Promise<void> {
-    continueUpload = false;
+    if (current) current.going = false;
     state.network_alert_shown = false;
     await port.abort();
     port.set_dialog(false);

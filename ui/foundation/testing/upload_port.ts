@@ -6,7 +6,8 @@ import type { StorageUploadRequest } from '../../../store/modules/sharedfolder';
 import type { UploadKind, UploadPort } from '../../shared/upload_batch';
 import { upload_row_name } from '../../shared/upload_batch';
 
-export type ScriptedAnswer = number | (() => number);
+/** A status, or a function answering one (a promise of it holds the entry in flight). */
+export type ScriptedAnswer = number | (() => number | Promise<number>);
 
 export interface SentUpload {
   kind: UploadKind;
