@@ -288,3 +288,34 @@ describe('delete, rename and new folder', () => {
     expect(host.names('ipc-invoke')).not.toContain('handler_sharedfolder_rename');
   });
 });
+
+describe('the transfer buttons', () => {
+  const shown_tips = () =>
+    [...document.querySelectorAll<HTMLElement>('[role="tooltip"]')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim());
+
+  it.each([
+    ['idDownloadToolBar', 'downloadStr', 'operation_open_dialog_directory'],
+    ['idUploadFileToolBar', 'uploadFileStr', 'operation_open_dialog_toupload'],
+    ['idUploadFolderToolBar', 'uploadFolderStr', 'operation_open_dialog_touploadfolder_shared'],
+  ])('%s hides its tooltip when its transfer starts', async (id, title, picker) => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper, shared } = await mountBar('SHARE', '/a/');
+      shared.update_selected_items([{ id: 1, type: 'file', name: 'a.txt', fileToken: 'ft-1' }]);
+      host.answers[picker] = { canceled: true } as never;
+      await flushPromises();
+      const button = wrapper.find(`[data-button="${id}"]`);
+      button.element.parentElement!.dispatchEvent(new MouseEvent('mouseenter'));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(shown_tips()).toEqual([ja[title]]);
+      await button.trigger('click');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(host.names('ipc-invoke')).toContain(picker);
+      expect(shown_tips()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
