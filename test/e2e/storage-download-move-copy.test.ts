@@ -155,6 +155,40 @@ describe('cloud storage downloads, moves and copies from the tool bar', () => {
     expect(run.logs()).toMatch(/storage GET .* -> 602 aborted/);
   });
 
+  it('Cancel, then a new run at once: the cancelled run asks for nothing more when its slow file answers (ja-JP)', async () => {
+    const page = await openMine('日本語', 'projects', '2024', 'Docs');
+    const old = chosen('cancel-then-old');
+    await select(page, 'readme.txt', 'Sub');
+    const starts = requests('/backup/api/downloadStart');
+    const gets = () =>
+      run
+        .logs()
+        .split('\n')
+        .filter((l) => l.includes('storage GET')).length;
+    const ended = gets();
+    run.cloud.controls.setLatency({ ms: 3000, pathPrefix: OBJECTS });
+    await page.click('#idDownloadToolBar');
+    await waitFor('the slow file', () => requests('/backup/api/downloadStart') > starts || undefined);
+    await page.click(`${progress} .el-dialog__footer .el-button`);
+    await page.waitForSelector(progress, { state: 'hidden' });
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: OBJECTS });
+    // The new run: the first file alone, into another folder, while the slow answer is still out.
+    const fresh = chosen('cancel-then-new');
+    if (await page.$(`${row('Sub')}.is-picked`)) await page.click(row('Sub'));
+    if (!(await page.$(`${row('readme.txt')}.is-picked`))) await page.click(row('readme.txt'));
+    await page.waitForSelector(`${row('Sub')}:not(.is-picked)`);
+    await page.click('#idDownloadToolBar');
+    await page.waitForSelector(`${progress} [data-state="finished"]`, { timeout: 30_000 });
+    await waitFor('both downloads answered', () => gets() >= ended + 2 || undefined, 30_000);
+    await page.waitForSelector(progress, { state: 'hidden', timeout: 10_000 });
+    expect(await page.$$eval(`${progress} .spd-line`, (lines) => lines.length)).toBe(1);
+    expect(tree(fresh)).toEqual(['readme.txt']);
+    expect(readFileSync(join(fresh, 'readme.txt'), 'utf8')).toBe('read me first\n');
+    expect(tree(old)).toEqual([]);
+    // The slow file and the new run's one: nothing of the cancelled run's folder Sub was asked for.
+    expect(requests('/backup/api/downloadStart')).toBe(starts + 2);
+  });
+
   it.each([
     ['日本語', 'ja-JP', 'override'],
     ['English', 'en-US', 'cancel'],
