@@ -190,6 +190,86 @@ describe('cloud storage downloads, moves and copies from the tool bar', () => {
   });
 
   it.each([
+    ['English', 'en-US', 'Invalid file/folder name.', 'Download failed.'],
+    ['日本語', 'ja-JP', '', 'ダウンロードに失敗しました。'],
+  ])(
+    'files whose stored names are no file names (%s): each fails with its reason, the run names them',
+    async (language, code, invalid, failed) => {
+      // A folder of stored objects under names no local file can take, and one plain name.
+      const list = run.cloud.state.storage.entries.get(MINE)!;
+      const stored = list.filter((e) => e.type === 'file' && e.fileToken && e.fileSize);
+      const long = 'n'.repeat(300);
+      const names = [
+        'plain.txt',
+        '../../esc1.txt',
+        '/tmp/abs.txt',
+        'C:\\drive.txt',
+        'a/b.txt',
+        'a\\b.txt',
+        long,
+        '..',
+      ];
+      const folderId = run.cloud.state.storage.nextFolderId++;
+      const odd = `odd-${code}`;
+      const added = [
+        {
+          ...stored[0]!,
+          type: 'folder' as const,
+          name: odd,
+          parent: '',
+          folderId,
+          fileToken: undefined,
+          fileSize: undefined,
+        },
+        ...names.map((name, i) => ({ ...stored[i]!, name, parent: odd, folderId })),
+      ];
+      list.push(...added);
+      try {
+        const page = await openMine(language, odd);
+        const dir = chosen(odd);
+        for (const r of await page.$$('#sharedfolderlist .el-table__body .el-table__row')) await r.click();
+        await page.waitForFunction(
+          () => document.querySelectorAll('#sharedfolderlist .is-picked').length === 8,
+        );
+        await page.click('#idDownloadToolBar');
+        await page.waitForFunction(
+          (sel) =>
+            document.querySelectorAll(`${sel} [data-state="error"]`).length === 7 &&
+            document.querySelectorAll(`${sel} [data-state="finished"]`).length === 1,
+          progress,
+          { timeout: 30_000 },
+        );
+        await page.waitForSelector(`#disapper_alert_message:has-text("${failed}")`);
+        await page.screenshot({ path: screenshotPath(`storage-download-refused-names-${code}`) });
+        const lines = await page.$$eval(`${progress} .spd-line`, (ls) =>
+          ls.map((l) => [
+            l.querySelector('.spd-name')?.getAttribute('title'),
+            l.getAttribute('data-state'),
+            l.querySelector('[data-test="row-reason"]')?.textContent ?? '',
+          ]),
+        );
+        expect(lines.map(([name, state]) => `${name} ${state}`).sort()).toEqual(
+          names.map((n) => `${n} ${n === 'plain.txt' ? 'finished' : 'error'}`).sort(),
+        );
+        if (invalid) {
+          expect(lines.filter(([, , reason]) => reason === invalid)).toHaveLength(6);
+        }
+        // The dialog stays (its last row failed), and the banner names every failed entry.
+        const banner = (await page.textContent('#disapper_alert_message')) ?? '';
+        for (const name of names.filter((n) => n !== 'plain.txt' && n !== long))
+          expect(banner).toContain(name);
+        expect(await page.isVisible(progress)).toBe(true);
+        // Only the plain file, under its name: nothing left under a token name, nothing outside.
+        expect(tree(dir)).toEqual(['plain.txt']);
+        expect(readdirSync(local)).not.toContain('esc1.txt');
+        await page.click(`${progress} .el-dialog__footer .el-button`);
+      } finally {
+        for (const entry of added) list.splice(list.indexOf(entry), 1);
+      }
+    },
+  );
+
+  it.each([
     ['日本語', 'ja-JP', 'override'],
     ['English', 'en-US', 'cancel'],
   ] as const)('copies onto a taken name (%s): the prompt, answered %s', async (language, code, answer) => {

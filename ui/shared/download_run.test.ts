@@ -64,6 +64,7 @@ function harness(opts: {
     rename: async (from, f, segments, name) => {
       calls.push(`rename:${from.slice(f.length + 1)}->${[...segments, name].join('/')}`);
       const error = opts.refusals?.[name];
+      if (error === 'reject') throw new Error('the bridge is gone');
       return error === undefined ? { ok: true } : { ok: false, error };
     },
     transfer_ended: () => void calls.push('ended'),
@@ -243,8 +244,13 @@ describe('the download run', () => {
         file(long, 't3'),
         file('..', 't4'),
         folder('Docs', 9),
+        file('gone.txt', 't8'),
+        file('unanswered.txt', 't0'),
         file('locked.txt', 't7'),
       ],
+      during: {
+        t0: () => Promise.reject(new Error('no answer')),
+      },
       listings: {
         9: [
           { name: 'in.txt', fileToken: 't5', fileSize: 1, folderPath: '/X/Docs' },
@@ -256,6 +262,7 @@ describe('the download run', () => {
         [long]: 'a name too long',
         '..': 'a relative name',
         'locked.txt': 'the rename failed (EACCES)',
+        'gone.txt': 'reject',
       },
     });
     await h.run.do_download_selected_files();
@@ -267,16 +274,19 @@ describe('the download run', () => {
       // The folder's last file lies outside the folder: it has no place below the chosen folder.
       [false, true, 'downloadDefaultErrorStr'],
       [false, true, 'downloadDefaultErrorStr'],
+      [false, true, 'downloadDefaultErrorStr'],
+      [false, true, 'downloadDefaultErrorStr'],
     ]);
     expect(h.calls.filter((c) => c.startsWith('delete'))).toEqual([
       'delete:t2',
       'delete:t3',
       'delete:t4',
       'delete:t6',
+      'delete:t8',
       'delete:t7',
     ]);
     expect(h.calls.at(-1)).toBe(
-      `banner:downloadDefaultErrorStr:../../esc1.txt, ${long}, .., Docs/out.txt, locked.txt`,
+      `banner:downloadDefaultErrorStr:../../esc1.txt, ${long}, .., Docs/out.txt, gone.txt, unanswered.txt, locked.txt`,
     );
     // The last file failed: the dialog stays for the user to read it.
     expect(h.later).toEqual([]);

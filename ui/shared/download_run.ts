@@ -157,8 +157,13 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
       port.log('postprocess_download: the file lies outside the selected folder');
       why = 'downloadDefaultErrorStr';
     } else {
-      if (segments.length > 0) await port.make_folder(run.folder, segments);
-      const renamed = await port.rename(written, run.folder, segments, name);
+      let renamed: { ok: boolean; error?: string };
+      try {
+        if (segments.length > 0) await port.make_folder(run.folder, segments);
+        renamed = await port.rename(written, run.folder, segments, name);
+      } catch (err) {
+        renamed = { ok: false, error: String(err) };
+      }
       if (!renamed.ok) {
         port.log(`postprocess_download: the file could not take its name: ${renamed.error ?? ''}`);
         why = placement_failure_key(renamed.error);
@@ -189,6 +194,10 @@ export function create_download_run(port: DownloadPort, rows: TransferRow[]): Do
         temp_download_directory: run.folder,
         service_name: t.service_name,
       });
+    } catch (err) {
+      // No answer at all (the host went away): a failed transfer, not a row left running.
+      port.log(`download: no answer: ${String(err)}`);
+      return { status: -1, result: undefined };
     } finally {
       release();
     }
