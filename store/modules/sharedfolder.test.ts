@@ -100,17 +100,43 @@ describe('sharedfolder folder load', () => {
     ['/a', '/'],
     ['/', '/'],
     ['', '/'],
-  ])('a failed load of %j empties the list and moves up to %j', async (folderPath, parent) => {
+  ])(
+    'a failed load of %j in another storage empties the list and moves up to %j',
+    async (folderPath, parent) => {
+      host.answers.handler_shared_getFilesAndFolders = listing;
+      const shared = useSharedfolderStore();
+      await shared.do_load_backup_folder({ ...load, folderPath: '/x' });
+      host.answers.handler_shared_getFilesAndFolders = { succeeded: false, result: { status: 404 } };
+      await expect(shared.do_load_backup_folder({ ...load, deviceId: 102, folderPath })).resolves.toEqual({
+        result: false,
+        status: 404,
+      });
+      expect(shared.current_folder).toBe(parent);
+      expect(shared.list_items).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['into a folder', '/x/y/'],
+    ['of the folder shown', '/x/'],
+    ['of the parent', '/'],
+  ])('a failed load %s keeps the folder and rows the list showed', async (_label, folderPath) => {
     host.answers.handler_shared_getFilesAndFolders = listing;
     const shared = useSharedfolderStore();
-    await shared.do_load_backup_folder({ ...load, folderPath: '/x' });
-    host.answers.handler_shared_getFilesAndFolders = { succeeded: false, result: { status: 404 } };
+    await shared.do_load_backup_folder({ ...load, folderPath: '/x/' });
+    const rows = shared.list_items;
+    host.answers.handler_shared_getFilesAndFolders = { succeeded: false, result: { status: 500 } };
     await expect(shared.do_load_backup_folder({ ...load, folderPath })).resolves.toEqual({
       result: false,
-      status: 404,
+      status: 500,
     });
-    expect(shared.current_folder).toBe(parent);
-    expect(shared.list_items).toEqual([]);
+    expect([shared.current_folder, shared.is_root_folder, shared.current_folder_id]).toEqual([
+      '/x/',
+      false,
+      1001,
+    ]);
+    expect(shared.list_items).toEqual(rows);
+    expect(rows).toHaveLength(4);
   });
 
   it.each([

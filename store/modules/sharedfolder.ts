@@ -130,6 +130,17 @@ export type StorageInfoOperation =
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
 let loadTicket = 0;
 
+/** What the list showed before the folder loads now out began, given back when the latest fails. */
+interface ShownFolder {
+  deviceId: unknown;
+  list_items: StorageListItem[];
+  current_folder: string;
+  selected_backupFolder_Path: unknown;
+  is_root_folder: boolean;
+  current_folder_id: unknown;
+}
+let shownBeforeLoad: ShownFolder | undefined;
+
 /** A search of the storage (the window's own fields travel unchanged). */
 export interface StorageSearchRequest {
   token: string;
@@ -438,18 +449,29 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     },
 
     /**
-     * Lists a storage folder. A failed load leaves the list empty and `current_folder` one level
-     * up, so that the window's next refresh asks for the parent. Loads may overlap: only the
-     * latest one's answer fills the rows and moves `current_folder`; an earlier one answers
-     * `superseded` and changes nothing.
+     * Lists a storage folder. A failed load of the storage the list showed gives back the folder
+     * and rows it showed before (a failed listing is no empty folder); of another storage it
+     * leaves the list empty and `current_folder` one level up, so that the window's next refresh
+     * asks for the parent. Loads may overlap: only the latest one's answer fills the rows and
+     * moves `current_folder`; an earlier one answers `superseded` and changes nothing.
      */
     async do_load_backup_folder(arg: LoadFolderArgument): Promise<LoadFolderResult> {
       const isRoot = arg.folderPath === undefined || arg.folderPath === '/' || arg.folderPath === '';
       const ticket = ++loadTicket;
+      shownBeforeLoad ??= {
+        deviceId: this.selected_DeviceId,
+        list_items: this.list_items,
+        current_folder: this.current_folder,
+        selected_backupFolder_Path: this.selected_backupFolder_Path,
+        is_root_folder: this.is_root_folder,
+        current_folder_id: this.current_folder_id,
+      };
       const request = this.begin_listing(arg);
       const reply = await invoke('handler_shared_getFilesAndFolders', request);
       const base = await local_server_base();
       if (ticket !== loadTicket) return { result: false, status: undefined, superseded: true };
+      const shown = shownBeforeLoad;
+      shownBeforeLoad = undefined;
       const outer = isRecord(reply) && isRecord(reply.result) ? reply.result : undefined;
       // Only a 200 carries the listing; a reply body without it is the cloud's error text.
       const body = outer?.status === 200 && isRecord(outer.result) ? outer.result : undefined;
@@ -468,7 +490,12 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
         this.current_folder_id = body.folderId;
         return { result: true, status: outer.status };
       }
-      this.current_folder = parent_folder(this.current_folder);
+      if (shown && shown.deviceId === arg.deviceId && shown.list_items.length > 0) {
+        const { deviceId: _deviceId, ...rest } = shown;
+        Object.assign(this, rest);
+      } else {
+        this.current_folder = parent_folder(this.current_folder);
+      }
       return { result: false, status: outer?.status };
     },
 

@@ -15,6 +15,7 @@ import {
   storeValue,
   type HostRun,
 } from './harness.js';
+import { messages } from '../../src/shared/messages/index.js';
 import { closeStorageWindows, openStorageWindow, storageListSettled, storageRow } from './storage_pages.js';
 
 describe('the cloud storage window in real windows', () => {
@@ -267,6 +268,30 @@ describe('the cloud storage window in real windows', () => {
     expect(await names(page)).toEqual(['fax_20240402_1530.pdf']);
     await page.close();
   });
+
+  it.each([
+    ['English', 'en-US'],
+    ['日本語', 'ja-JP'],
+  ] as const)(
+    'a folder listing answered 500 says so and keeps the rows it had (%s)',
+    async (language, code) => {
+      const page = await openStorage('id_app_share', language);
+      await page.waitForSelector('[data-view="overview"]');
+      await chooseDevice(page, 104);
+      const before = await names(page);
+      run.cloud.controls.failNext({ status: 500, pathPrefix: '/backup/api/file/folders' });
+      await page.dblclick(storageRow('projects'));
+      await page.waitForSelector('[data-test="list-banner"]');
+      await settled(page);
+      await page.screenshot({ path: screenshotPath(`storage-listing-500-${code}`) });
+      expect(await page.textContent('[data-test="list-banner"]')).toContain(
+        messages[code].alert_network_error,
+      );
+      expect(await names(page)).toEqual(before);
+      expect(await page.$('[data-test="folder-empty"]')).toBeNull();
+      expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/');
+    },
+  );
 
   it('shows the maintenance box and asks for no storage at all', async () => {
     run.cloud.controls.setMaintenance({ status: 'maintenance' });
