@@ -179,6 +179,38 @@ describe('cloud storage uploads from the tool bar', () => {
     expect(run.logs()).toMatch(/part \d+ -> 602 aborted/);
   });
 
+  it('Cancel, then a new batch at once: the cancelled batch sends nothing more when its entry answers (ja-JP)', async () => {
+    const page = await openShare('日本語');
+    const [a1, b1, a2, b2] = files('cancel-then', 'a1.txt', 'b1.txt', 'a2.txt', 'b2.txt');
+    const dir = join(local, 'cancel-then');
+    const starts = () => run.cloud.controls.requests.filter((r) => r.path === UPLOAD_START);
+    const before = starts().length;
+    dialogs.answer(a1!, b1!);
+    run.cloud.controls.setLatency({ ms: 3000, pathPrefix: UPLOAD_START });
+    await page.click('#idUploadFileToolBar');
+    await waitFor('the slow entry', () => starts().length > before || undefined);
+    await page.click(`${progress} .el-dialog__footer .el-button`);
+    await page.waitForSelector(progress, { state: 'hidden' });
+    // The new batch's entries take a while too, so the slow answer comes while it runs.
+    run.cloud.controls.setLatency({ ms: 1500, pathPrefix: UPLOAD_START });
+    dialogs.answer(a2!, b2!);
+    await page.click('#idUploadFileToolBar');
+    await page.waitForSelector(progress, { state: 'visible' });
+    await waitFor(
+      'the slow entry answered',
+      () => starts()[before]?.status !== undefined || undefined,
+      30_000,
+    );
+    await page.waitForSelector(progress, { state: 'hidden', timeout: 15_000 });
+    run.cloud.controls.setLatency({ ms: 0, pathPrefix: UPLOAD_START });
+    expect(sends(dir)).toEqual(['a1.txt:false', 'a2.txt:false', 'b2.txt:false']);
+    expect(entries('')).toEqual(expect.arrayContaining(['a2.txt', 'b2.txt']));
+    expect(entries('')).not.toContain('b1.txt');
+    expect(
+      await page.$$eval(`${progress} .spd-line`, (lines) => lines.map((l) => l.textContent?.trim())),
+    ).toEqual(['a2.txt', 'b2.txt']);
+  });
+
   it('closing the window mid-upload asks first; after the upload ends it closes at once', async () => {
     const page = await openShare('English');
     const [big] = files('closing', 'big.bin');
