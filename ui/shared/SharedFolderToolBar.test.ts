@@ -299,7 +299,7 @@ describe('the transfer buttons', () => {
     ['idDownloadToolBar', 'downloadStr', 'operation_open_dialog_directory'],
     ['idUploadFileToolBar', 'uploadFileStr', 'operation_open_dialog_toupload'],
     ['idUploadFolderToolBar', 'uploadFolderStr', 'operation_open_dialog_touploadfolder_shared'],
-  ])('%s hides its tooltip when its transfer starts', async (id, title, picker) => {
+  ] as const)('%s hides its tooltip when its transfer starts', async (id, title, picker) => {
     vi.useFakeTimers();
     try {
       const { wrapper, shared } = await mountBar('SHARE', '/a/');
