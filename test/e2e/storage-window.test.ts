@@ -269,6 +269,23 @@ describe('the cloud storage window in real windows', () => {
     await page.close();
   });
 
+  it('shows the maintenance box and asks for no storage at all', async () => {
+    run.cloud.controls.setMaintenance({ status: 'maintenance' });
+    run.cloud.controls.clearLog();
+    const page = await openStorage('id_app_backup', '日本語');
+    await boxShown(page);
+    expect(await page.textContent('.el-message-box__message')).toContain(
+      'アプリケーションサービスメンテナンス中です',
+    );
+    expect(await page.title()).toBe('BRIMEL DURURO - バックアップ 復元ツール');
+    expect(storageRequests()).toEqual([]);
+    expect(await page.getAttribute('[data-route="shared"]', 'data-view')).toBe('none');
+    run.cloud.controls.setMaintenance({ status: 'available' });
+    await page.close();
+    // The host reuses a maintenance answer for 4 s.
+    await new Promise((r) => setTimeout(r, 4_500));
+  });
+
   it.each([
     ['English', 'en-US'],
     ['日本語', 'ja-JP'],
@@ -292,23 +309,6 @@ describe('the cloud storage window in real windows', () => {
       expect(await page.getAttribute('[data-folder]', 'data-folder')).toBe('/');
     },
   );
-
-  it('shows the maintenance box and asks for no storage at all', async () => {
-    run.cloud.controls.setMaintenance({ status: 'maintenance' });
-    run.cloud.controls.clearLog();
-    const page = await openStorage('id_app_backup', '日本語');
-    await boxShown(page);
-    expect(await page.textContent('.el-message-box__message')).toContain(
-      'アプリケーションサービスメンテナンス中です',
-    );
-    expect(await page.title()).toBe('BRIMEL DURURO - バックアップ 復元ツール');
-    expect(storageRequests()).toEqual([]);
-    expect(await page.getAttribute('[data-route="shared"]', 'data-view')).toBe('none');
-    run.cloud.controls.setMaintenance({ status: 'available' });
-    await page.close();
-    // The host reuses a maintenance answer for 4 s.
-    await new Promise((r) => setTimeout(r, 4_500));
-  });
 
   it('opens the item and folder menus with the entries of the storage type and the selection', async () => {
     const row = storageRow;
