@@ -14,6 +14,14 @@ export function removefocus(): void {
   if (active instanceof HTMLElement && active.tagName === 'BUTTON') active.blur();
 }
 
+/**
+ * The next time `button` receives the focus it drops it again, once: a dialog that hands the focus
+ * back to the button that opened it leaves it without focus (and without its tooltip).
+ */
+export function drop_focus_once(button: HTMLElement): void {
+  button.addEventListener('focus', () => button.blur(), { once: true });
+}
+
 let focus_listening = false;
 /** Registers `removefocus` for every click in the window (once per window). */
 export function listen_removefocus(): void {

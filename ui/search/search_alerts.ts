@@ -3,7 +3,8 @@
 // session box that closes every window once dismissed. The page and the result list use it alike.
 // Box texts come only from the catalogue.
 
-import { ElMessageBox } from 'element-plus';
+import { ElMessageBox, type ElMessageBoxOptions } from 'element-plus';
+import { nextTick } from 'vue';
 import { isRecord } from '../../src/shared/guards.js';
 import { search_invoke, search_send } from '../../store/search_calls';
 import { message } from '../foundation/i18n';
@@ -20,6 +21,25 @@ if (import.meta.env.MODE !== 'test') {
 }
 
 export const BANNER_MS = 5000;
+
+/**
+ * A confirm box whose element carries `id` as its id and its class. The kit takes no id for a box
+ * and draws it on the next tick: the id then goes to the newest box of that class, and from any
+ * older one still fading out.
+ */
+export function confirm_with_id(
+  id: string,
+  text: string,
+  title: string,
+  options: ElMessageBoxOptions,
+): ReturnType<typeof ElMessageBox.confirm> {
+  const answer = ElMessageBox.confirm(text, title, { ...options, customClass: id });
+  void nextTick(() => {
+    const boxes = [...document.querySelectorAll<HTMLElement>(`.${id}`)];
+    boxes.forEach((box, i) => (i === boxes.length - 1 ? (box.id = id) : box.removeAttribute('id')));
+  });
+  return answer;
+}
 
 /** Shows a banner text for `ms`; `after` runs when that time is up. */
 export type SearchBanner = (text: string, ms: number, after?: () => void) => void;
