@@ -24,7 +24,7 @@ const hit = {
 };
 
 describe('the hit dialog and the close question', () => {
-  it("the mail button gives up the focus the share dialog hands back, once; later focus stays", async () => {
+  it('the mail button gives up the focus the share dialog hands back, once; later focus stays', async () => {
     run = await mount_search_screen(SearchItemDialog, {
       before: (s) => s.update_selected_item({ item: hit }),
     });
