@@ -1,5 +1,6 @@
 // Pictures of the seed, drawn here so that they look like something at their real sizes: the NAS's
 // photos and the service tiles' icons. PNG (RGB, no filter) written with zlib; each is drawn once.
+// One scanned document is a TIFF of two pages (the first deflated, the second uncompressed).
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -31,6 +32,75 @@ export function pngOf(width: number, height: number, pixel: (x: number, y: numbe
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** One page of a TIFF: its size, its pixels and whether its strip is deflated. */
+export interface TiffPage {
+  width: number;
+  height: number;
+  pixel: (x: number, y: number) => Rgb;
+  deflate?: boolean;
+}
+
+/** The pages as one little-endian TIFF (8-bit RGB, one strip a page), in this order. */
+export function tiffOf(pages: readonly TiffPage[]): Buffer {
+  const parts: Buffer[] = [];
+  let at = 8;
+  const put = (part: Buffer) => {
+    const offset = at;
+    parts.push(part);
+    at += part.length;
+    if (at % 2) {
+      parts.push(Buffer.alloc(1));
+      at += 1;
+    }
+    return offset;
+  };
+  const header = Buffer.alloc(8);
+  header.write('II', 0, 'ascii');
+  header.writeUInt16LE(42, 2);
+  parts.push(header);
+  let link = 4; // where the offset of the next directory is written
+  const links: [number, number][] = [];
+  for (const page of pages) {
+    const raw = Buffer.alloc(page.width * page.height * 3);
+    for (let y = 0; y < page.height; y++) {
+      for (let x = 0; x < page.width; x++) raw.set(page.pixel(x, y), (y * page.width + x) * 3);
+    }
+    const strip = page.deflate ? deflateSync(raw) : raw;
+    const strip_at = put(strip);
+    const bits_at = put(Buffer.from([8, 0, 8, 0, 8, 0]));
+    // tag, type (3 SHORT, 4 LONG), count, value
+    const entries: [number, number, number, number][] = [
+      [254, 4, 1, 2], // a page of a multi-page file
+      [256, 4, 1, page.width],
+      [257, 4, 1, page.height],
+      [258, 3, 3, bits_at],
+      [259, 3, 1, page.deflate ? 8 : 1],
+      [262, 3, 1, 2], // RGB
+      [273, 4, 1, strip_at],
+      [277, 3, 1, 3],
+      [278, 4, 1, page.height],
+      [279, 4, 1, strip.length],
+      [284, 3, 1, 1],
+    ];
+    const ifd = Buffer.alloc(2 + entries.length * 12 + 4);
+    ifd.writeUInt16LE(entries.length, 0);
+    entries.forEach(([tag, type, count, value], i) => {
+      const o = 2 + i * 12;
+      ifd.writeUInt16LE(tag, o);
+      ifd.writeUInt16LE(type, o + 2);
+      ifd.writeUInt32LE(count, o + 4);
+      if (type === 3 && count === 1) ifd.writeUInt16LE(value, o + 8);
+      else ifd.writeUInt32LE(value, o + 8);
+    });
+    const ifd_at = put(ifd);
+    links.push([link, ifd_at]);
+    link = ifd_at + ifd.length - 4;
+  }
+  const file = Buffer.concat(parts);
+  for (const [where, offset] of links) file.writeUInt32LE(offset, where);
+  return file;
 }
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
@@ -98,10 +168,16 @@ export function serviceIcon(name: string): Buffer | undefined {
 
 let pages: Record<string, Buffer> | undefined;
 
+/** The sizes of the two pages of the scanned TIFF: an A4 page at 100 dpi, then a landscape slip. */
+export const SCAN_TIFF_PAGES = [
+  [827, 1169],
+  [600, 400],
+] as const;
+
 /**
  * Scanned documents of the evidence storage, by file name: an A4 invoice page at 150 dpi (1240 ×
- * 1754) and a receipt photo. The photo is PNG data under a ".jpg" name: image decoders go by the
- * bytes, and devcloud has no JPEG encoder.
+ * 1754), a receipt photo and a delivery slip scanned as a TIFF of two pages. The photo is PNG data
+ * under a ".jpg" name: image decoders go by the bytes, and devcloud has no JPEG encoder.
  */
 export function seedDocumentPictures(): Record<string, Buffer> {
   pages ??= {
@@ -116,6 +192,23 @@ export function seedDocumentPictures(): Record<string, Buffer> {
       if (!paper) return [90, 70, 50];
       return y % 40 < 8 && x > 120 && x < 480 ? [120, 120, 120] : [250, 248, 240];
     }),
+    'delivery_scan.tif': tiffOf([
+      {
+        width: SCAN_TIFF_PAGES[0][0],
+        height: SCAN_TIFF_PAGES[0][1],
+        deflate: true,
+        pixel: (x, y) => {
+          if (y > 80 && y < 140 && x > 70 && x < 430) return [20, 110, 70]; // the title
+          const line = y > 220 && y < 960 && (y - 220) % 48 < 10 && x > 70 && x < 760 - ((y * 5) % 200);
+          return line ? [140, 140, 140] : [252, 252, 248];
+        },
+      },
+      {
+        width: SCAN_TIFF_PAGES[1][0],
+        height: SCAN_TIFF_PAGES[1][1],
+        pixel: (x, y) => (x > 40 && x < 560 && y > 40 && y < 360 ? [200, 60, 60] : [250, 250, 250]),
+      },
+    ]),
   };
   return pages;
 }

@@ -1,7 +1,7 @@
 // The fixed data devcloud starts with (and returns to on reset): one tenant with one user, its
 // services, devices, news, cloud faxes, storage devices and the files of one NAS and one storage.
 
-import { png, seedDocumentPictures, seedPhotos } from './pictures.js';
+import { png, SCAN_TIFF_PAGES, seedDocumentPictures, seedPhotos } from './pictures.js';
 import { MARKS, markCandidate, markedPdf, protectedPdf } from './documents.js';
 
 /** Sign-in data of the seeded user. Tests and the demo sign in with these. */
@@ -659,6 +659,19 @@ const SEED_DIALOG_METADATA: Record<string, Record<string, unknown>> = {
     hasBasepaper: true,
     imageWidth: 600,
     imageHeight: 900,
+    ocrResult: null,
+  },
+  // A delivery slip scanned as a TIFF of two pages: its record gives the first page's size.
+  'delivery_scan.tif': {
+    status: 'PROVISIONALLY_SET',
+    ocrStatus: 'NO_OCR',
+    partnerCompanyName: 'スキャン運送',
+    effectiveDate: '2024-05-20',
+    paymentAmount: 8800,
+    registrationNumber: null,
+    category: '納品書',
+    imageWidth: SCAN_TIFF_PAGES[0][0],
+    imageHeight: SCAN_TIFF_PAGES[0][1],
     ocrResult: null,
   },
   // Three pages with a mark each; the candidates point at the marks (pages counted from 0).

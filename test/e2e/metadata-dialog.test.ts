@@ -1,7 +1,8 @@
 // The metadata dialog in the evidence storage window of the real host, against devcloud's intake
 // and committed storages: a picture's dialog with its OCR prefill on both tabs, an invalidated
-// document read-only, a second document opened while the first one's record is still on its way,
-// and a refused load's banner; each dialog opened from its row's menu. Screenshots in both
+// document read-only, a TIFF scan's first page previewed from the list and in its dialog, a second
+// document opened while the first one's record is still on its way, and a refused load's banner;
+// each dialog opened from its row's menu. Screenshots in both
 // languages under test-results/.
 
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import {
   waitFor,
   type HostRun,
 } from './harness.js';
+import { SCAN_TIFF_PAGES } from '../../devcloud/pictures.js';
 import { storageRow } from './storage_pages.js';
 
 const METADATA = '/backup/api/evidence/metadata';
@@ -155,6 +157,40 @@ describe('the metadata dialog in the evidence storage window', () => {
       await page.screenshot({ path: screenshotPath(`metadata-banner-${locale}`) });
       await page.waitForSelector('[data-test="md-banner"]', { state: 'hidden', timeout: 8000 });
       expect(Date.now() - shownAt).toBeGreaterThan(4000);
+    });
+  }
+
+  for (const [language, locale] of LANGUAGES) {
+    it(`previews the first page of a TIFF scan from the list and in the dialog, with its size (${locale})`, async () => {
+      const page = await openEvidence(language, 202);
+      const [width, height] = SCAN_TIFF_PAGES[0];
+      const natural = (selector: string) =>
+        page.waitForFunction(
+          ([s, w]) => (document.querySelector(s) as HTMLImageElement | null)?.naturalWidth === w,
+          [selector, width] as const,
+        );
+      // One click on the list's icon: the preview dialog.
+      const image = '#id_thumbnail_popup [data-test="preview-image"]';
+      await page.click(`${row('delivery_scan.tif')} .sfl-file`);
+      await page.waitForSelector(image, { state: 'visible', timeout: 10_000 });
+      await natural(image);
+      expect(await page.getAttribute(image, 'data-orientation')).toBe('portrait');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath(`storage-preview-tiff-${locale}`) });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#id_thumbnail_popup', { state: 'hidden' });
+
+      await openDialog(page, 'delivery_scan.tif');
+      await natural('#thumbnail_img');
+      expect(await page.isVisible('[data-test="md-no-preview"]')).toBe(false);
+      await page.waitForSelector('.md-preview__busy', { state: 'detached' });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath(`metadata-tiff-${locale}`) });
+      await page.click('#tab-tab2');
+      await page.waitForTimeout(300);
+      expect(await value(page, 'md-image_sizelabel')).toBe(`${width}ドット x ${height}ドット`);
+      await page.screenshot({ path: screenshotPath(`metadata-tiff-tab2-${locale}`) });
+      await closeDialog(page);
     });
   }
 

@@ -147,6 +147,8 @@ describe('preview and address', () => {
   it.each([
     ['scan.PDF', 'pdf'],
     ['photo.JPG', 'image'],
+    ['delivery_scan.TIF', 'image'],
+    ['fax.tiff', 'image'],
     ['page.png', 'image'],
     ['.pdf', 'none'],
     ['scan', 'none'],

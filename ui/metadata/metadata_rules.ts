@@ -169,7 +169,8 @@ export function registration_digits(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'bmp', 'svg', 'webp']);
+// TIFF pictures are decoded by the page (foundation/tiff_picture.ts).
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'tif', 'tiff', 'gif', 'bmp', 'svg', 'webp']);
 
 /** How the preview shows a document, by the extension of its name. */
 export function preview_kind(name: string): 'pdf' | 'image' | 'none' {
