@@ -20,6 +20,7 @@ export const PAGE_PACKAGES = [
   '@tanstack/vue-virtual',
   'pdfjs-dist',
   'pdfjs-dist/*',
+  'utif2',
   'valibot',
 ];
 

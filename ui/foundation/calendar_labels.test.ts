@@ -6,6 +6,7 @@ import { create_date_range } from '../search/date_range';
 import SearchDateRange from '../search/SearchDateRange.vue';
 import { empty_date_fields } from '../shared/search_dialog_rules';
 import SearchDatePair from '../shared/SearchDatePair.vue';
+import { empty_conditions } from '../shared/search_rules';
 import { i18n, set_locale, type MessageLocale } from './i18n';
 import StrictDateField from './StrictDateField.vue';
 
@@ -68,7 +69,12 @@ function dialog_field(): Field {
     async mount() {
       const fields = reactive(empty_date_fields());
       mount(SearchDatePair, {
-        props: { conditions: reactive({}), fields, from: 'transaction_from_date', to: 'transaction_to_date' },
+        props: {
+          conditions: reactive(empty_conditions()),
+          fields,
+          from: 'transaction_from_date',
+          to: 'transaction_to_date',
+        },
         global: { plugins: [i18n] },
         attachTo: document.body,
       });
@@ -143,7 +149,8 @@ describe('calendar labels', () => {
       set_locale(locale);
       await flushPromises();
       const area = document.getElementById(field.area)!;
-      const want = (key: string) => (key === 'kit' ? KIT_NEXT_YEAR : messages[locale][key]);
+      const table: Readonly<Record<string, string>> = messages[locale];
+      const want = (key: string) => (key === 'kit' ? KIT_NEXT_YEAR : table[key]);
       const { prev_decade, next_decade, ...shown } = keys;
       const seen = Object.fromEntries(Object.keys(shown).map((label) => [label, READ[label](area)]));
       expect(seen).toEqual(

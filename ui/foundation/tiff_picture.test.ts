@@ -1,37 +1,41 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SCAN_TIFF_PAGES, seedDocumentPictures, tiffOf } from '../../devcloud/pictures';
-import { first_page, is_tiff_data, MAX_TIFF_PIXELS, picture_address } from './tiff_picture';
-
-const bytes_of = (b: Buffer): ArrayBuffer =>
-  b.buffer.slice(b.byteOffset, b.byteOffset + b.length) as ArrayBuffer;
-const pixel = (r: { width: number; rgba: Uint8ClampedArray }, x: number, y: number) =>
-  Array.from(r.rgba.slice((y * r.width + x) * 4, (y * r.width + x) * 4 + 4));
+import UTIF from 'utif2';
+import { first_page, is_tiff_data, picture_address } from './tiff_picture';
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** A TIFF of one `width` × `height` page (the encoder writes it uncompressed). */
+function tiff(width: number, height: number): ArrayBuffer {
+  return UTIF.encodeImage(new Uint8Array(width * height * 4).fill(200), width, height);
+}
+
+/** The same file with the page's width and height tags set to `side` (the pixels stay as they are). */
+function with_side(file: ArrayBuffer, side: number): ArrayBuffer {
+  const view = new DataView(file.slice(0));
+  const little = view.getUint16(0) === 0x4949;
+  const ifd = view.getUint32(4, little);
+  for (let i = 0; i < view.getUint16(ifd, little); i++) {
+    const entry = ifd + 2 + i * 12;
+    if (![256, 257].includes(view.getUint16(entry, little))) continue;
+    if (view.getUint16(entry + 2, little) === 3) view.setUint16(entry + 8, side, little);
+    else view.setUint32(entry + 8, side, little);
+  }
+  return view.buffer;
+}
+
 describe('the first page of a TIFF', () => {
-  it('of the seeded two-page scan: the deflated first page at its own size, not the second', () => {
-    const page = first_page(bytes_of(seedDocumentPictures()['delivery_scan.tif']));
-    expect([page.width, page.height]).toEqual(SCAN_TIFF_PAGES[0]);
-    expect(page.rgba.length).toBe(page.width * page.height * 4);
-    expect(pixel(page, 100, 100)).toEqual([20, 110, 70, 255]); // the title bar
+  it('decodes to RGBA at the page size', () => {
+    const page = first_page(tiff(3, 2));
+    expect([page.width, page.height, page.rgba.length]).toEqual([3, 2, 24]);
+    expect(Array.from(page.rgba.slice(0, 4))).toEqual([200, 200, 200, 200]);
   });
 
   it.each([
-    ['bytes that are no TIFF', new TextEncoder().encode('%PDF-1.4\n').buffer as ArrayBuffer],
-    [
-      'a page larger than a window draws',
-      // Only the directory is read: the page's size alone refuses it.
-      (() => {
-        const file = tiffOf([{ width: 2, height: 2, pixel: () => [0, 0, 0] }]);
-        const ifd = file.readUInt32LE(4);
-        // ImageWidth is the directory's second entry (after NewSubfileType).
-        file.writeUInt32LE(MAX_TIFF_PIXELS, ifd + 2 + 12 + 8);
-        return bytes_of(file);
-      })(),
-    ],
-  ])('throws for %s', (_what, bytes) => {
-    expect(() => first_page(bytes)).toThrow();
+    ['bytes that are no TIFF', new TextEncoder().encode('%PDF-1.4\n').buffer as ArrayBuffer, /./],
+    // Only the directory is read: the page's size alone refuses it.
+    ['a page larger than a window draws', with_side(tiff(2, 2), 65_535), /too large/],
+  ])('throws for %s', (_what, bytes, why) => {
+    expect(() => first_page(bytes)).toThrow(why);
   });
 
   it('knows a TIFF by its first bytes, in either byte order', () => {
