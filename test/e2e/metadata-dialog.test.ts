@@ -182,13 +182,14 @@ describe('the metadata dialog in the evidence storage window', () => {
 
       await openDialog(page, 'delivery_scan.tif');
       await natural('#thumbnail_img');
+      await expect.poll(() => value(page, 'md-partner')).toBe('スキャン運送');
       expect(await page.isVisible('[data-test="md-no-preview"]')).toBe(false);
       await page.waitForSelector('.md-preview__busy', { state: 'detached' });
       await page.waitForTimeout(400);
       await page.screenshot({ path: screenshotPath(`metadata-tiff-${locale}`) });
       await page.click('#tab-tab2');
-      await page.waitForTimeout(300);
-      expect(await value(page, 'md-image_sizelabel')).toBe(`${width}ドット x ${height}ドット`);
+      // The size is the record's, which may come after the picture.
+      await expect.poll(() => value(page, 'md-image_sizelabel')).toBe(`${width}ドット x ${height}ドット`);
       await page.screenshot({ path: screenshotPath(`metadata-tiff-tab2-${locale}`) });
       await closeDialog(page);
     });
