@@ -21,6 +21,7 @@ import {
   withHost,
   type PageMemory,
 } from './metadata_pages.js';
+import { goal } from './ceiling.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SIZES = { small: 30, large: 3_000 } as const;
@@ -68,8 +69,11 @@ await withHost(15 * 60_000, async (run, home) => {
       run.cloud.controls.setStorage({ partners: SIZES[size] });
       const page = await openMetadataDialog(run, home, 'statement.pdf');
       keystroke[size].push(...(await type_keys(page)));
-      // The field is empty again: the list shows every partner.
-      const rows = await page.$$eval(`${LIST} li`, (els) => els.length);
+      // The field is empty again: the list holds every partner (it draws those in view, and its
+      // height is that of every row).
+      const rows = await page.$eval(LIST, (ul) =>
+        Math.round(ul.scrollHeight / (ul.querySelector('li') as HTMLElement).offsetHeight),
+      );
       if (rows !== SIZES[size]) throw new Error(`the list shows ${rows} partners, not ${SIZES[size]}`);
       memory[size].push(await pageMemory(page));
       await page.close();
@@ -82,11 +86,15 @@ await withHost(15 * 60_000, async (run, home) => {
   console.log(
     `Metadata dialog partner input, ${SIZES.large} partners against ${SIZES.small} (${ROUNDS} rounds, ${KEYS.length} keys each):`,
   );
+  const mid = median(keystroke.large) / median(keystroke.small);
   line('keystroke to painted list (median)', median(keystroke.large), median(keystroke.small), ms);
   const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? NaN;
+  const high = p95(keystroke.large) / p95(keystroke.small);
   line('keystroke to painted list (95th percentile)', p95(keystroke.large), p95(keystroke.small), ms);
   const heap = (m: PageMemory) => m.heapBytes;
   line('JS heap with the full list', of('large', heap), of('small', heap), mib);
   const nodes = (m: PageMemory) => m.nodes;
   line('DOM nodes with the full list', of('large', nodes), of('small', nodes), String);
+  console.log(goal('partner field: keystroke to painted list, median', mid, 'x', mid <= 1.5, '<= 1.50x'));
+  console.log(goal('partner field: keystroke to painted list, p95', high, 'x', high <= 2, '<= 2.00x'));
 });
