@@ -1,3 +1,5 @@
+import type { BrowserContext } from 'playwright-core';
+
 export interface BareResult {
   marks: Record<string, number>;
   page: { start: number; response: number; paint: number };
@@ -10,3 +12,4 @@ export declare function bareStart(opts: {
   blank?: boolean;
   rtt?: boolean;
 }): Promise<BareResult>;
+export declare function serveUi(context: BrowserContext, uiRoot: string): Promise<void>;

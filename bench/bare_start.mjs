@@ -20,6 +20,7 @@ const ORIGIN = 'https://brimel-office.invalid';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -27,6 +28,25 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/** Serves the files of `uiRoot` on the app origin through the context's request routing. */
+export async function serveUi(context, uiRoot) {
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort('blockedbyclient');
+    const file = join(uiRoot, normalize(decodeURIComponent(url.pathname)));
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not found' });
+    }
+  });
+}
 
 /**
  * Launches, shows the main page of `uiRoot` (or a blank `data:` page) and answers epoch
@@ -45,21 +65,7 @@ export async function bareStart({ uiRoot, profile, switches, blank = false, rtt 
   });
   try {
     marks.launched = Date.now();
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.origin !== ORIGIN) return route.abort('blockedbyclient');
-      const file = join(uiRoot, normalize(decodeURIComponent(url.pathname)));
-      try {
-        const body = await readFile(file);
-        await route.fulfill({
-          status: 200,
-          body,
-          contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-        });
-      } catch {
-        await route.fulfill({ status: 404, body: 'not found' });
-      }
-    });
+    await serveUi(context, uiRoot);
     const page = context.pages()[0] ?? (await context.newPage());
     marks.navigate = Date.now();
     await page.goto(blank ? 'data:text/html,<p>blank</p>' : `${ORIGIN}/index.html`, { waitUntil: 'commit' });

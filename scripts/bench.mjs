@@ -22,6 +22,7 @@ for (const [cmd, args, inside = true] of [
   ['npx', ['tsx', 'bench/nas_folder_list.ts']],
   ['npx', ['tsx', 'bench/storage_folder_list.ts']],
   ['npx', ['tsx', 'bench/metadata_partner_input.ts']],
+  ['npx', ['tsx', 'bench/window_open.ts']],
   ['npx', ['tsx', 'bench/pdf_viewer_memory.ts']],
 ]) {
   const [run, runArgs] = loopbackOnly(cmd, args, isolate && inside);

@@ -1,7 +1,7 @@
 // The pick list with a tenant's worth of partners: only the rows in view are drawn, the list
 // keeps the whole list's height, and a row scrolled to is drawn in its place with its highlight.
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import MetadataPickList from './MetadataPickList.vue';
 import type { PickRow } from './pick_rules';
@@ -20,7 +20,7 @@ async function list(highlighted: number[] = []) {
   await nextTick();
   return w;
 }
-type List = Awaited<List>;
+type List = VueWrapper;
 const drawn = (w: List) => w.findAll('li').map((li) => li.text());
 const padding = (w: List) => {
   const style = (w.element as HTMLElement).style;

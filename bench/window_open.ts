@@ -1,0 +1,233 @@
+// Window open and memory per window benchmark, through the real host, real Chromium and devcloud.
+// Prints, from interleaved rounds (medians):
+//  - window open: from the main page's window.open of a service window (NAS folder, file search,
+//    received faxes, cloud storage) to its app mounted (the first element in #app), against a bare
+//    browser (the same Chromium and switches, the same built page served through the context's
+//    routing, a bridge stub that never answers) opening the same address from its own main page;
+//  - memory: the proportional set size of the host's process tree (its Node process and its
+//    browser) with the main window and the four service windows open, 4 s after the last open,
+//    against a bare browser with five blank windows (same switches).
+// Not a test: it asserts nothing and is run by `npm run bench`. BENCH_ROUNDS changes the rounds.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { SEED_NAS_ID } from '../devcloud/index.js';
+import { LAUNCH_SWITCHES } from '../platform/windows/chromium_manager.js';
+import {
+  APP_ORIGIN,
+  DIST,
+  signInFromLoginPage,
+  startHost,
+  waitFor,
+  type HostRun,
+} from '../test/e2e/harness.js';
+import { serveUi } from './bare_start.mjs';
+import { goal, median } from './ceiling.js';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const UI = join(DIST, 'ui');
+const SETTLE_MS = 4_000;
+const WAIT_MS = 30_000;
+
+/** The service windows: the main page's window.open name and features, as the tiles open them. */
+const KINDS = {
+  NAS: ['id_app_folder_view', `/remote?receivedFaxnasId=${SEED_NAS_ID}&receivedFaxnasName=NAS`],
+  search: [
+    'id_app_mobilesearch',
+    `/search?search_folderPath=%2Fshare%2F&receivednasId=${SEED_NAS_ID}&receivednasName=NAS`,
+  ],
+  fax: ['id_app_mobilefaxsearch', '/fax'],
+  storage: ['id_app_save_evidence', '/shared'],
+} as const;
+type Kind = keyof typeof KINDS;
+
+/** Run in every new document: the epoch ms at which #app first holds an element. */
+const MOUNT_PROBE = `(() => {
+  const seen = () => {
+    if (window.__mountedAt || !document.getElementById('app')?.firstElementChild) return false;
+    window.__mountedAt = performance.timeOrigin + performance.now();
+    return true;
+  };
+  const watch = new MutationObserver(() => { if (seen()) watch.disconnect(); });
+  watch.observe(document, { childList: true, subtree: true });
+})()`;
+/** The bare browser's stand-in for the host's bridge: calls are taken and never answered. */
+const BRIDGE_STUB = `(() => {
+  window.ipcRenderer = { invoke: () => new Promise(() => {}), send() {}, on() {}, removeListener() {} };
+  window.hostSettings = { get: () => undefined };
+})()`;
+
+/** Epoch ms in `page` now, and window.open there. */
+const openFrom = (page: Page, url: string, name: string, features: string) =>
+  page.evaluate(
+    ([u, n, f]) => {
+      const at = performance.timeOrigin + performance.now();
+      window.open(u, n, f);
+      return at;
+    },
+    [url, name, features] as const,
+  );
+
+/** The new page of `context` whose address satisfies `match`, and the ms from `at` to its mount. */
+async function mounted(context: BrowserContext, before: Set<Page>, at: number, route: string) {
+  const page = await waitFor(
+    `a window on ${route}`,
+    () => context.pages().find((p) => !before.has(p) && p.url().includes(`#${route}`)),
+    WAIT_MS,
+  );
+  const done = (await (
+    await page.waitForFunction(() => (window as unknown as { __mountedAt?: number }).__mountedAt, null, {
+      timeout: WAIT_MS,
+    })
+  ).jsonValue()) as number;
+  return { page, ms: done - at };
+}
+
+/** Proportional set size in bytes of `pid` and every process below it. */
+function treePss(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  for (const queue = [pid]; queue.length > 0;) {
+    const p = queue.pop()!;
+    try {
+      const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      total += Number(kib?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+    queue.push(...(children.get(p) ?? []));
+  }
+  return total;
+}
+
+/** The host: signed in, the four service windows opened one after the other; then its memory. */
+async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<Kind, string>; pss: number }> {
+  let run: HostRun | undefined;
+  try {
+    run = await startHost();
+    const main = await signInFromLoginPage(run);
+    await run.context.addInitScript(MOUNT_PROBE);
+    const open = {} as Record<Kind, number>;
+    const urls = {} as Record<Kind, string>;
+    for (const [kind, [name, features]] of Object.entries(KINDS) as [Kind, readonly [string, string]][]) {
+      const before = new Set(run.context.pages());
+      const at = await openFrom(main, '', name, features);
+      const { page, ms } = await mounted(run.context, before, at, features.split('?')[0]!);
+      open[kind] = ms;
+      urls[kind] = page.url();
+    }
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    return { open, urls, pss: treePss(run.proc.pid!) };
+  } finally {
+    await run?.stop();
+    if (run) rmSync(run.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/** A bare browser of the same Chromium and switches; with `serve`, the built UI on the app origin. */
+async function bareBrowser(profile: string, serve: boolean): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.BRIMEL_CHROMIUM || '/usr/bin/chromium',
+    headless: true,
+    viewport: null,
+    ignoreDefaultArgs: ['about:blank'],
+    args: ['--app=data:text/html,', ...LAUNCH_SWITCHES, '--screen-info={1920x1080}'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  if (serve) await serveUi(context, UI);
+  return context;
+}
+
+/** The bare browser opening the host's addresses from its main page, one after the other. */
+async function bareOpenRound(urls: Record<Kind, string>): Promise<Record<Kind, number>> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-open-'));
+  const context = await bareBrowser(join(dir, 'profile'), true);
+  try {
+    await context.addInitScript(BRIDGE_STUB);
+    await context.addInitScript(MOUNT_PROBE);
+    const main = context.pages()[0] ?? (await context.newPage());
+    await main.goto(`${APP_ORIGIN}/index.html`);
+    await main.waitForFunction(() => (window as unknown as { __mountedAt?: number }).__mountedAt);
+    const open = {} as Record<Kind, number>;
+    for (const kind of Object.keys(KINDS) as Kind[]) {
+      const before = new Set(context.pages());
+      const at = await openFrom(main, urls[kind], '', 'popup,noopener');
+      open[kind] = (await mounted(context, before, at, new URL(urls[kind]).hash.slice(1).split('?')[0]!)).ms;
+    }
+    return open;
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/** A bare browser with five blank windows, 4 s after the last opened: its memory. */
+async function bareBlankRound(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-blank-'));
+  const profile = join(dir, 'profile');
+  const context = await bareBrowser(profile, false);
+  try {
+    await context.pages()[0]?.goto('data:text/html,<p>blank</p>');
+    for (let i = 0; i < 4; i++) await (await context.newPage()).goto('data:text/html,<p>blank</p>');
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const browserPid = readdirSync('/proc').find((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return ppid === process.pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(profile);
+      } catch {
+        return false;
+      }
+    });
+    if (!browserPid) throw new Error('the bare browser process was not found');
+    return treePss(Number(browserPid));
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+const host: Awaited<ReturnType<typeof hostRound>>[] = [];
+const bareOpen: Record<Kind, number>[] = [];
+const blank: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const round = await hostRound();
+  host.push(round);
+  bareOpen.push(await bareOpenRound(round.urls));
+  blank.push(await bareBlankRound());
+}
+
+const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+console.log(`Window open and memory (${ROUNDS} rounds, interleaved; medians), headless:`);
+let worst = 0;
+for (const kind of Object.keys(KINDS) as Kind[]) {
+  const h = median(host.map((r) => r.open[kind]));
+  const b = median(bareOpen.map((r) => r[kind]));
+  worst = Math.max(worst, h / b);
+  console.log(
+    `  ${`${kind} window, open to app mounted`.padEnd(44)} ${h.toFixed(0).padStart(6)} ms  against ${b.toFixed(0).padStart(6)} ms  ${(h / b).toFixed(2)}x`,
+  );
+}
+const pss = median(host.map((r) => r.pss));
+const base = median(blank);
+console.log(
+  `  ${'PSS, host and browser, 5 windows'.padEnd(44)} ${mib(pss).padStart(9)}  against ${mib(base).padStart(9)}  ${(pss / base).toFixed(2)}x`,
+);
+console.log(
+  goal('window open to app mounted vs a bare browser (worst)', worst, 'x', worst <= 1.2, '<= 1.20x'),
+);
+console.log(
+  goal('memory: host + browser, 5 windows vs bare (PSS)', pss / base, 'x', pss / base <= 1.6, '<= 1.60x'),
+);
