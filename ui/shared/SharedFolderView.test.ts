@@ -5,13 +5,14 @@ import { createMemoryHistory } from 'vue-router';
 import { create_store, useSharedfolderStore } from '../../store';
 import { read_setting } from '../../src/page/host';
 import { i18n } from '../foundation/i18n';
+import { messages } from '../../src/shared/messages';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderView from './SharedFolderView.vue';
 import { modalcloseevent } from './busy_guards';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 
-const ja = i18n.global.getLocaleMessage('ja-JP') as Record<string, string>;
+const ja: Readonly<Record<string, string>> = messages['ja-JP'];
 const ok = (result: unknown) => ({ succeeded: true, result: { status: 200, result } });
 const FAX_DEVICE = { deviceId: 301, deviceCode: 'MFP_1', type: 'PRINTER', deviceName: 'FAX' };
 const LINK = { sender: 'A', faxDeviceCode: 'MFP_1', exe_date: '2024/03/05 10:00:00' };
