@@ -3,7 +3,10 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaxPush } from './push.js';
+import type { StorageSetup, StorageUsageRecord } from './storage.js';
 import type { OtherUserSave } from './storage_edits.js';
+
+export type { StorageSetup, StorageUsageRecord } from './storage.js';
 
 export const CONTROL_PREFIX = '/__control';
 
@@ -63,28 +66,6 @@ export interface MaintenanceSwitch {
   status: string;
   announcementHours?: string;
   maintenanceTime?: { from?: string; to?: string };
-}
-
-/** A contract's usage record as the storage API answers it (bytes; the reset date a date-time text). */
-export interface StorageUsageRecord {
-  contractSize: number;
-  /** Omitted: the sum of the contract's stored files. */
-  backupSize?: number;
-  downloadTotal: number;
-  downloadCapacity: number;
-  resetDate: string;
-}
-
-/** The storages' usage records per contract and whether the user administers the storages. */
-export interface StorageSetup {
-  usage?: Partial<Record<'SHARE' | 'SAVE_EVIDENCE' | 'FAX' | 'BACKUP', StorageUsageRecord>>;
-  backupAdmin?: boolean;
-  /** Listings an intake storage upload stays in recognition (at least 1; default 2). */
-  ocrListings?: number;
-  /** Replaces the tenant's partner address book with this many generated partners (0 to 100,000). */
-  partners?: number;
-  /** Adds the folder `many_hits` to storage 102 with this many files "hit_00001.txt"… (once). */
-  manyHits?: number;
 }
 
 export interface NasSearchSwitch {

@@ -11,7 +11,6 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRecord, userOr401, type Ctx } from './context.js';
 import { ZipArchive } from 'archiver';
-import type { StorageSetup, StorageUsageRecord } from './controls.js';
 import {
   generatedStorageFiles,
   SEED_CONTRACT_SIZE,
@@ -35,6 +34,28 @@ const MIB = 1024 * 1024;
 
 function objectFile(ctx: Ctx, fileToken: string): string {
   return join(ctx.storageRoot, 'objects', fileToken);
+}
+
+/** A contract's usage record as the storage API answers it (bytes; the reset date a date-time text). */
+export interface StorageUsageRecord {
+  contractSize: number;
+  /** Omitted: the sum of the contract's stored files. */
+  backupSize?: number;
+  downloadTotal: number;
+  downloadCapacity: number;
+  resetDate: string;
+}
+
+/** The storages' usage records per contract and whether the user administers the storages. */
+export interface StorageSetup {
+  usage?: Partial<Record<'SHARE' | 'SAVE_EVIDENCE' | 'FAX' | 'BACKUP', StorageUsageRecord>>;
+  backupAdmin?: boolean;
+  /** Listings an intake storage upload stays in recognition (at least 1; default 2). */
+  ocrListings?: number;
+  /** Replaces the tenant's partner address book with this many generated partners (0 to 100,000). */
+  partners?: number;
+  /** Adds the folder `many_hits` to storage 102 with this many files "hit_00001.txt"… (once). */
+  manyHits?: number;
 }
 
 /** "docs/a", "/docs/a/" -> "docs/a"; refuses "..", back-slashes and NUL. */

@@ -93,11 +93,13 @@ export const BRIDGE_CLIENT = 'src/page/host';
 /**
  * Files of one folder that stood in a circle, lowest first: a file may not import one listed after
  * it (the operation table and its schemas take the JSON names from json.ts; the window owns its
- * host -> page queue, which the bridge's endpoint does not).
+ * host -> page queue, which the bridge's endpoint does not; devcloud's storage owns its setup's
+ * types, and the controls take them from it).
  */
 export const FILE_ORDERS = [
   ['src/shared/json', 'src/shared/schema', 'src/shared/ipc_params', 'src/shared/ipc'],
   ['platform/windows/bridge_outbox', 'platform/windows/chromium_window', 'platform/windows/bridge_endpoint'],
+  ['devcloud/storage', 'devcloud/storage_edits', 'devcloud/controls'],
 ];
 
 /** The host's test doubles: they may import any host layer; no other host module may import them. */

@@ -96,6 +96,8 @@ const allowed: [string, string][] = [
   ['src/shared/ipc_params.ts', "import { PAGE_SETTINGS_KEYS } from './json.js'; import './schema.js';"],
   ['platform/windows/chromium_window.ts', "import { BridgeOutbox } from './bridge_outbox.js';"],
   ['platform/windows/bridge_endpoint.ts', "import type { ChromiumWindow } from './chromium_window.js';"],
+  ['devcloud/controls.ts', "import type { StorageSetup } from './storage.js'; import './storage_edits.js';"],
+  ['devcloud/storage_edits.ts', "import { normaliseStoragePath } from './storage.js';"],
   // Platform: itself, Node, npm packages, src/shared.
   [
     'platform/windows/index.ts',
@@ -389,6 +391,16 @@ const refused: [string, string, string][] = [
     'platform/windows/chromium_window.ts',
     "import { BridgeOutbox } from './bridge_endpoint.js';",
     'platform/windows/chromium_window may not import platform/windows/bridge_endpoint (a file above it in its folder: the two would import each other)',
+  ],
+  [
+    'devcloud/storage.ts',
+    "import type { StorageSetup } from './controls.js';",
+    'devcloud/storage may not import devcloud/controls (a file above it in its folder: the two would import each other)',
+  ],
+  [
+    'devcloud/storage_edits.ts',
+    "import type { FaxPush } from './controls.js';",
+    'devcloud/storage_edits may not import devcloud/controls (a file above it in its folder: the two would import each other)',
   ],
   // Platform.
   [
