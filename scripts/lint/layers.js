@@ -70,7 +70,8 @@ export const HOST_LAYERS = [
 
 /**
  * The page's floors, bottom up. A page module may import its own floor and the floors below it
- * (src/shared and src/assets lie below them all); the areas (`ui/<area>/`) share one floor. Tests of
+ * (src/shared and src/assets lie below them all); the areas (`ui/<area>/`) share one floor and import
+ * none of each other but the dialogs another window places (`AREA_PLACED`). Tests of
  * the screens (and ui/foundation/testing/) assemble whole pages and may reach any floor; tests of
  * src/page and the store stay on their floor.
  */
@@ -86,6 +87,25 @@ export const PAGE_FLOORS = [
 
 /** The page modules on the top floor. */
 export const PAGE_TOP = ['ui/foundation/main', 'ui/foundation/router', 'public'];
+
+/**
+ * What one area may take from another: the share-link dialog lives in ui/search/ and the other
+ * windows place it; so do the settings dialog (the home toolbar opens it) and the metadata dialog
+ * and document viewer (the storage list opens them). The storage search dialog still borrows the
+ * metadata dialog's partner pick list and rules. Anything else two areas share lives in
+ * ui/foundation/ (or the store).
+ */
+export const AREA_PLACED = [
+  'ui/search/SearchItemShareDialog.vue',
+  'ui/search/share_rules',
+  'ui/settings/AppSetting.vue',
+  'ui/metadata/MetadataDialog.vue',
+  'ui/metadata/PdfViewer.vue',
+  'ui/metadata/MetadataPickList.vue',
+  'ui/metadata/pick_rules',
+  'ui/metadata/save_rules',
+  'ui/metadata/metadata_rules',
+];
 
 /** The bridge client; screens reach the host through their store module instead. */
 export const BRIDGE_CLIENT = 'src/page/host';
@@ -212,6 +232,9 @@ const judgePageFloors = (importer, file, test) => {
   if (test && own.index >= 2) return null;
   if (other.index > own.index) {
     return { from: own.name, what: other.name, why: 'a higher floor' };
+  }
+  if (own.index === 3 && other.index === 3 && own.name !== other.name && !AREA_PLACED.includes(file)) {
+    return { from: own.name, what: other.name, why: 'another area: what two areas share lives in ui/foundation' };
   }
   if (file === BRIDGE_CLIENT && own.index >= 2 && !test) {
     return {

@@ -60,7 +60,12 @@ const allowed: [string, string][] = [
   ],
   [
     'ui/home/layout.ts',
-    "import { route_data } from '../foundation/routing'; import { attach } from '../settings/fax_notifications';",
+    "import { route_data } from '../foundation/routing'; import { attach } from '../foundation/fax_notice/fax_notifications';",
+  ],
+  // The share-link dialog lives in ui/search/ and the other windows place it.
+  [
+    'ui/home/ServiceList.vue',
+    "import ShareDialog from '../search/SearchItemShareDialog.vue'; import { share_url } from '../search/share_rules';",
   ],
   [
     'ui/home/routes.ts',
@@ -322,6 +327,22 @@ const refused: [string, string, string][] = [
     'ui/home/HomeView.ts',
     "import { router } from '../foundation/router';",
     'ui/home may not import ui/foundation/router (a higher floor)',
+  ],
+  // An area imports no other area: what two share lives in ui/foundation (the share-link dialog aside).
+  [
+    'ui/fax/FaxToolBar.vue',
+    "import SearchDateRange from '../search/SearchDateRange.vue';",
+    'ui/fax may not import ui/search (another area: what two areas share lives in ui/foundation)',
+  ],
+  [
+    'ui/settings/settings_dialog.ts',
+    "import { apply_layout } from '@ui/home/layout';",
+    'ui/settings may not import ui/home (another area: what two areas share lives in ui/foundation)',
+  ],
+  [
+    'ui/search/SearchItemShareDialog.vue',
+    "import { show_session_alert } from '../remote/session';",
+    'ui/search may not import ui/remote (another area: what two areas share lives in ui/foundation)',
   ],
   [
     'ui/remote/session.ts',

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useFaxsearchStore } from '../../store';
 import { install_page_host, mount_page, type PageRun } from '../foundation/testing/mount_page';
 import { modal_shown, show_modal, hide_modal } from '../foundation/modals';
-import { notification_key, relay_text } from '../settings/fax_notifications';
+import { notification_key, relay_text } from '../foundation/fax_notice/fax_notifications';
 import { SHARE_DIALOG_ID } from '../search/share_rules';
 import FaxResultList from './FaxResultList.vue';
 import { FAX_ITEM_DIALOG_ID } from './fax_result_rules';

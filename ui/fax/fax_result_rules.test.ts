@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { download_failure } from '../search/result_rules';
+import { download_failure } from '../foundation/results/result_rules';
 import {
   close_text,
   display_list_route,

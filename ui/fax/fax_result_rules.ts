@@ -3,8 +3,8 @@
 // save and download requests, the two transfer paces and the caller a cloud notification names.
 
 import { isRecord } from '../../src/shared/guards.js';
-import { hit_folder, remote_folder_route } from '../search/result_rules';
-import type { DownloadOptions } from '../search/download_runner';
+import { hit_folder, remote_folder_route } from '../foundation/results/result_rules';
+import type { DownloadOptions } from '../foundation/results/download_runner';
 
 export const FAX_ITEM_DIALOG_ID = 'id_fax_item_dialog';
 export const NAS_FAX_FRAME = 'id_app_mobilefaxsearch';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KeyNotice } from '../settings/fax_notifications';
+import type { KeyNotice } from '../foundation/fax_notice/fax_notifications';
 import {
   blank_search_failure,
   device_list_failure,

@@ -2,8 +2,8 @@
 // notification names, the NAS's reachability, the search request and the failure tables of the
 // opening and of a search.
 
-import { sender_name } from '../notify_popup/notification';
-import type { KeyNotice } from '../settings/fax_notifications';
+import { sender_name } from '../foundation/fax_notice/notification';
+import type { KeyNotice } from '../foundation/fax_notice/fax_notifications';
 
 export type FaxWindowKind = 'nas' | 'cloud' | 'cloud_permanent';
 

@@ -8,7 +8,7 @@ import { useFaxsearchStore, useUserinfoStore } from '../../store';
 import { fax_invoke } from '../../store/fax_calls';
 import { facet_list } from '../../store/modules/remotesearch';
 import { logger } from '../../src/page/logger';
-import { read_notification_key } from '../settings/fax_notifications';
+import { read_notification_key } from '../foundation/fax_notice/fax_notifications';
 import { notified_day, window_title } from './fax_rules';
 import { cloud_body_caller } from './fax_result_rules';
 

@@ -5,7 +5,7 @@
 import { ElMessageBox } from 'element-plus';
 import { home_send } from '../../store/home_calls';
 import { logger } from '../../src/page/logger';
-import { SESSION_ALERT_ID } from '../settings/fax_notifications';
+import { SESSION_ALERT_ID } from '../foundation/fax_notice/fax_notifications';
 import '../foundation/message_box_styles';
 
 async function box(text: string, title: string, customClass?: string): Promise<boolean> {

@@ -37,7 +37,4 @@ export function device_page(
   }
 }
 
-/** The picture of a device by type: one for NAS of both makers, one for printers, one for whiteboards. */
-export function device_picture(type: unknown): 'nas' | 'mfp' | 'iwb' {
-  return type === 'mfp' || type === 'iwb' ? type : 'nas';
-}
+export { device_picture } from '../foundation/device_picture';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { create_store, useServicelistStore } from '../../store';
 import { create_app_router } from '../foundation/router';
-import { apply_default_layout, apply_layout } from './layout';
+import { apply_default_layout, apply_layout } from '../../store/home_layout';
 
 const map = (...entries: [string, string][]) =>
   entries.map(([selectedOption, droppedPosition]) => ({ selectedOption, droppedPosition }));

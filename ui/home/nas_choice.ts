@@ -20,7 +20,7 @@ import {
   singlenassetting,
   transformValues,
   type SettingsRecord,
-} from '../settings/fax_settings';
+} from '../foundation/fax_notice/fax_settings';
 import '../foundation/message_box_styles';
 
 /** A device field as text: ids may come as numbers; anything else counts as empty. */

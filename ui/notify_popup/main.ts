@@ -9,7 +9,7 @@ import {
   parse_notice,
   UNKNOWN_SENDER,
   type PopupNotice,
-} from './notification';
+} from '../foundation/fax_notice/notification';
 import './popup.css';
 
 const MESSAGE = 'message-from-renderer';

@@ -8,8 +8,8 @@ import { install_page_host } from '../foundation/testing/mount_page';
 import RemoteFolderList from './RemoteFolderList.vue';
 
 const boxes: string[] = [];
-vi.mock('./session', async (original) => ({
-  ...(await original<typeof import('./session')>()),
+vi.mock('../foundation/nas/session', async (original) => ({
+  ...(await original<typeof import('../foundation/nas/session')>()),
   show_error_box: async (text: string) => void boxes.push(text),
 }));
 

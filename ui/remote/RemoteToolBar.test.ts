@@ -9,7 +9,7 @@ import { modal_shown } from '../foundation/modals';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SearchItemShareDialog from '../search/SearchItemShareDialog.vue';
 import RemoteToolBar from './RemoteToolBar.vue';
-import { FOLDER_SELECT_DIALOG_ID } from './folder_picker';
+import { FOLDER_SELECT_DIALOG_ID } from '../foundation/nas/folder_picker';
 
 let host: FakeHost;
 let wrapper: VueWrapper | undefined;

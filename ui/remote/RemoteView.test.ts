@@ -6,7 +6,7 @@ import { create_store } from '../../store';
 import { i18n, set_locale } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
 import { install_page_host } from '../foundation/testing/mount_page';
-import RemoteBanner from './RemoteBanner.vue';
+import RemoteBanner from '../foundation/nas/RemoteBanner.vue';
 import RemoteView from './RemoteView.vue';
 
 const boxes: string[] = [];

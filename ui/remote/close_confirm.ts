@@ -8,7 +8,7 @@ import { inject, ref, type InjectionKey, type Ref } from 'vue';
 import { release_busy, remote_send, set_appalert } from '../../store/remote_calls';
 import { hide_modal, modal_shown, show_modal } from '../foundation/modals';
 import { logger } from '../../src/page/logger';
-import { FOLDER_VIEW_FRAME } from './window_nas';
+import { FOLDER_VIEW_FRAME } from '../foundation/nas/window_nas';
 
 export const APP_BUSY_MODAL = 'app_busy_modal';
 

@@ -3,7 +3,7 @@
 // functions show them with the queue's own banner and dialogs and answer whether the queue goes on.
 
 import { isRecord } from '../../src/shared/guards.js';
-import { map_relay_error, type RelayErrorOutcome } from './relay_errors';
+import { map_relay_error, type RelayErrorOutcome } from '../foundation/nas/relay_errors';
 
 export type Variant = 'toolbar' | 'list';
 export const BANNER_MS = 5000;

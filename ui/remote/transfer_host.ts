@@ -12,7 +12,7 @@ import {
   type RemoteMessage,
 } from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
-import { FOLDER_VIEW_FRAME } from './window_nas';
+import { FOLDER_VIEW_FRAME } from '../foundation/nas/window_nas';
 
 export interface TransferHost {
   invoke<N extends RemoteInvoke>(

@@ -10,13 +10,13 @@ import { remote_invoke } from '../../store/remote_calls';
 import { logger } from '../../src/page/logger';
 import { show_modal } from '../foundation/modals';
 import { use_instance_id } from './close_confirm';
-import { show_error_box } from './session';
+import { show_error_box } from '../foundation/nas/session';
 import type { Ref } from 'vue';
 import type { DownloadDialogState } from './download_queue';
 import { download_error_message, NAS_PASSWORD_MODAL, type Variant } from './transfer_errors';
 import type { UploadUi } from './upload_queue';
 import { transfer_host, type TransferHost } from './transfer_host';
-import { window_nas } from './window_nas';
+import { window_nas } from '../foundation/nas/window_nas';
 
 export interface TransferPage {
   host: TransferHost;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { modal_shown, show_modal } from '../foundation/modals';
 import { mount_search_screen, type SearchRun } from '../foundation/testing/search_screen';
-import { SEARCH_ITEM_DIALOG_ID } from './result_rules';
+import { SEARCH_ITEM_DIALOG_ID } from '../foundation/results/result_rules';
 import SearchItemDialog from './SearchItemDialog.vue';
 import SearchResultList from './SearchResultList.vue';
 import { SHARE_DIALOG_ID } from './share_rules';

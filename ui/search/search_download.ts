@@ -6,10 +6,10 @@
 
 import { useUserinfoStore } from '../../store';
 import { release_busy, search_invoke } from '../../store/search_calls';
-import { create_busy_counter, type BusyCounter } from './download_runner';
-import { create_hit_download } from './hit_download';
-import { name_without_extension } from './result_rules';
-import { SEARCH_FRAME } from './search_rules';
+import { create_busy_counter, type BusyCounter } from '../foundation/results/download_runner';
+import { create_hit_download } from '../foundation/results/hit_download';
+import { name_without_extension } from '../foundation/results/result_rules';
+import { SEARCH_FRAME } from '../foundation/results/search_rules';
 
 const OPTIONS = { tick_ms: 500, hide_ms: 500, bar_after_failure: 'zero' } as const;
 const NAS_MOUNT = '/mnt/nas';

@@ -18,7 +18,7 @@ import {
   UNKNOWN_SENDER,
   type BlockedSenderEntry,
   type FaxNotificationSetting,
-} from './fax_settings';
+} from '../foundation/fax_notice/fax_settings';
 import type { HistoryRow, SettingsDialog } from './settings_dialog';
 import { merge_gained_senders } from './settings_rules';
 

@@ -11,7 +11,7 @@ import { read_app_settings } from '../../store/app_settings_file';
 import { records_of } from '../../store/rows';
 import { settings_invoke as invoke } from '../../store/settings_calls';
 import { message } from '../foundation/i18n';
-import { fax_settings_of } from './fax_settings';
+import { fax_settings_of } from '../foundation/fax_notice/fax_settings';
 import {
   all_inactive,
   default_labels,

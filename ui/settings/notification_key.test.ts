@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
-import { read_notification_key } from './fax_notifications';
+import { read_notification_key } from '../foundation/fax_notice/fax_notifications';
 
 const message = { data: { nasId: 'N1', nasName: 'A&B NAS', exeDate: '2024-05-07T10:00:00+09:00' } };
 const encoded = encodeURIComponent(JSON.stringify(message));

@@ -20,7 +20,7 @@ import { settings_invoke as invoke, settings_send as send_message } from '../../
 import { choose_locale } from '../foundation/locale';
 import { logger } from '../../src/page/logger';
 import { hide_modal } from '../foundation/modals';
-import { apply_default_places, apply_layout } from '../home/layout';
+import { apply_default_places, apply_layout } from '../../store/home_layout';
 import {
   default_settings_record,
   fax_settings_of,
@@ -34,8 +34,8 @@ import {
   load_sections,
   type BlockedSenderEntry,
   type SettingsRecord,
-} from './fax_settings';
-import { ADDED_SENDERS_KEY } from './fax_notifications';
+} from '../foundation/fax_notice/fax_settings';
+import { ADDED_SENDERS_KEY } from '../foundation/fax_notice/fax_notifications';
 import {
   general_entry,
   merge_gained_senders,

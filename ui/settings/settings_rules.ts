@@ -3,7 +3,7 @@
 // of a service row, and the merge of blocked senders at Done.
 
 import { isRecord } from '../../src/shared/guards.js';
-import { rebuild_sender, type BlockedSenderEntry } from './fax_settings';
+import { rebuild_sender, type BlockedSenderEntry } from '../foundation/fax_notice/fax_settings';
 
 export type PageName = 'general' | 'layout' | 'mapping' | 'service' | 'device' | 'fax';
 export type Heading = 'general' | 'home' | 'fax';

@@ -16,7 +16,7 @@ const boxes = vi.hoisted(() => ({
   confirm: true as boolean | Promise<boolean>,
   box: 'ok' as 'ok' | 'close',
 }));
-vi.mock('./storage_boxes', () => ({
+vi.mock('../foundation/storage/storage_boxes', () => ({
   BOX_TITLE: 'BRIMEL DURURO',
   show_storage_box: (text: string) => {
     boxes.shown.push(text);

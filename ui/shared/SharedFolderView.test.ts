@@ -9,7 +9,7 @@ import { messages } from '../../src/shared/messages';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderView from './SharedFolderView.vue';
-import { modalcloseevent } from './busy_guards';
+import { modalcloseevent } from '../foundation/storage/busy_guards';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 
 const ja: Readonly<Record<string, string>> = messages['ja-JP'];

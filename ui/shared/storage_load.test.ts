@@ -7,7 +7,7 @@ import { fax_day_folder, fax_folder_link, kind_lists_type, kind_of_route_type } 
 import { open_day_folder, run_storage_load, show_usage_failure, usage_failure_box } from './storage_load';
 
 const box = vi.hoisted(() => ({ texts: [] as string[], closed: 'ok' as 'ok' | 'close' }));
-vi.mock('./storage_boxes', () => ({
+vi.mock('../foundation/storage/storage_boxes', () => ({
   show_storage_box: async (text: string) => {
     box.texts.push(text);
     return box.closed;

@@ -8,7 +8,7 @@ import type { CloudResultReply } from '../../src/shared/operations/storage';
 import { useSharedfolderStore } from '../../store';
 import type { StorageInfoOperation } from '../../store/modules/sharedfolder';
 import { logger } from '../../src/page/logger';
-import { show_storage_box } from './storage_boxes';
+import { show_storage_box } from '../foundation/storage/storage_boxes';
 import { fax_day_folder, type FaxFolderLink } from './storage_kinds';
 
 type DeviceOp = StorageInfoOperation & `${string}_device_info`;

@@ -11,9 +11,9 @@ import { EDIT_CALLS, on_file_changed, type EditCalls } from '../../store/edit_ca
 import { on_busy_request } from '../../store/modules/sharedfolder';
 import { logger } from '../../src/page/logger';
 import { create_timers } from '../foundation/timers';
-import { checkinprogress, checklogout } from './busy_guards';
+import { checkinprogress, checklogout } from '../foundation/storage/busy_guards';
 import { create_edit_round_trip } from './edited_files';
-import { show_storage_box } from './storage_boxes';
+import { show_storage_box } from '../foundation/storage/storage_boxes';
 import { close_question_channels, list_service_of, type StorageKindFlag } from './storage_kinds';
 
 /** What the folder list lends the window while it is shown. */
