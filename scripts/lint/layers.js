@@ -234,7 +234,11 @@ const judgePageFloors = (importer, file, test) => {
     return { from: own.name, what: other.name, why: 'a higher floor' };
   }
   if (own.index === 3 && other.index === 3 && own.name !== other.name && !AREA_PLACED.includes(file)) {
-    return { from: own.name, what: other.name, why: 'another area: what two areas share lives in ui/foundation' };
+    return {
+      from: own.name,
+      what: other.name,
+      why: 'another area: what two areas share lives in ui/foundation',
+    };
   }
   if (file === BRIDGE_CLIENT && own.index >= 2 && !test) {
     return {

@@ -6,7 +6,11 @@
 
 import { useUserinfoStore } from '../../store';
 import { fax_invoke, release_busy } from '../../store/fax_calls';
-import { create_busy_counter, type BusyCounter, type DownloadOptions } from '../foundation/results/download_runner';
+import {
+  create_busy_counter,
+  type BusyCounter,
+  type DownloadOptions,
+} from '../foundation/results/download_runner';
 import { create_hit_download } from '../foundation/results/hit_download';
 import { download_files, save_dialog_name, service_name_of } from './fax_result_rules';
 

@@ -1,7 +1,11 @@
 // The list's and the item dialog's transfers on the shared runner, with fake timers: tick, hide
 // delay after success and the bar after a failure differ by caller.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_busy_counter, run_download, type DownloadOptions } from '../foundation/results/download_runner';
+import {
+  create_busy_counter,
+  run_download,
+  type DownloadOptions,
+} from '../foundation/results/download_runner';
 import { dialog_transfer, LIST_TRANSFER } from './fax_result_rules';
 
 beforeEach(() => vi.useFakeTimers());

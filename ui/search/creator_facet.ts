@@ -13,21 +13,21 @@ export const REFILL_MS = 200;
 export interface FacetForm {
   keyword: Ref<string>;
   type: Ref<string>;
-  days: () => { start: string; end: string };
-  nas_id: () => string;
+  dates: { current_days(): { start: string; end: string } };
   timers: Timers;
 }
 
-export function create_creator_facet(form: FacetForm) {
+/** The drop-down's state and steps for the form `form` on the NAS `nas_id()` names. */
+export function create_creator_facet(form: FacetForm, nas_id: () => string) {
   const remotesearch = useRemotesearchStore();
   const userinfo = useUserinfoStore();
   /** The names the drop-down offers. */
-  const list = ref<string[]>([]);
+  const temp_creator_list = ref<string[]>([]);
   /** True while a facet is asked: the drop-down takes no choice. */
-  const disabled = ref(false);
+  const dropdownDisabled = ref(false);
 
   function facet(creator: string): Promise<string[] | null> {
-    const { start, end } = form.days();
+    const { start, end } = form.dates.current_days();
     return remotesearch.facet_creators({
       token: userinfo.token,
       keyword_list: form.keyword.value,
@@ -37,18 +37,18 @@ export function create_creator_facet(form: FacetForm) {
       creator,
       nasuser_name: userinfo.nas_user_id,
       target_path: remotesearch.target_path,
-      NASID: form.nas_id(),
+      NASID: nas_id(),
     });
   }
 
   /** Empties the creator list now and fills it from the store's facet a moment later. */
   function refill_later(): void {
-    list.value = [];
+    temp_creator_list.value = [];
     form.timers.later(REFILL_MS, () => {
-      list.value = [...remotesearch.creator];
-      disabled.value = false;
+      temp_creator_list.value = [...remotesearch.creator];
+      dropdownDisabled.value = false;
     });
   }
 
-  return { list, disabled, facet, refill_later };
+  return { temp_creator_list, dropdownDisabled, facet, refill_later };
 }

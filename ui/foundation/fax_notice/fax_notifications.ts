@@ -7,7 +7,12 @@
 import { ElMessageBox } from 'element-plus';
 import type { Router } from 'vue-router';
 import { sender_name } from './notification';
-import { settings_invoke, settings_on, settings_send, stored_endpoint_tag } from '../../../store/settings_calls';
+import {
+  settings_invoke,
+  settings_on,
+  settings_send,
+  stored_endpoint_tag,
+} from '../../../store/settings_calls';
 import { message as text_of } from '../i18n';
 import { logger } from '../../../src/page/logger';
 import { useDevicelistStore, useFaxsearchStore, useServicelistStore, useUserinfoStore } from '../../../store';

@@ -3,13 +3,7 @@
 // a request.
 
 import { reactive } from 'vue';
-import {
-  field_text,
-  is_valid_text,
-  ordered_range,
-  request_day,
-  type FormSet,
-} from '../date_field';
+import { field_text, is_valid_text, ordered_range, request_day, type FormSet } from '../date_field';
 
 export interface DateRange {
   manual_from_date: string;
