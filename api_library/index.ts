@@ -1,6 +1,7 @@
 // Public face of the request helpers.
 export {
   request_as_proxy_sync,
+  request_as_proxy_sync_forwarded,
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,
   request_as_proxy_abortable,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import FormData from 'form-data';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { json_text_of } from '../../src/shared/json_text.js';
 import {
   request_as_proxy_abortable,
   request_as_proxy_abortable_binary,
@@ -11,6 +12,7 @@ import {
   request_as_proxy_binary_untimed,
   request_as_proxy_strict,
   request_as_proxy_sync,
+  request_as_proxy_sync_forwarded,
   setRequestLogger,
   transfer_abort_flag,
   type ApiReply,
@@ -64,6 +66,7 @@ let slowAnswered = signal();
 const routes: Record<string, Handler> = {
   '/json200': send(200, '{"a":1,"s":"日本"}'),
   '/json201': send(201, '[1,2]'),
+  '/json200spaced': send(200, '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }'),
   '/json404': send(404, '{"err":"x"}'),
   '/json401': send(401, '{"err":"expired"}'),
   '/json503': send(503, '{"err":"maintenance"}'),
@@ -132,6 +135,7 @@ const get = (path: string): RequestDescription => ({ method: 'GET', url: base + 
 type Call = (d: RequestDescription, h?: RequestHeaders | null, b?: RequestBody | null) => Promise<ApiReply>;
 const helpers: Record<string, Call> = {
   sync: request_as_proxy_sync,
+  sync_forwarded: request_as_proxy_sync_forwarded,
   binary_sync: (d, h, b) => request_as_proxy_binary_sync(5_000, d, h, b),
   binary_untimed: request_as_proxy_binary_untimed,
   abortable: (d, h, b) => request_as_proxy_abortable({ ...d, headers: h, body: b }),
@@ -149,6 +153,14 @@ describe('reply table', () => {
     ['sync', '/text200', { status: 200 }],
     ['sync', '/gateway408', { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } }],
     ['sync', '/other408', { status: 408, result: { message: 'slow client' } }],
+    ['sync_forwarded', '/json200', { status: 200, result: { a: 1, s: '日本' } }],
+    ['sync_forwarded', '/empty204', { status: 204, result: {} }],
+    ['sync_forwarded', '/text200', { status: 200 }],
+    [
+      'sync_forwarded',
+      '/gateway408',
+      { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } },
+    ],
     ['binary_sync', '/bin200', { status: 200, result: BYTES, content_type: 'image/png' }],
     ['binary_sync', '/bin206', { status: 206, result: BYTES, content_type: 'application/pdf' }],
     ['binary_sync', '/json401', { status: 401 }],
@@ -177,6 +189,17 @@ describe('reply table', () => {
     expect(reply).toStrictEqual(expected);
   });
 
+  it('a forwarded answer is written for the page from its own text; a plain one is serialised', async () => {
+    const forwarded = await request_as_proxy_sync_forwarded(get('/json200spaced'));
+    const plain = await request_as_proxy_sync(get('/json200spaced'));
+    expect(forwarded).toStrictEqual(plain);
+    const body = '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }';
+    expect(json_text_of({ ok: true, value: forwarded })).toBe(
+      `{"ok":true,"value":{"status":200,"result":${body}}}`,
+    );
+    expect(json_text_of(plain)).toBe(JSON.stringify(plain));
+  });
+
   it('a body that is not JSON is logged by kind, never by content', async () => {
     await request_as_proxy_abortable({ method: 'GET', url: base + '/text200' });
     expect(lines).toContainEqual('Request As Proxy Parse : SyntaxError (11 bytes)');
@@ -194,6 +217,7 @@ describe('failures before or outside a response', () => {
 
   const expected: Record<HelperName, { network: ApiReply; stream: ApiReply; start: ApiReply }> = {
     sync: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
+    sync_forwarded: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
     binary_sync: {
       network: { status: 500, errorresponse: expect.any(String) },
       stream: { status: 550, result: 'error' },

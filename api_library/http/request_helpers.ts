@@ -4,6 +4,7 @@
 //
 //   helper                            body read as                        failure statuses
 //   request_as_proxy_sync             JSON (empty body: {})               500
+//   request_as_proxy_sync_forwarded   as request_as_proxy_sync, the text kept for the bridge
 //   request_as_proxy_binary_sync      bytes, stopwatch time-out, abort    500, 550, 557, abort 500
 //   request_as_proxy_binary_untimed   bytes                               500, 550
 //   request_as_proxy_abortable        JSON (or ""), abort flag            500, abort 602
@@ -22,14 +23,17 @@ import {
 } from './http_client.js';
 import { RELAY_TIMEOUT_RECORD, TransferStatusCode, type ApiReply } from './reply.js';
 import { requestLogger } from './request_log.js';
+import { keep_json_text } from '../../src/shared/json_text.js';
 
 const { Failed, StreamError, Aborted } = TransferStatusCode;
 
 type Parsed = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-function parseJson(body: Buffer): Parsed {
+function parseJson(body: Buffer, keepText = false): Parsed {
   try {
-    return { ok: true, value: JSON.parse(body.toString('utf8')) };
+    const text = body.toString('utf8');
+    const value: unknown = JSON.parse(text);
+    return { ok: true, value: keepText ? keep_json_text(value, text) : value };
   } catch (error) {
     return { ok: false, error };
   }
@@ -65,22 +69,27 @@ function isRelayTimeout(status: number, value: unknown): boolean {
   );
 }
 
-const syncPolicy: ExchangePolicy = {
-  name: 'request_as_proxy_sync',
-  startFailed: failed,
-  networkFailed: failed,
-  streamFailed: failed,
-  internalFailed: failed,
-  collects: always,
-  completed({ status, body }) {
-    if (body.length === 0) return { status, result: {} };
-    const parsed = parseJson(body);
-    if (!parsed.ok) return { status };
-    // A gateway time-out takes the NAS relay's own error shape, without a status.
-    if (isRelayTimeout(status, parsed.value)) return { result: { ...RELAY_TIMEOUT_RECORD } };
-    return { status, result: parsed.value };
-  },
-};
+function syncPolicy(keepText: boolean): ExchangePolicy {
+  return {
+    name: 'request_as_proxy_sync',
+    startFailed: failed,
+    networkFailed: failed,
+    streamFailed: failed,
+    internalFailed: failed,
+    collects: always,
+    completed({ status, body }) {
+      if (body.length === 0) return { status, result: {} };
+      const parsed = parseJson(body, keepText);
+      if (!parsed.ok) return { status };
+      // A gateway time-out takes the NAS relay's own error shape, without a status.
+      if (isRelayTimeout(status, parsed.value)) return { result: { ...RELAY_TIMEOUT_RECORD } };
+      return { status, result: parsed.value };
+    },
+  };
+}
+const plainSyncPolicy = syncPolicy(false);
+// Logged under the same name: it is the same request.
+const forwardedSyncPolicy = syncPolicy(true);
 
 /**
  * JSON request: {status, result} for every status, `result` {} for an empty body; {status} alone
@@ -92,7 +101,20 @@ export function request_as_proxy_sync<R = unknown>(
   headers?: RequestHeaders | null,
   body?: RequestBody | null,
 ): Promise<ApiReply<R>> {
-  return exchange(syncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
+  return exchange(plainSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
+}
+
+/**
+ * `request_as_proxy_sync` for an answer the operation hands to the page as it came: a parsed
+ * `result` keeps its JSON text, which the bridge writes out again instead of serialising the value
+ * (`keep_json_text`). Its caller must not change the result.
+ */
+export function request_as_proxy_sync_forwarded<R = unknown>(
+  description: RequestDescription,
+  headers?: RequestHeaders | null,
+  body?: RequestBody | null,
+): Promise<ApiReply<R>> {
+  return exchange(forwardedSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
 }
 
 function binarySyncPolicy(timeoutMs: number): ExchangePolicy {

@@ -17,6 +17,7 @@ import {
   send_relay,
   with_result,
   type RelayContext,
+  type RelaySend,
   type ShareFields,
 } from './relay_request.js';
 
@@ -65,8 +66,13 @@ function parsed(reply: ApiReply): ApiReply {
 /** The relay client's operations, each an async function of its checked params. */
 export function createNasRelay(ctx: NasRelayContext) {
   const { log } = ctx;
-  const relay = (token: string, nasId: unknown, api_id: string, fields: Record<string, unknown> = {}) =>
-    send_relay(ctx, token, { nasId, record: { token, api_id, ...fields } }) as Promise<NasRelayReply>;
+  const relay = (
+    token: string,
+    nasId: unknown,
+    api_id: string,
+    fields: Record<string, unknown> = {},
+    how?: RelaySend,
+  ) => send_relay(ctx, token, { nasId, record: { token, api_id, ...fields } }, how) as Promise<NasRelayReply>;
 
   const guarded = <T>(name: string, run: () => Promise<T>, failed: T) => guard(log, name, run, failed);
   const failed: NasRelayReply = { status: 500 };
@@ -123,7 +129,17 @@ export function createNasRelay(ctx: NasRelayContext) {
     handler_nas_get_folderorfile: (p: Params<'handler_nas_get_folderorfile'>) =>
       guarded(
         'handler_nas_get_folderorfile',
-        async () => with_result(await relay(p.token, p.NASID, 'nas_get_folderorfile', { path: p.folder })),
+        // A listing goes to the page as it came (a large folder's is megabytes).
+        async () =>
+          with_result(
+            await relay(
+              p.token,
+              p.NASID,
+              'nas_get_folderorfile',
+              { path: p.folder },
+              { helper: 'sync_forwarded' },
+            ),
+          ),
         failed,
       ),
 

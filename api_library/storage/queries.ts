@@ -13,6 +13,7 @@ import {
   request_as_proxy_binary_sync,
   request_as_proxy_strict,
   request_as_proxy_sync,
+  request_as_proxy_sync_forwarded,
 } from '../http/request_helpers.js';
 import {
   isRecordValue,
@@ -95,13 +96,13 @@ export function createStorageQueries(ctx: StorageContext) {
     params: { token?: string },
     method: 'GET' | 'DELETE',
     path: string,
+    /** The result goes to the page as it came (a large folder's listing is megabytes). */
+    forwarded = false,
   ): Promise<CloudResultReply> {
     try {
       if (params.token === undefined) return { succeeded: false, result: 'Invalid Params: ' };
-      const reply = await request_as_proxy_sync(
-        { method, url: storage_url(ctx, path) },
-        token_header(params.token),
-      );
+      const request = forwarded ? request_as_proxy_sync_forwarded : request_as_proxy_sync;
+      const reply = await request({ method, url: storage_url(ctx, path) }, token_header(params.token));
       if (reply.status === 200) return { succeeded: true, result: { status: 200, result: reply.result } };
       if (reply.status === undefined) return { succeeded: false, result: { result: reply.result } };
       return { succeeded: false, result: { status: reply.status } };
@@ -206,7 +207,7 @@ export function createStorageQueries(ctx: StorageContext) {
       info('handler_device_delete_info', p, 'DELETE', `devices?deviceId=${q(p.deviceID)}`),
     handler_api_users: (p: P<'handler_api_users'>) => info('handler_api_users', p, 'GET', 'users'),
     handler_shared_getFilesAndFolders: (p: P<'handler_shared_getFilesAndFolders'>) =>
-      info('handler_shared_getFilesAndFolders', p, 'GET', listing_path(p.deviceId, p.folderId)),
+      info('handler_shared_getFilesAndFolders', p, 'GET', listing_path(p.deviceId, p.folderId), true),
 
     handler_sharedfolder_rename: (p: P<'handler_sharedfolder_rename'>) =>
       folderOp('handler_sharedfolder_rename', p.token, 'file/rename', {

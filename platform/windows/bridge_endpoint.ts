@@ -8,6 +8,7 @@
 // page queue of each window is bridge_outbox.ts.
 
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { json_text_of } from '../../src/shared/json_text.js';
 import type { HostWindow, IpcSink } from '../types.js';
 import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import type { ChromiumWindow } from './chromium_window.js';
@@ -262,8 +263,9 @@ export class BridgeEndpoint {
     }
     try {
       const value = await sink.invoke(win, channel, payload);
-      // One JSON text for the bridge to parse (undefined stays undefined).
-      const json = value === undefined ? undefined : JSON.stringify(value);
+      // One JSON text for the bridge to parse (undefined stays undefined); an answer handed on as
+      // it came is written from its own text.
+      const json = value === undefined ? undefined : json_text_of(value);
       return json === undefined ? { ok: true } : { ok: true, json };
     } catch (error) {
       this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id} failed: ${errorText(error)}`);
