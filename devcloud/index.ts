@@ -20,6 +20,7 @@ import { createState, issueTokens, type DevcloudState, type StateOptions } from 
 import { registerStorage, seedStorage, setStorageSetup } from './storage.js';
 import { saveAsOtherUser } from './storage_edits.js';
 import { registerStoragePreview } from './storage_preview.js';
+import { dropKeptListings } from './listing_cache.js';
 import { startStaticTls, type StaticTls } from './static_tls.js';
 import { registerTenant, setNasOffline, setTenantFax } from './tenant.js';
 
@@ -106,6 +107,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   };
 
   const seedAll = async () => {
+    dropKeptListings(ctx.nasRoot);
     await rm(join(ctx.nasRoot, '.sessions'), { recursive: true, force: true });
     for (const id of state.nas.ids) await seedNas(join(ctx.nasRoot, id));
     await seedStorage(ctx);
@@ -201,6 +203,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     state,
     controls,
     async close() {
+      dropKeptListings(ctx.nasRoot);
       await Promise.all([app.close(), tls?.close()]);
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },

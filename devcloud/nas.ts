@@ -11,6 +11,7 @@ import { noteApiId } from './controls.js';
 import {
   checkName,
   diskPath,
+  folderListingAnswer,
   fullTextSearch,
   isReadOnly,
   listFolder,
@@ -180,8 +181,10 @@ async function runOperation(ctx: Ctx, r: RelayRequest, reply: FastifyReply): Pro
       const { folder_info } = await listFolder(r.nasDir, '/', listing);
       return { result: 'ok', folder_info: { nas_root_folders: folder_info } };
     }
-    case 'nas_get_folderorfile':
-      return { result: 'ok', ...(await listFolder(r.nasDir, str(op, 'path'), listing)) };
+    case 'nas_get_folderorfile': {
+      const answer = await folderListingAnswer(r.nasDir, str(op, 'path'), listing);
+      return reply.type('application/json; charset=utf-8').send(answer);
+    }
     case 'nas_getfolder':
       return { result: 'ok', folder_list: await listSubfolders(r.nasDir, str(op, 'path')) };
     case 'nas_fetch_vm_version':

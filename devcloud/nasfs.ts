@@ -10,6 +10,7 @@ import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/p
 import type { Stats } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { entryStats, type EntryStat } from './entry_stats.js';
+import { closeWatch, keptListing, listed, watchListing } from './listing_cache.js';
 import { SEARCH_DEFAULT_CREATOR, SEED_NAS_FOLDERS, SEED_SEARCH_META, seedNasFiles } from './seed.js';
 
 /** A NAS error as the relay reports it: HTTP 418 with {result "error", error_code, error_content}. */
@@ -114,14 +115,43 @@ async function statOrNotFound(file: string) {
   }
 }
 
+type Listing = { folder_info: Record<string, unknown>[]; file_info: Record<string, unknown>[] };
+
 /** The entries of one NAS folder as the relay lists them: folders and files apart, by name. */
-export async function listFolder(
+export async function listFolder(nasDir: string, nasPath: unknown, opts: ListingOptions): Promise<Listing> {
+  const canonical = normaliseNasPath(nasPath);
+  return (await readFolder(diskPath(nasDir, canonical), canonical, opts)).listing;
+}
+
+/**
+ * The answer of `nas_get_folderorfile` as JSON bytes: {result "ok", folder_info, file_info}. A
+ * large folder's answer is kept while the folder does not change (listing_cache.ts).
+ */
+export async function folderListingAnswer(
   nasDir: string,
   nasPath: unknown,
   opts: ListingOptions,
-): Promise<{ folder_info: Record<string, unknown>[]; file_info: Record<string, unknown>[] }> {
+): Promise<Buffer> {
   const canonical = normaliseNasPath(nasPath);
   const dir = diskPath(nasDir, canonical);
+  const key = JSON.stringify([canonical, opts.readOnly]);
+  const hit = await keptListing(dir, key);
+  if (hit) return hit;
+  const watching = watchListing(dir);
+  let read;
+  try {
+    read = await readFolder(dir, canonical, opts);
+  } catch (err) {
+    if (watching) closeWatch(watching);
+    throw err;
+  }
+  const text = () => Buffer.from(JSON.stringify({ result: 'ok', ...read.listing }));
+  const { entries, plainFiles, ctimeMs, startedAt } = read;
+  return listed(dir, key, entries, plainFiles, watching, ctimeMs, startedAt, text) ?? text();
+}
+
+async function readFolder(dir: string, canonical: string, opts: ListingOptions) {
+  const startedAt = Date.now();
   const st = await statOrNotFound(dir);
   if (!st.isDirectory()) throw relayErrors.notFound();
   // Names in code-unit order; each entry's date and size by one stat. A listed name holds no
@@ -133,6 +163,7 @@ export async function listFolder(
   const stats = await entryStats(entries.map((e) => `${dir}/${e.name}`));
   const folder_info: Record<string, unknown>[] = [];
   const file_info: Record<string, unknown>[] = [];
+  let plainFiles = true;
   // Files written together share their time: each distinct time is written out once.
   const dates = new Map<number, string>();
   const dateOf = (st: EntryStat) => {
@@ -140,8 +171,10 @@ export async function listFolder(
     if (date === undefined) dates.set(st.mtimeMs, (date = new Date(Math.round(st.mtimeMs)).toISOString()));
     return date;
   };
-  entries.forEach(({ name }, i) => {
+  entries.forEach((entry, i) => {
+    const { name } = entry;
     const child = stats[i];
+    if (!entry.isFile() || child?.kind !== 'file') plainFiles = false;
     if (!child) return;
     const childPath = canonical === '/' ? `/${name}` : `${canonical}/${name}`;
     const date = dateOf(child);
@@ -159,7 +192,8 @@ export async function listFolder(
       });
     }
   });
-  return { folder_info, file_info };
+  const listing: Listing = { folder_info, file_info };
+  return { listing, entries: entries.length, plainFiles, ctimeMs: st.ctimeMs, startedAt };
 }
 
 /** The NAS paths of the sub-folders of a folder. */
