@@ -7,8 +7,8 @@
 //  - the folder's own change time is still the one it had, and was older than the clock's step
 //    when the answer was made (a change in the same step would leave it as it was).
 // Only folders of plain files are kept (a sub-folder's or a link target's time changes without an
-// event in this folder). The watch's events come before a listing asked after the change: the
-// change is made before the request is sent, and the check below waits for a stat first.
+// event in this folder). The watch's events are handled before a listing asked after the change
+// is answered: the check below waits for a stat and then for the rest of that turn of the loop.
 
 import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -55,6 +55,9 @@ export async function keptListing(dir: string, key: string): Promise<Buffer | un
   const entry = kept.get(dir);
   if (!entry) return undefined;
   const now = await stat(dir).catch(() => undefined);
+  // The stat's answer may come in the same turn of the event loop as the watch's event of a change
+  // made before it was asked, and be handled first: the rest of that turn is awaited too.
+  await new Promise((resolve) => setImmediate(resolve));
   if (!entry.watch.fresh || kept.get(dir) !== entry || !now || now.ctimeMs !== entry.ctimeMs) {
     drop(dir);
     return undefined;
