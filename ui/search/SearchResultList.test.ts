@@ -82,7 +82,10 @@ async function visit(r: SearchRun, ...pages: number[]) {
 
 const fetches = (r: SearchRun) => r.wrapper.emitted('call_paginationevent') ?? [];
 
-describe('SearchResultList paging', () => {
+// A paging case renders up to a hundred rows of the list page by page (each row with its tooltips
+// and buttons), and the first case of the file also pays for the first mount of the search screen:
+// about 2.5 s on an idle machine, and past the 20 s default when every core is busy.
+describe('SearchResultList paging', { timeout: 60_000 }, () => {
   it('in order fetches on page 6 from 50 and on page 11 from 100, nothing in between or back', async () => {
     const r = await list(120, 50);
     await visit(r, 2, 3, 4, 5);
