@@ -5,8 +5,10 @@
 // The host starts on a user-data folder taken over from an older version: "version.json" is
 // there (so the device id comes from the registry tool), and "config.json" holds a record with
 // the password in the legacy form and unprefixed tokens. The installation's settings file gives
-// the legacy key. The page reads that record and signs in with the password it got back, as the
-// automatic sign-in does.
+// the legacy key. The record has automatic sign-in off, so the sign-in screen only shows its form
+// and the test is the one client that signs in: it reads that record and signs in with the password
+// it got back, as the automatic sign-in does. (With it on, the screen's own sign-in ran beside the
+// test's and rewrote the record under it.)
 
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -110,7 +112,7 @@ describe('credentials in the real host', () => {
           user_id: SEED_USER.userId,
           nas_user_id: '',
           tenant_id: '',
-          is_autologin_checked: 'true',
+          is_autologin_checked: 'false',
         },
       }),
     );
@@ -122,7 +124,8 @@ describe('credentials in the real host', () => {
     run = await startHost({ userData });
     page = await run.appPage();
     page.on('console', (m) => consoleLines.push(m.text()));
-    await page.waitForSelector('[data-route="home"], #login-submit');
+    // The screen's start is over once its form shows; the first route (home) shows before it.
+    await page.waitForSelector('#login-submit');
     secrets.add(run.cloud.credentials.password);
     secrets.add(legacyKey.toString('hex'));
     secrets.add(oldTokens.token);
