@@ -133,30 +133,59 @@ describe('UI entry in the real host', () => {
         logout(t: string): Promise<boolean>;
         $subscribe(run: () => void, options: { flush: 'sync' }): () => void;
       };
+      type Router = { afterEach(run: (to: { fullPath: string }) => void): () => void };
       type Mounted = {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } };
+        __vue_app__: {
+          config: { globalProperties: { $pinia: { _s: Map<string, Store> }; $router: Router } };
+        };
       };
-      const app = (document.querySelector('#app') as unknown as Mounted).__vue_app__;
-      const userinfo = app.config.globalProperties.$pinia._s.get('userinfo')!;
-      // The host's answer ends the window's session; the sign-in page follows a second later. The
-      // route is read the moment the session ends (a busy page may run a polling timer late).
-      let hashAtAnswer: string | undefined;
+      const { globalProperties } = (document.querySelector('#app') as unknown as Mounted).__vue_app__.config;
+      const userinfo = globalProperties.$pinia._s.get('userinfo')!;
+      const tokenNow = () => (userinfo.user_info as { token: string }).token;
+      // The host's answer ends the window's session; the sign-in page follows a second later, and
+      // the user info goes with it. A home refresh the sign-out's token deletion answers with 401
+      // may route to sign-in on its own before that (as a refresh does on 401), so what is read
+      // here is the logout's own route change: the navigation just before the user info goes
+      // (a navigation to the route already shown is reported too).
+      const navigations: { path: string; at: number }[] = [];
+      const stopNavigations = globalProperties.$router.afterEach((to) =>
+        navigations.push({ path: to.fullPath, at: performance.now() }),
+      );
+      let answer: { at: number; token: string } | undefined;
+      let cleared: { at: number; hash: string } | undefined;
       const stop = userinfo.$subscribe(
         () => {
-          if (!userinfo.is_login && hashAtAnswer === undefined) hashAtAnswer = location.hash;
+          if (!userinfo.is_login && answer === undefined)
+            answer = { at: performance.now(), token: tokenNow() };
+          if (answer && !cleared && tokenNow() === '')
+            cleared = { at: performance.now(), hash: location.hash };
         },
         { flush: 'sync' },
       );
       const resolved = await userinfo.logout(token);
       stop();
+      stopNavigations();
+      const own = navigations.filter((n) => cleared && n.at <= cleared.at).at(-1);
       return {
         resolved,
-        hashAtAnswer,
+        tokenAtAnswer: answer?.token === token,
+        ownRoute: own?.path,
+        // The page's timers never run early, so this holds however busy the machine is.
+        routedAfterASecond: answer !== undefined && own !== undefined && own.at - answer.at >= 1000,
+        hashWhenCleared: cleared?.hash,
         hash: location.hash,
-        token: (userinfo.user_info as { token: string }).token,
+        token: tokenNow(),
       };
     }, signedIn.token);
-    expect(signedOut).toEqual({ resolved: true, hashAtAnswer: '#/', hash: '#/login', token: '' });
+    expect(signedOut).toEqual({
+      resolved: true,
+      tokenAtAnswer: true,
+      ownRoute: '/login',
+      routedAfterASecond: true,
+      hashWhenCleared: '#/login',
+      hash: '#/login',
+      token: '',
+    });
     expect(storedSettings(run).FirstLaunch).toBe(false);
     // The host received the one-way logout notice.
     await expect.poll(() => run.logs(), { timeout: 10_000 }).toContain('logout_status');
