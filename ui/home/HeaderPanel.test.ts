@@ -160,6 +160,34 @@ describe('tab bar', () => {
     expect(run.invoked('displayconfigdialog')).toEqual([]);
   });
 
+  it.each([
+    [
+      'the home tab (as at mount)',
+      'show_home_page',
+      'show_information',
+      [false, false, true],
+      'notice_button',
+    ],
+    ['the devices tab', 'show_devices', 'show_service', [true, false, false], 'service_button'],
+  ] as const)(
+    'a tab switched to while %s still loads its devices keeps its view when that load ends',
+    async (_n, earlier, later, shown, active) => {
+      const run = await start();
+      let answer_devices: (answer: unknown) => void = () => undefined;
+      run.host.answers.handler_deviceinfo = (() =>
+        new Promise((resolve) => (answer_devices = resolve))) as never;
+      const first = run.tabs[earlier]();
+      await vi.waitFor(() => expect(run.invoked('handler_deviceinfo')).toHaveLength(1));
+      await run.tabs[later]();
+      expect(areas()).toEqual(shown);
+      answer_devices({ status: 200, result: [] });
+      await first;
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(areas()).toEqual(shown);
+      expect((run.wrapper.vm as unknown as { activeButtonId: string }).activeButtonId).toBe(active);
+    },
+  );
+
   it('refresh answered 503 by the services hands the maintenance to the home view and reloads nothing', async () => {
     const run = await start();
     run.host.answers.handler_serviceinfo = { status: 503, error: 'serviceinfo' } as never;
