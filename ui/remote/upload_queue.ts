@@ -3,6 +3,8 @@
 // go one at a time in two timed phases: the first announces the item and opens a session or
 // answers that the name is taken ("overwrite", which pauses the queue for the overwrite prompt);
 // the second sends the bytes. Each run names itself to the host (`run`) for its cancelled paths.
+// Here: the runs, the tool bar's starts, cancel and close; the list's drop is `upload_drop.ts`,
+// the overwrite prompt `upload_prompt.ts`, the rows, names and state `upload_items.ts`.
 //
 // Beyond the plain design, three things are held sound here:
 //  - a name chosen in the prompt overwrites only when it is the name that was asked about; a new
@@ -11,12 +13,11 @@
 //  - a dropped folder that the host could not pack counts as handled, so a run waiting for the
 //    archives ends instead of waiting for ever.
 
-import { reactive } from 'vue';
 import { isRecord } from '../../src/shared/guards.js';
 import type { NasProgressEvent } from '../../src/shared/operations/nas.js';
 import { logger } from '../../src/page/logger';
 import { new_run_id } from './download_queue';
-import { FORBIDDEN_CHARS, includeProhibitedWord, is_nas_system_name, NAS_SYSTEM_NAMES } from './name_rules';
+import { includeProhibitedWord } from './name_rules';
 import type { TransferHost } from './transfer_host';
 import {
   upload_error_message,
@@ -24,122 +25,51 @@ import {
   type UploadFlags,
   type Variant,
 } from './transfer_errors';
+import {
+  AFTER_FAILED_ITEM_MS,
+  AFTER_ITEM_MS,
+  BEFORE_ITEM_MS,
+  CANCEL_LAST_MS,
+  is_system,
+  local_name,
+  new_item,
+  new_upload_flags,
+  new_upload_state,
+  SMALL_FILE_BYTES,
+  SMALL_FILE_WAIT_MS,
+  split_ext,
+  WAIT_STEP_MS,
+  type DroppedEntry,
+  type UploadItem,
+  type UploadState,
+  type UploadUi,
+} from './upload_items';
+import { create_upload_drop } from './upload_drop';
+import { create_overwrite_prompt } from './upload_prompt';
 
-export const BEFORE_ITEM_MS = 2500;
-export const SMALL_FILE_WAIT_MS = 1000;
-export const SMALL_FILE_BYTES = 10_000_000;
-export const AFTER_ITEM_MS = 1500;
-export const AFTER_FAILED_ITEM_MS = 5500;
-export const CANCEL_LAST_MS = 3000;
-export const WAIT_STEP_MS = 500;
+export type { DroppedEntry, UploadItem, UploadUi };
 
-export interface UploadItem {
-  name: string;
-  path: string;
-  nas_path: string;
-  session: string;
-  percent: number;
-  finished: boolean;
-  canceled: boolean;
-  error: boolean;
-  key?: string;
-  folder_path?: string;
-  type?: 'file' | 'folder';
-  /** Bytes of the local file when known (a dropped file); otherwise asked of nobody. */
-  size?: number;
-}
-
-/** A dropped entry as the page hands it over: its name, real path and size. */
-export interface DroppedEntry {
-  name: string;
-  path: string;
-  size: number;
-}
-
-export interface UploadUi extends Omit<TransferErrorDeps, 'variant' | 'close_dialog'> {
-  loader: (shown: boolean) => void;
-  /** The window's warning banner (the prompt's NAS-system-name message in the folder list). */
-  warning_banner: (text: string, ms?: number) => void;
-  /** The duplicate-name box and the name-check box: an error box with one OK button. */
-  error_box: (text: string) => void;
-  current_folder: () => string;
-  listing: () => readonly Record<string, unknown>[];
-  refresh_folder: () => Promise<void>;
-  go_to_root: () => void;
-  /** The close prompt's text becomes the upload's. */
-  assign_upload_msg: () => void;
-  /** The run ended well: take the busy confirmation down and re-arm it. */
-  end_of_run_busy: () => void;
-  /** The list's drop target lies in one of its context menus. */
-  in_context_menu?: (target: EventTarget | null) => boolean;
-}
-
-/** The last component of a local path (either separator). */
-export function local_name(path: string): string {
-  return path.split(/[\\/]/).pop() ?? '';
-}
-
-/** A name without its last extension, and that extension with its dot ("" when none). */
-export function split_ext(name: string): [string, string] {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? [name, ''] : [name.slice(0, dot), name.slice(dot)];
-}
-
-const SYSTEM_LOWER = NAS_SYSTEM_NAMES.map((n) => n.toLowerCase());
-
-function new_item(fields: Partial<UploadItem> & Pick<UploadItem, 'name' | 'path' | 'nas_path'>): UploadItem {
-  return reactive({
-    session: '',
-    percent: 0,
-    finished: false,
-    canceled: false,
-    error: false,
-    ...fields,
-  }) as UploadItem;
+/** What the drop and the overwrite prompt take from the queue they serve. */
+export interface UploadCore {
+  host: TransferHost;
+  variant: Variant;
+  ui: UploadUi;
+  state: UploadState;
+  flags: UploadFlags;
+  run_queue(kind: 'file' | 'folder', chosen?: readonly (string | DroppedEntry)[]): Promise<void>;
+  is_running(): boolean;
+  all_handled(): boolean;
+  finish_well(): Promise<void>;
+  archive_item(folder: string, archive: string, extra?: Partial<UploadItem>): UploadItem;
 }
 
 export function create_upload_queue(host: TransferHost, variant: Variant, ui: UploadUi) {
-  const state = reactive({
-    uploading_items: [] as UploadItem[],
-    show_dialog: false,
-    show_headerclose: false,
-    only_one_item: 0,
-    not_found_error: false,
-    isTimeout: false,
-    backup_uploadfile_json: [] as UploadItem[],
-    index_specific_file: 0,
-    backup_session: '',
-    backup_file_name: '',
-    backup_file_ext: '',
-    exist_name: '',
-    new_file_name: '',
-    ignore_file_name: false,
-    check_file_or_folder: 'file' as 'file' | 'folder',
-    file_name_list: [] as string[],
-    folder_name_list: [] as string[],
-    show_prompt: false,
-    enable_save_button: false,
-    show_folder_upload: false,
-    // The list's drop.
-    upload_only_folder: false,
-    backup_file_item_list: [] as DroppedEntry[],
-    store_item_count: 0,
-    wait_for_zip_file: false,
-    waited_for_item: false,
-    fileextension: '',
-    is_dragging: false,
-  });
-  const flags: UploadFlags = reactive({
-    uploadStarted: false,
-    overwrite_shown: false,
-    permissionError: false,
-    lengthError: false,
-  });
+  const state = new_upload_state();
+  const flags = new_upload_flags();
   let running = false;
   let run = '';
   let last_index = -1;
   let release_current: (() => void) | undefined;
-  const inside = { view: false };
 
   const mapper_deps: TransferErrorDeps = {
     ...ui,
@@ -185,8 +115,6 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     const list = kind === 'file' ? state.file_name_list : state.folder_name_list;
     if (!list.includes(name)) list.push(name);
   }
-
-  const is_system = (name: string) => SYSTEM_LOWER.includes(name.toLowerCase());
 
   /** The first phase's request with the prompt's choice applied to the prompted item. */
   function first_phase_params(item: UploadItem, r: number, folder: boolean) {
@@ -566,86 +494,6 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     }
   }
 
-  // --- the folder list's drop -----------------------------------------------------------------
-
-  /** Drag-over: whether a drop would be taken here; the overlay follows. */
-  function on_drag_enter(e: DragEvent, area: DOMRect | undefined, writable: boolean): void {
-    e.preventDefault();
-    inside.view =
-      area !== undefined &&
-      e.clientX >= area.left &&
-      e.clientX <= area.right &&
-      e.clientY >= area.top &&
-      e.clientY <= area.bottom;
-    const first = e.dataTransfer?.types?.[0];
-    if (first === 'attachment' || first === 'text/plain') inside.view = false;
-    const refuse = () => {
-      if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
-      state.is_dragging = false;
-    };
-    if (!inside.view || !writable) return refuse();
-    const items = e.dataTransfer ? Array.from(e.dataTransfer.items ?? []) : [];
-    if (items.some((i) => !i.kind)) {
-      state.is_dragging = false;
-      return;
-    }
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
-    state.is_dragging = true;
-  }
-
-  function on_drag_leave(): void {
-    state.is_dragging = false;
-  }
-
-  /** The drop: the dropped entries sorted into files and folders, then their uploads. */
-  async function on_drop(e: DragEvent, resolve_path: (file: File) => Promise<string>): Promise<void> {
-    e.preventDefault();
-    state.is_dragging = false;
-    state.uploading_items = [];
-    state.show_folder_upload = true;
-    flags.overwrite_shown = false;
-    state.show_headerclose = false;
-    state.waited_for_item = false;
-    if (ui.in_context_menu?.(e.target) || !inside.view) return;
-    const files = Array.from(e.dataTransfer?.files ?? []);
-    state.only_one_item = files.length;
-    const dropped_files: DroppedEntry[] = [];
-    const folder_paths: string[] = [];
-    for (const file of files) {
-      const path = await resolve_path(file);
-      if (path === '') continue;
-      const entry: DroppedEntry = { name: file.name, path, size: file.size };
-      const check = await host.invoke('api_getDroppedFileType', { droppedFilePath: path });
-      const c: Record<string, unknown> = isRecord(check) ? check : {};
-      if (c.isIncludedProhibitedKeywords === true) {
-        const reserved = isRecord(c.json_reslt) ? c.json_reslt.reserved : undefined;
-        if (reserved === 'reservedName') ui.banner(host.t('alert_cannot_uploadfolder_nasreserved'));
-        else if (reserved === 'WindowsReservedName') ui.banner(host.t('folderReservedNamesStr'));
-        return;
-      }
-      if (c.type === 'file') dropped_files.push(entry);
-      else if (c.type === 'folder') folder_paths.push(path);
-      else return;
-    }
-    state.store_item_count = dropped_files.length + folder_paths.length;
-    if (state.store_item_count === 0) return;
-    if (folder_paths.length > 0 && dropped_files.length > 0) {
-      state.show_dialog = true;
-      state.upload_only_folder = false;
-      state.backup_file_item_list = dropped_files;
-      await host.invoke('zip_dragged_folders', { folder_items: folder_paths });
-      await run_queue('file', dropped_files);
-    } else if (dropped_files.length > 0) {
-      state.show_dialog = true;
-      state.upload_only_folder = false;
-      void run_queue('file', dropped_files);
-    } else {
-      ui.loader(true);
-      state.upload_only_folder = true;
-      await host.invoke('zip_dragged_folders', { folder_items: folder_paths });
-    }
-  }
-
   /** The queue's row of a local folder sent as its archive, into the shown folder. */
   function archive_item(folder: string, archive: string, extra: Partial<UploadItem> = {}): UploadItem {
     return new_item({
@@ -655,41 +503,6 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
       folder_path: folder,
       ...extra,
     });
-  }
-
-  /** `openFolderToUpload_drag_drop`: an archive of a dropped folder is ready (or none was). */
-  async function on_drop_archive(folder: unknown, archive: unknown): Promise<void> {
-    if (typeof folder !== 'string' || typeof archive !== 'string' || folder === '' || archive === '') {
-      ui.loader(false);
-      // That folder will not come: one item fewer to wait for.
-      state.store_item_count = Math.max(0, state.store_item_count - 1);
-      if (state.wait_for_zip_file && !running && all_handled()) {
-        state.wait_for_zip_file = false;
-        state.show_headerclose = true;
-        if (state.uploading_items.some((i) => i.error)) {
-          if (!state.not_found_error && !flags.permissionError && !flags.lengthError)
-            await ui.refresh_folder();
-        } else {
-          await finish_well();
-        }
-        state.waited_for_item = false;
-      }
-      return;
-    }
-    state.uploading_items.push(archive_item(folder, archive, { type: 'folder' }));
-    ui.loader(false);
-    if (state.show_folder_upload && state.upload_only_folder) {
-      state.show_dialog = true;
-      state.show_folder_upload = false;
-      await run_queue('folder');
-    } else if (state.wait_for_zip_file || (!running && !flags.overwrite_shown)) {
-      // A file run waits for this archive, or every run has ended: resume over the queue.
-      state.waited_for_item = true;
-      state.wait_for_zip_file = false;
-      state.backup_uploadfile_json = state.uploading_items;
-      state.show_dialog = true;
-      await run_queue('file', state.backup_file_item_list);
-    }
   }
 
   // --- cancel and close -----------------------------------------------------------------------
@@ -746,89 +559,20 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     host.release_window();
   }
 
-  // --- the overwrite prompt -------------------------------------------------------------------
-
-  function check_name_length(): void {
-    state.enable_save_button = state.exist_name !== '';
-  }
-
-  /** The prompt's field was edited. */
-  function set_exist_name(text: string): void {
-    state.exist_name = text;
-    check_name_length();
-  }
-
-  /** The prompt's name check; false when the name is refused (its message is shown). */
-  function upload_rename_validation(name: string): boolean {
-    if (/[\\/:*?"<>|]/.test(name)) {
-      ui.error_box(host.t('foldercharsNotAllowedStr') + FORBIDDEN_CHARS.join(''));
-      return false;
-    }
-    if (includeProhibitedWord(name)) {
-      ui.error_box(host.t('folderReservedNamesStr'));
-      return false;
-    }
-    if (is_nas_system_name(name)) {
-      (variant === 'list' ? ui.warning_banner : ui.banner)(host.t('alert_cannot_createorrename_nasreserved'));
-      return false;
-    }
-    if (/^\.*$/.test(name)) {
-      ui.error_box(host.t('folderDotStr'));
-      return false;
-    }
-    return true;
-  }
-
-  function resume(): void {
-    const kind = state.check_file_or_folder;
-    state.show_prompt = false;
-    // The folder list's file run takes files and folders alike; its folder run serves a drop of
-    // folders only.
-    const folder_run = variant === 'toolbar' ? kind === 'folder' : state.upload_only_folder;
-    void run_queue(
-      folder_run ? 'folder' : 'file',
-      variant === 'list' ? state.backup_file_item_list : undefined,
-    );
-  }
-
-  async function on_save_click(): Promise<void> {
-    state.exist_name = state.exist_name.trimEnd();
-    state.new_file_name = state.exist_name + state.backup_file_ext;
-    state.ignore_file_name = false;
-    if (!upload_rename_validation(state.exist_name)) return;
-    const folder = state.check_file_or_folder === 'folder';
-    const own = folder ? state.backup_file_name : split_ext(state.backup_file_name)[0];
-    const wanted = state.exist_name.toLowerCase();
-    const known = folder ? state.folder_name_list : state.file_name_list.map((n) => split_ext(n)[0]);
-    if (state.exist_name !== own && known.some((n) => n.toLowerCase() === wanted)) {
-      ui.error_box(host.t('alert_filefolderexists_error'));
-      return;
-    }
-    const reply = await host.invoke('handler_nas_get_folderorfile', {
-      token: host.token(),
-      folder: ui.current_folder(),
-      NASID: host.nas_id(),
-    });
-    if (!isRecord(reply) || reply.status !== 200) return;
-    const body = isRecord(reply.result) ? reply.result : {};
-    const entries = (folder ? body.folder_info : body.file_info) as unknown;
-    const exact = folder ? state.exist_name : state.new_file_name;
-    const item = state.backup_uploadfile_json[state.index_specific_file];
-    if (item && Array.isArray(entries) && entries.some((e) => isRecord(e) && e.name === exact))
-      item.name = exact;
-    resume();
-  }
-
-  function on_cancel_overwrite(): void {
-    state.ignore_file_name = true;
-    const item = state.backup_uploadfile_json[state.index_specific_file];
-    if (item) item.error = true;
-    resume();
-  }
-
-  function x_button_clicked(): void {
-    on_cancel_overwrite();
-  }
+  const core: UploadCore = {
+    host,
+    variant,
+    ui,
+    state,
+    flags,
+    run_queue,
+    is_running: () => running,
+    all_handled,
+    finish_well,
+    archive_item,
+  };
+  const drop = create_upload_drop(core);
+  const prompt = create_overwrite_prompt(core);
 
   return {
     state,
@@ -840,18 +584,10 @@ export function create_upload_queue(host: TransferHost, variant: Variant, ui: Up
     on_click_upload_folder,
     on_folder_count,
     on_folder_archive,
-    on_drag_enter,
-    on_drag_leave,
-    on_drop,
-    on_drop_archive,
+    ...drop,
     on_click_cancel_uploading,
     close_button_clicked,
-    check_name_length,
-    set_exist_name,
-    upload_rename_validation,
-    on_save_click,
-    on_cancel_overwrite,
-    x_button_clicked,
+    ...prompt,
   };
 }
 
