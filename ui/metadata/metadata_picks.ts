@@ -9,6 +9,7 @@ import { ocr_hit, ocr_marks, ocr_rows, type OcrField, type OcrSource } from './o
 import { arrow_step, filter_partners, type PickRow } from './pick_rules';
 import { date_text, type OcrCandidate } from './metadata_rules';
 import { text_of, type MetadataState } from './metadata_state';
+import type { PickListSpec } from './metadata_fields';
 
 export function use_metadata_picks(st: MetadataState) {
   const {
@@ -315,29 +316,69 @@ export function use_metadata_picks(st: MetadataState) {
     (open_row?.[1] as typeof transaction_row | undefined)?.value?.take_over();
   });
 
+  /** The five pick lists by field, as the first tab's table places them. */
+  const pick_lists: Record<OcrField, PickListSpec> = {
+    supplier: {
+      field: 'supplier',
+      id: 'supplier_dropdownlist',
+      open: show_supplier,
+      rows: supplier_detail_list_metadata_name,
+      show: 'key',
+      highlighted: supplier_highlight,
+      row: targetElement,
+      list: supplier_list,
+      hover: true,
+      choose: (r) => handleItemClick_supplier(r.key, r.value),
+    },
+    date: {
+      field: 'date',
+      id: 'effective_date',
+      open: show_effectivedate,
+      rows: effectivedate_list_metadata_name,
+      show: 'key',
+      highlighted: date_highlight,
+      row: effective_date_row,
+      hover: true,
+      choose: (r) => handleItemClick_effectivedate(r.key),
+    },
+    amount: {
+      field: 'amount',
+      id: 'payment_amount',
+      open: show_paymentamount,
+      rows: paymentamount_list_metadata_name,
+      show: 'key',
+      highlighted: amount_highlight,
+      row: payment_amount_row,
+      hover: true,
+      choose: (r) => handleItemClick_paymentamount(r.key),
+    },
+    regno: {
+      field: 'regno',
+      id: 'business_dropdownlist',
+      open: show_business,
+      rows: supplier_detail_list_metadata_regno,
+      show: 'value',
+      highlighted: business_highlight,
+      row: businesstargetElement,
+      list: business_list,
+      hover: true,
+      choose: (r) => handleItemClick_business(r.value, r.key),
+    },
+    category: {
+      field: 'category',
+      id: 'category',
+      open: show_category,
+      rows: category_list_metadata_name,
+      show: 'key',
+      highlighted: category_highlight,
+      row: categorytype,
+      hover: false,
+      choose: (r) => handleItemClick_category(r.key),
+    },
+  };
+
   return {
-    show_business,
-    show_effectivedate,
-    show_paymentamount,
-    show_category,
-    isocrheadercheck,
-    supplier_detail_list_metadata_name,
-    supplier_detail_list_metadata_regno,
-    effectivedate_list_metadata_name,
-    paymentamount_list_metadata_name,
-    category_list_metadata_name,
-    supplier_highlight,
-    business_highlight,
-    supplier_list,
-    business_list,
-    targetElement,
-    businesstargetElement,
-    effective_date_row,
-    payment_amount_row,
-    categorytype,
-    date_highlight,
-    amount_highlight,
-    category_highlight,
+    pick_lists,
     viewer,
     on_ocr_button,
     highlightocrresultImage,
@@ -345,11 +386,6 @@ export function use_metadata_picks(st: MetadataState) {
     showBusinessList,
     highlightpdfelement,
     highlightclear,
-    handleItemClick_supplier,
-    handleItemClick_business,
-    handleItemClick_effectivedate,
-    handleItemClick_paymentamount,
-    handleItemClick_category,
     showsupplierListMouseDown,
     businessListMouseDown,
     showselectedsupplierlist,
