@@ -155,4 +155,23 @@ describe('lifecycle', () => {
     expect(manager.browserContext()).toBe(early);
     expect(await roundTrip(second)).toBe(`ipc-invoke:ping:${second.id}`);
   });
+
+  it("a window's set-up waits for no other window's page, however busy the first one is", async () => {
+    for (const win of manager.all()) await win.destroy();
+    // The first window (a web window, so that the next ones are opened from an app window) runs a
+    // long task while a third window is set up.
+    const first = (await manager.create({
+      url: `${APP_ORIGIN}/index.html`,
+      bridge: 'none',
+    })) as ChromiumWindow;
+    await openApp();
+    const busyUntil = Date.now() + 8_000;
+    const busy = first.page.evaluate((until) => {
+      while (Date.now() < until);
+    }, busyUntil);
+    const third = await openApp({ x: 40, y: 30, width: 700, height: 500 });
+    expect(Date.now()).toBeLessThan(busyUntil);
+    expect(await third.getBounds()).toEqual({ x: 40, y: 30, width: 700, height: 500 });
+    await busy;
+  });
 });

@@ -261,7 +261,12 @@ export class ChromiumWindowManager
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 
-    await win.setBounds(fitBounds(opts, await workAreaFor(opts, this)));
+    // The screen as the new window's own (idle) page sees it: the first window may be busy with
+    // its own page, and an evaluation there waits for it.
+    const screenOf = () => this.displayOf(win);
+    await win.setBounds(
+      fitBounds(opts, await workAreaFor(opts, { primaryDisplay: screenOf, displayNearest: screenOf })),
+    );
     if (opts.show === false) await win.minimize();
     if (opts.alwaysOnTop || opts.frameless || opts.transparent) {
       this.logger.info(
@@ -388,6 +393,22 @@ export class ChromiumWindowManager
 
   /** A page appeared: either a window the host is opening, or one the host closes again. */
   private async onNewPage(page: Page): Promise<void> {
+    const pendingNonce = (): string | undefined => {
+      const match = PLACEHOLDER_RE.exec(page.url());
+      return match && this.pendingOpens.has(match[1]!) ? match[1] : undefined;
+    };
+    const claim = (nonce: string) => {
+      const claimed = this.pendingOpens.get(nonce)!;
+      this.pendingOpens.delete(nonce);
+      claimed(page);
+    };
+    // A popup the host opened usually shows its placeholder by now: it is the host's window at
+    // once (the placeholder runs no script, and the page has no binding until its set-up).
+    const known = pendingNonce();
+    if (known) {
+      claim(known);
+      return;
+    }
     // Until it turns out to be a window of the host, the page's calls are refused on a wire of its own.
     const unknown = page
       .context()
@@ -397,22 +418,16 @@ export class ChromiumWindowManager
         return session;
       })
       .catch(() => undefined);
-    const pendingNonce = (): string | undefined => {
-      const match = PLACEHOLDER_RE.exec(page.url());
-      return match && this.pendingOpens.has(match[1]!) ? match[1] : undefined;
-    };
-    let nonce = pendingNonce();
-    if (!nonce && (page.url() === '' || page.url() === 'about:blank')) {
+    let nonce: string | undefined;
+    if (page.url() === '' || page.url() === 'about:blank') {
       await page
         .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 5_000 })
         .catch(() => undefined);
       nonce = pendingNonce();
     }
     if (nonce) {
-      const claim = this.pendingOpens.get(nonce)!;
-      this.pendingOpens.delete(nonce);
       await (await unknown)?.detach().catch(() => {});
-      claim(page);
+      claim(nonce);
       return;
     }
     if (page.isClosed()) return;
@@ -464,8 +479,12 @@ export class ChromiumWindowManager
   }
 
   async primaryDisplay(): Promise<Display> {
-    const win = [...this.windows.values()].find((w) => !w.isDestroyed());
-    if (win) {
+    return this.displayOf([...this.windows.values()].find((w) => !w.isDestroyed()));
+  }
+
+  /** The display as `win`'s page sees it; the last one seen when it cannot tell. */
+  private async displayOf(win: ChromiumWindow | undefined): Promise<Display> {
+    if (win && !win.isDestroyed()) {
       try {
         this.lastDisplay = toDisplay(await win.screenInfo());
       } catch {
