@@ -259,5 +259,5 @@ console.log(
 );
 const startRatio = med(host, (s) => s.total) / med(bare, (s) => s.total);
 console.log(
-  goal('start-up: spawn to first paint vs the bare script', startRatio, 'x', startRatio <= 0.9, '<= 0.90x'),
+  goal('start-up: spawn to first paint vs the bare script', startRatio, 'x', startRatio <= 0.7, '<= 0.70x'),
 );
