@@ -6,7 +6,8 @@
 //    routing, a bridge stub that never answers) opening the same address from its own main page;
 //  - memory: the proportional set size of the host's process tree (its Node process and its
 //    browser) with the main window and the four service windows open, 4 s after the last open,
-//    against a bare browser with five blank windows (same switches).
+//    against a bare browser with five blank app windows (same switches; four of them popups of
+//    the first, as the host opens its windows).
 // Not a test: it asserts nothing and is run by `npm run bench`. BENCH_ROUNDS changes the rounds.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -173,14 +174,29 @@ async function bareOpenRound(urls: Record<Kind, string>): Promise<Record<Kind, n
   }
 }
 
-/** A bare browser with five blank windows, 4 s after the last opened: its memory. */
+/** A bare browser with five blank app windows, 4 s after the last opened: its memory. */
 async function bareBlankRound(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-blank-'));
   const profile = join(dir, 'profile');
   const context = await bareBrowser(profile, false);
   try {
-    await context.pages()[0]?.goto('data:text/html,<p>blank</p>');
-    for (let i = 0; i < 4; i++) await (await context.newPage()).goto('data:text/html,<p>blank</p>');
+    // Like the host's windows: a blank page of the app origin in the first window, and four popups
+    // of it opened from there as the host opens its windows (a page of the driver's own would be a
+    // tab of a renderer process of its own, not a popup).
+    const blankUrl = `${APP_ORIGIN}/blank.html`;
+    await context.route(blankUrl, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>blank</p>' }),
+    );
+    const main = context.pages()[0] ?? (await context.newPage());
+    await main.goto(blankUrl);
+    for (let i = 0; i < 4; i++) {
+      const popup = context.waitForEvent('page');
+      await main.evaluate(
+        (url) => void window.open(url, '_blank', 'popup,noopener,width=800,height=600'),
+        blankUrl,
+      );
+      await (await popup).waitForLoadState('load');
+    }
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const browserPid = readdirSync('/proc').find((entry) => {
       try {
