@@ -133,7 +133,12 @@ async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<K
     return { open, urls, pss: treePss(run.proc.pid!) };
   } finally {
     await run?.stop();
-    if (run) rmSync(run.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    // The browser's helpers may still write there for a moment: a folder left behind ends no run.
+    try {
+      if (run) rmSync(run.userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`left ${run?.userData} behind: ${(error as Error).message}`);
+    }
   }
 }
 
