@@ -282,7 +282,9 @@ export async function signInFromLoginPage(
   user: { loginId: string; password: string } = SEED_USER,
 ): Promise<Page> {
   const main = await run.appPage();
-  await main.goto(`${APP_ORIGIN}/index.html#/login`);
+  // The form is what this needs, not the load event, which also waits for every style sheet and
+  // picture of the page (a busy machine took past the navigation bound for those).
+  await main.goto(`${APP_ORIGIN}/index.html#/login`, { waitUntil: 'domcontentloaded' });
   await main.waitForSelector('#login-submit');
   await exposeStores(main);
   const status = await main.evaluate(async ({ loginId, password }) => {
@@ -376,8 +378,8 @@ export function recordingOpener(tools: Record<string, string> = {}): {
 
 /** Signs the seeded user in through the sign-in form of the main window. */
 export async function signInWithForm(page: Page, user: { loginId: string; password: string } = SEED_USER) {
-  await page.goto(`${APP_ORIGIN}/index.html#/login`);
-  await page.reload();
+  await page.goto(`${APP_ORIGIN}/index.html#/login`, { waitUntil: 'domcontentloaded' });
+  await page.reload({ waitUntil: 'domcontentloaded' });
   await page.waitForSelector('#login-submit', { timeout: 20_000 });
   await page.fill('#login-id', user.loginId);
   await page.fill('#login-password', user.password);
