@@ -37,6 +37,7 @@ async function start(
   at: string,
   answers: Record<string, unknown> = {},
   session: Record<string, unknown> = { is_autologin_checked: 'true' },
+  settle = true,
 ) {
   const base = install_page_host({ endpoint_tag: 'PROD' });
   Object.assign(base.host.answers, {
@@ -58,7 +59,7 @@ async function start(
     },
     attachTo: document.body,
   });
-  await flushPromises();
+  if (settle) await flushPromises();
   return { ...base, wrapper, store: useRemotesearchStore() };
 }
 
@@ -84,6 +85,11 @@ describe('SearchView start', () => {
     expect(run.store.target_path).toBe('/my docs');
     expect(document.title).toBe(`${TITLE}R&D`);
     expect(run.wrapper.find('.panel-stub').text()).toBe('N1|');
+  });
+
+  it('has the folder in the store before any answer, for the start panel mounted before it', async () => {
+    const run = await start('/search?search_folderPath=%2Fshare%2Fdocs%2F', {}, undefined, false);
+    expect(run.store.target_path).toBe('/share/docs');
   });
 
   it.each([
