@@ -8,7 +8,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { LANGUAGES, devToolsPortFile, walkDemo } from './demo_walk.mjs';
 import { copyHostFiles } from './host_files.mjs';
 import { setup } from './setup.mjs';
 
@@ -22,6 +21,8 @@ try {
   say(`set-up failed: ${err.message}`);
   process.exit(1);
 }
+// The walk drives the browser through an npm package, so it loads once set-up has installed them.
+const { LANGUAGES, devToolsPortFile, walkDemo } = await import('./demo_walk.mjs');
 
 // The demo has its own build folder, so that a demo started while tests run (or a test of the
 // demo) never rewrites the build the tests use.
