@@ -81,31 +81,20 @@ export const PAGE_FLOORS = [
   'ui/foundation',
   'ui/<area>',
   // The entries on top: the window's start, the route table built from the areas' routes.ts, the
-  // pages the host loads.
-  'ui/foundation/main, ui/foundation/router, public',
+  // dialogs the areas lend each other's screens, the pages the host loads.
+  'ui/foundation/main, ui/foundation/router, ui/foundation/placements, public',
 ];
 
 /** The page modules on the top floor. */
-export const PAGE_TOP = ['ui/foundation/main', 'ui/foundation/router', 'public'];
+export const PAGE_TOP = ['ui/foundation/main', 'ui/foundation/router', 'ui/foundation/placements', 'public'];
 
 /**
- * What one area may take from another: the share-link dialog lives in ui/search/ and the other
- * windows place it; so do the settings dialog (the home toolbar opens it) and the metadata dialog
- * and document viewer (the storage list opens them). The storage search dialog still borrows the
- * metadata dialog's partner pick list and rules. Anything else two areas share lives in
- * ui/foundation/ (or the store).
+ * What one area may take from another: the share-link dialog (and its rules) lives in ui/search/ and
+ * the other windows place it. Anything else two areas share lives in ui/foundation/ (or the store);
+ * a dialog that one area owns and another's screen places is handed in by the window's start
+ * (ui/foundation/placements).
  */
-export const AREA_PLACED = [
-  'ui/search/SearchItemShareDialog.vue',
-  'ui/search/share_rules',
-  'ui/settings/AppSetting.vue',
-  'ui/metadata/MetadataDialog.vue',
-  'ui/metadata/PdfViewer.vue',
-  'ui/metadata/MetadataPickList.vue',
-  'ui/metadata/pick_rules',
-  'ui/metadata/save_rules',
-  'ui/metadata/metadata_rules',
-];
+export const AREA_PLACED = ['ui/search/SearchItemShareDialog.vue', 'ui/search/share_rules'];
 
 /** The bridge client; screens reach the host through their store module instead. */
 export const BRIDGE_CLIENT = 'src/page/host';

@@ -76,6 +76,11 @@ const allowed: [string, string][] = [
     "import { home_routes } from '../home/routes'; import { foundation_routes } from './routes';",
   ],
   ['ui/foundation/main.ts', "import { router } from './router'; import '../../src/page/logger';"],
+  // The window's start hands in the dialogs one area owns and another's screen places.
+  [
+    'ui/foundation/placements.ts',
+    "import AppSetting from '../settings/AppSetting.vue'; import MetadataDialog from '../metadata/MetadataDialog.vue';",
+  ],
   // Tests of the screens assemble whole pages.
   [
     'ui/home/list.test.ts',
@@ -338,6 +343,22 @@ const refused: [string, string, string][] = [
     'ui/settings/settings_dialog.ts',
     "import { apply_layout } from '@ui/home/layout';",
     'ui/settings may not import ui/home (another area: what two areas share lives in ui/foundation)',
+  ],
+  // A dialog another area owns is handed in, not imported.
+  [
+    'ui/home/ToolBar.vue',
+    "import AppSetting from '../settings/AppSetting.vue';",
+    'ui/home may not import ui/settings (another area: what two areas share lives in ui/foundation)',
+  ],
+  [
+    'ui/shared/SharedFolderList.vue',
+    "import PdfViewer from '../metadata/PdfViewer.vue';",
+    'ui/shared may not import ui/metadata (another area: what two areas share lives in ui/foundation)',
+  ],
+  [
+    'ui/home/HomeView.vue',
+    "import { placements } from '../foundation/placements';",
+    'ui/home may not import ui/foundation/placements (a higher floor)',
   ],
   [
     'ui/search/SearchItemShareDialog.vue',

@@ -11,6 +11,7 @@ import { create_store } from '../../store';
 import { install_component_kit } from './kit';
 import { load_web_font } from './web_font';
 import { follow_locale } from './page_language';
+import { placements } from './placements';
 import './typography.css';
 import App from './App.vue';
 
@@ -20,5 +21,5 @@ const app = createApp(App);
 install_component_kit(app);
 load_web_font();
 follow_locale();
-app.use(router).use(i18n).use(store);
+app.use(router).use(i18n).use(store).use(placements);
 app.mount('#app');

@@ -8,12 +8,15 @@ import { STUB_ROUTES } from '../../src/page/testing/stub_router';
 import { create_catalogue } from './i18n';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import { create_store } from '../../store';
+import { placements } from './placements';
 
 /** Loads "the page" at an address, as the host does for a window, and mounts the root view. */
 async function load_window(address: string) {
   window.history.replaceState(null, '', address);
   const router = create_app_router(createWebHashHistory());
-  const wrapper = mount(App, { global: { plugins: [router, create_store(router), create_catalogue()] } });
+  const wrapper = mount(App, {
+    global: { plugins: [router, create_store(router), create_catalogue(), placements] },
+  });
   await router.isReady();
   await flushPromises();
   return { router, wrapper };

@@ -14,6 +14,7 @@ import { install_page_host } from '../foundation/testing/mount_page';
 import HeaderPanel from './HeaderPanel.vue';
 import { settings_file_path } from './tabs';
 import { tab_icon } from './tab_icons';
+import { placements } from '../foundation/placements';
 
 interface Tabs {
   show_home_page(origin?: string): Promise<void>;
@@ -46,7 +47,10 @@ async function start(answers: Record<string, unknown> = {}, settings: Record<str
   const pinia = create_store(router);
   set_locale('ja-JP');
   useUserinfoStore().set_user_info({ token: 'tok', user_id: 'taro' } as never);
-  const wrapper = mount(HeaderPanel, { global: { plugins: [router, pinia, i18n] }, attachTo: document.body });
+  const wrapper = mount(HeaderPanel, {
+    global: { plugins: [router, pinia, i18n, placements] },
+    attachTo: document.body,
+  });
   await flushPromises();
   await vi.advanceTimersByTimeAsync(4000);
   base.host.calls.length = 0;

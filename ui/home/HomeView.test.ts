@@ -13,6 +13,7 @@ import { create_app_router } from '../foundation/router';
 import { install_page_host } from '../foundation/testing/mount_page';
 import { clear_timeout } from './device_poll';
 import HomeView from './HomeView.vue';
+import { placements } from '../foundation/placements';
 
 const boxes: string[] = [];
 vi.mock('./alerts', () => ({
@@ -85,7 +86,7 @@ async function start(opts: Setup = {}) {
   if (opts.nas) useDevicelistStore().updated_select_nas_device_list(opts.nas);
   if (opts.path) useServicelistStore().set_store_appsetting_path(opts.path);
   const wrapper = mount(HomeView, {
-    global: { plugins: [router, pinia, i18n], stubs: { HeaderPanel: true } },
+    global: { plugins: [router, pinia, i18n, placements], stubs: { HeaderPanel: true } },
     attachTo: document.body,
   });
   await flushPromises();

@@ -6,6 +6,7 @@ import { i18n, set_locale } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
 import { install_page_host, type PageRun } from '../foundation/testing/mount_page';
 import ToolBar from './ToolBar.vue';
+import { placements } from '../foundation/placements';
 
 type Run = Omit<PageRun, 'router' | 'wrapper'>;
 const TRAY = ['appSettings', 'check-update', 'logoutOperation'];
@@ -41,7 +42,7 @@ async function start(settings: Record<string, unknown> = {}, signed_in = true) {
   const mount_bar = () => {
     const w = mount(ToolBar, {
       props: { tenant_id: 'T-1' },
-      global: { plugins: [router, pinia, i18n] },
+      global: { plugins: [router, pinia, i18n, placements] },
       attachTo: document.body,
     });
     mounted.push(w);

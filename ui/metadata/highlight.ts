@@ -1,6 +1,6 @@
 // The box of an OCR candidate on a drawn copy of its page: the candidate's corners are in pixels of
 // the page image the OCR read (`base_image_size` [width, height]); the copy may be any size.
-import type { OcrCandidate } from './metadata_rules';
+import type { OcrCandidate } from '../foundation/metadata/metadata_rules';
 
 export interface Box {
   x: number;

@@ -2,9 +2,9 @@
 // (and OCR button), a plain text field, or a row of its own kind (the retention date, the time
 // stamp with its switch, the paper switch).
 import type { Ref, ShallowRef } from 'vue';
-import type MetadataPickList from './MetadataPickList.vue';
+import type MetadataPickList from '../foundation/metadata/MetadataPickList.vue';
 import type { OcrField } from './ocr_rules';
-import type { PickRow } from './pick_rules';
+import type { PickRow } from '../foundation/metadata/pick_rules';
 
 /** One pick list under its field: the list's id, its rows and marks, and what a choice does. */
 export interface PickListSpec {

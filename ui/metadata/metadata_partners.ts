@@ -9,7 +9,7 @@ import {
   registration_start,
   replace_pair,
   type PartnerCompany,
-} from './save_rules';
+} from '../foundation/metadata/save_rules';
 import { result_of, status_of, text_of, type MetadataState } from './metadata_state';
 
 export function use_metadata_partners(st: MetadataState) {

@@ -2,12 +2,12 @@
 // tenant's partners filtered as typed, or a field's OCR rows), their keys and clicks, the
 // candidate's box drawn on the document, and the clicks outside that close them.
 import { computed, ref, shallowRef, watch } from 'vue';
-import type MetadataPickList from './MetadataPickList.vue';
+import type MetadataPickList from '../foundation/metadata/MetadataPickList.vue';
 import type PdfViewer from './PdfViewer.vue';
 import { boxed_canvas, boxes_of, load_image } from './highlight';
 import { ocr_hit, ocr_marks, ocr_rows, type OcrField, type OcrSource } from './ocr_rules';
-import { arrow_step, filter_partners, type PickRow } from './pick_rules';
-import { date_text, type OcrCandidate } from './metadata_rules';
+import { arrow_step, filter_partners, type PickRow } from '../foundation/metadata/pick_rules';
+import { date_text, type OcrCandidate } from '../foundation/metadata/metadata_rules';
 import { text_of, type MetadataState } from './metadata_state';
 import type { PickListSpec } from './metadata_fields';
 

@@ -10,7 +10,7 @@ import {
   metadata_save_error_key,
   required_filled as required_present,
   save_validation_error,
-} from './save_rules';
+} from '../foundation/metadata/save_rules';
 import {
   date_text,
   default_form,
@@ -20,7 +20,7 @@ import {
   sanitize_api_to_ui,
   sanitize_ui_api,
   type Form,
-} from './metadata_rules';
+} from '../foundation/metadata/metadata_rules';
 import type { QuestionButton } from './MetadataQuestion.vue';
 import { DIALOG_ID, result_of, status_of, text_of, type MetadataState } from './metadata_state';
 

@@ -8,7 +8,7 @@ import { useSharedfolderStore, useUserinfoStore } from '../../store';
 import { modal_shown } from '../foundation/modals';
 import { picture_address } from '../foundation/tiff_picture';
 import type MetadataDateRow from './MetadataDateRow.vue';
-import type { PartnerCompany } from './save_rules';
+import type { PartnerCompany } from '../foundation/metadata/save_rules';
 import {
   amount_key_allowed,
   amount_paste_allowed,
@@ -20,7 +20,7 @@ import {
   type Form,
   type OcrButton,
   type OcrCandidate,
-} from './metadata_rules';
+} from '../foundation/metadata/metadata_rules';
 
 export const DIALOG_ID = 'id_metadata_dialog';
 const BANNER_MS = 5000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Form, OcrCandidate } from './metadata_rules';
+import type { Form, OcrCandidate } from '../foundation/metadata/metadata_rules';
 import { ocr_hit, ocr_marks, ocr_rows, type OcrField, type OcrSource } from './ocr_rules';
 
 const at = (content: string, x: number): OcrCandidate => ({

@@ -1,7 +1,7 @@
 // The OCR candidate lists of the metadata dialog: the rows an OCR button shows, the rows marked as
 // agreeing with the form, and the candidate a row stands for when it is pointed at.
-import { ocr_registration, type Form, type OcrCandidate } from './metadata_rules';
-import { pick_rows, type PickRow } from './pick_rules';
+import { ocr_registration, type Form, type OcrCandidate } from '../foundation/metadata/metadata_rules';
+import { pick_rows, type PickRow } from '../foundation/metadata/pick_rules';
 
 export type OcrField = 'supplier' | 'date' | 'amount' | 'regno' | 'category';
 

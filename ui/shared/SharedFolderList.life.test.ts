@@ -10,6 +10,7 @@ import StoragePathBar from './StoragePathBar.vue';
 import { breadcrumb_trail } from './toolbar_rules';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 import { vLazyImages } from '../foundation/lazy_images';
+import { placements } from '../foundation/placements';
 
 let host: FakeHost;
 const mounted: VueWrapper[] = [];
@@ -62,7 +63,7 @@ function setUp() {
       props: { leftMargin: '10px' },
       attachTo: document.body,
       global: {
-        plugins: [router, store, i18n],
+        plugins: [router, store, i18n, placements],
         provide: { [STORAGE_WINDOW_KIND as symbol]: () => '1' },
         stubs: { MetadataDialog: true, ThumbnailDialog: true, PdfViewer: true },
         directives: { 'lazy-images': vLazyImages },

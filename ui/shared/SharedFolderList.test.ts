@@ -8,6 +8,7 @@ import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_ho
 import SharedFolderList from './SharedFolderList.vue';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 import { vLazyImages } from '../foundation/lazy_images';
+import { placements } from '../foundation/placements';
 
 const file = (name: string) => ({
   type: 'file',
@@ -54,7 +55,7 @@ async function mountList() {
     props: { leftMargin: '10px' },
     attachTo: document.body,
     global: {
-      plugins: [router, store, i18n],
+      plugins: [router, store, i18n, placements],
       provide: { [STORAGE_WINDOW_KIND as symbol]: () => '2' },
       stubs: { MetadataDialog: true, ThumbnailDialog: true, PdfViewer: true },
       directives: { 'lazy-images': vLazyImages },

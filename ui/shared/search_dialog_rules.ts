@@ -3,8 +3,8 @@
 // the messages of the business-code lookup and the address-book load.
 import { field_text, is_valid_text } from '../foundation/date_field';
 import { no_time_stamp_date_sentinel } from '../foundation/sentinels';
-import { filter_partners, type PickRow } from '../metadata/pick_rules';
-import { partner_error_key, type PartnerCompany } from '../metadata/save_rules';
+import { filter_partners, type PickRow } from '../foundation/metadata/pick_rules';
+import { partner_error_key, type PartnerCompany } from '../foundation/metadata/save_rules';
 import type { SearchConditions } from './search_rules';
 
 export type DateValueKey =

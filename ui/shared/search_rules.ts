@@ -3,7 +3,7 @@
 // Names, history entries and suggestions stay text throughout: marks are pieces, never markup.
 import { no_payment_amount_sentinel, no_time_stamp_date_sentinel } from '../foundation/sentinels';
 import type { StorageSearchRequest } from '../../store/modules/sharedfolder';
-import { registration_digits } from '../metadata/metadata_rules';
+import { registration_digits } from '../foundation/metadata/metadata_rules';
 import { EVIDENCE_TYPES } from './list_rules';
 
 export const MAX_WORDS = 10;

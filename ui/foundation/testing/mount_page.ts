@@ -8,6 +8,7 @@ import { Channels, COMPLETE_PREFIX, type IpcRequest } from '../../../src/shared/
 import { create_store } from '../../../store';
 import { i18n, set_locale } from '../i18n';
 import { create_app_router } from '../router';
+import { placements } from '../placements';
 import { install_fake_host, type FakeHost } from '../../../src/page/testing/fake_host';
 
 export interface PageRun {
@@ -61,7 +62,10 @@ export async function mount_page(
   else await router.push({ name: at.name, state: at.state });
   const pinia = create_store(router);
   set_locale(locale);
-  const wrapper = mount(page, { global: { plugins: [router, pinia, i18n] }, attachTo: document.body });
+  const wrapper = mount(page, {
+    global: { plugins: [router, pinia, i18n, placements] },
+    attachTo: document.body,
+  });
   await flushPromises();
   return { ...base, router, wrapper };
 }

@@ -3,8 +3,8 @@
 // document name, the document's address on the local server, the load's error texts and the OCR
 // step that marks matches and prefills empty fields.
 
-import { parse_day, SLASH_FORMS } from '../foundation/date_field';
-import { no_payment_amount_sentinel, no_time_stamp_date_sentinel } from '../foundation/sentinels';
+import { parse_day, SLASH_FORMS } from '../date_field';
+import { no_payment_amount_sentinel, no_time_stamp_date_sentinel } from '../sentinels';
 
 export type Form = Record<string, unknown>;
 
@@ -182,7 +182,7 @@ export function preview_kind(name: string): 'pdf' | 'image' | 'none' {
 }
 
 // The document's address is shared with the preview dialog.
-export { document_url, type DocumentAddress } from '../foundation/document_address';
+export { document_url, type DocumentAddress } from '../document_address';
 
 /** The banner's message key for a refused metadata load. */
 export function metadata_error_key(status: unknown): string {
