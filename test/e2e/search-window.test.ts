@@ -197,6 +197,10 @@ describe('the file search window against devcloud', () => {
       expect(strip).toContain(`${t.id_update_date}2024/03/01 - 2024/04/30`);
       expect(strip).toContain(`${t.creatorStr}山田 太郎`);
       expect(strip).toContain(`${t.sharedDeviceListStr}share > docs`);
+      // The hit count comes with the search's answer; the list draws its row after it.
+      await waitFor('the hit row', async () =>
+        (await search.textContent('.search-result-list'))?.includes('report.pdf') ? true : undefined,
+      );
       expect(await search.textContent('.search-result-list')).toContain('report.pdf');
       expect(await search.textContent('.search-result-list__label')).toContain(
         locale === 'ja-JP' ? 'ヒット数: 1, ページ数: (1/1)' : 'Number of hits: 1, Number of pages: (1/1)',

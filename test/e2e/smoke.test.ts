@@ -95,7 +95,9 @@ describe('host smoke', () => {
     } catch {
       seen = 'closed'; // the host closed it while the test was looking
     }
-    expect([...REFUSED, 'closed']).toContain(seen);
+    // On a busy machine the page's own script may give up waiting for a wire (the host gives a page
+    // it did not open one that refuses every call) before the host closes it: it never reached the host.
+    expect([...REFUSED, 'threw: Error: host unavailable', 'closed']).toContain(seen);
     await expect.poll(() => page.isClosed(), { timeout: 10_000 }).toBe(true);
   });
 
