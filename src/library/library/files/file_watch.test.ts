@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { pbkdf2 } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -132,6 +141,35 @@ describe('a watched file at its end', () => {
         orgname: 'report.docx',
         parentpath: '',
       });
+    } finally {
+      watcher.stopAll();
+    }
+  });
+
+  it('reports a save made at once after the watch started, while the file threads are busy', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'file-watch-'));
+    const path = join(root, 'notes.txt');
+    writeFileSync(path, 'v1');
+    // The moment the watch is logged, every file thread gets long work, as on a busy machine.
+    const log = createMemoryLogger();
+    const info = log.info.bind(log);
+    const busy: Promise<void>[] = [];
+    log.info = (...parts: unknown[]) => {
+      if (String(parts[0]).startsWith('watch_file_modification')) {
+        for (let i = 0; i < 16; i++)
+          busy.push(new Promise((done) => pbkdf2('x', 'y', 100_000, 64, 'sha512', () => done())));
+      }
+      info(...parts);
+    };
+    const watcher = new FileWatcher({ roots: () => [root], log, intervalMs: 20 });
+    const replies: { status: boolean }[] = [];
+    const watch = { orgFile: '/cloud/notes.txt', path, org_name: 'notes.txt' };
+    expect(await watcher.watch(watch, (event) => replies.push(event))).toBe(true);
+    try {
+      appendFileSync(path, 'saved at once\n');
+      await Promise.all(busy);
+      await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 10_000, interval: 20 });
+      expect(replies[0]!.status).toBe(true);
     } finally {
       watcher.stopAll();
     }

@@ -3,8 +3,7 @@
 // edited file again. Only regular files inside the host's own download and temporary folders are
 // watched (their real paths, so no link leads out of them); any other path is refused and logged.
 
-import { watchFile, unwatchFile, type Stats } from 'node:fs';
-import { lstat, realpath } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, sep } from 'node:path';
 import type { FileWatchEvent } from '../../../shared/ipc.js';
 import type { HostLogger } from '../core/logger.js';
@@ -30,7 +29,14 @@ export interface FileWatcherOptions {
   admits?: (real: string) => boolean;
 }
 
-type Listener = (curr: Stats, prev: Stats) => void;
+/** A file's modification time, 0 while it is missing. */
+async function modified(path: string): Promise<number> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '') throw new TypeError(`${what}: expected a text`);
@@ -44,7 +50,7 @@ export function is_inside(root: string, path: string): boolean {
 }
 
 export class FileWatcher {
-  private readonly watched = new Map<string, Listener>();
+  private readonly watched = new Map<string, () => void>();
 
   constructor(private readonly opts: FileWatcherOptions) {}
 
@@ -85,30 +91,40 @@ export class FileWatcher {
     const orgFile = text(req.orgFile, 'orgFile');
     const real = await this.admit(path);
     if (real === undefined) return false;
+    // The time to compare with is read before the watch is answered: a save that comes at once
+    // after it, even while the host's file threads are busy, is a change.
+    let last = await modified(real);
     this.opts.log.info('watch_file_modification : ', path, ' folder : ', String(req.folder));
     this.stopOne(real);
-    const listener: Listener = (curr, prev) => {
-      // A file that is gone has nothing to upload.
-      const changed = curr.mtimeMs !== prev.mtimeMs && curr.mtimeMs !== 0;
-      reply(
-        changed
-          ? {
-              status: true,
-              uploadTo: orgFile,
-              uploadFrom: path,
-              filetime: req.filetime,
-              orgname: req.org_name ?? '',
-              parentpath: req.parentpath ?? '',
-            }
-          : { status: false },
-      );
+    let polling = false;
+    const poll = async () => {
+      if (polling) return;
+      polling = true;
+      try {
+        const now = await modified(real);
+        if (now === last || this.watched.get(real) !== stop) return;
+        last = now;
+        // A file that is gone has nothing to upload.
+        reply(
+          now !== 0
+            ? {
+                status: true,
+                uploadTo: orgFile,
+                uploadFrom: path,
+                filetime: req.filetime,
+                orgname: req.org_name ?? '',
+                parentpath: req.parentpath ?? '',
+              }
+            : { status: false },
+        );
+      } finally {
+        polling = false;
+      }
     };
-    watchFile(
-      real,
-      { interval: this.opts.intervalMs ?? FILE_WATCH_INTERVAL_MS, persistent: false },
-      listener,
-    );
-    this.watched.set(real, listener);
+    const timer = setInterval(() => void poll(), this.opts.intervalMs ?? FILE_WATCH_INTERVAL_MS);
+    timer.unref();
+    const stop = () => clearInterval(timer);
+    this.watched.set(real, stop);
     return true;
   }
 
@@ -126,9 +142,9 @@ export class FileWatcher {
   }
 
   private stopOne(path: string): void {
-    const listener = this.watched.get(path);
-    if (!listener) return;
-    unwatchFile(path, listener);
+    const stop = this.watched.get(path);
+    if (!stop) return;
+    stop();
     this.watched.delete(path);
   }
 }
