@@ -80,9 +80,17 @@ export async function openMetadataDialog(run: HostRun, home: Page, name: string)
   await waitShown(page, '#sharedfolderlist .el-table__row');
   await settled();
   await page.dblclick(row('documents'));
-  await waitShown(page, row(name));
+  await waitShown(page, row('statement.pdf'));
   await settled();
   await page.waitForTimeout(700); // the folder's own re-sort after the change
+  // The folder is paged (10 rows at first): walk its pages to the document.
+  for (let turns = 0; (await page.locator(row(name)).count()) === 0; turns++) {
+    if (turns >= 10) throw new Error(`${name} is on none of the folder's pages`);
+    await page.click('#idNavigateToNext');
+    await settled();
+  }
+  await waitShown(page, row(name));
+  await page.waitForTimeout(700); // and the list's own re-sort after a page turn
   await page.click(row(name), { button: 'right' });
   await page.click('#idsaveevidencetemp');
   await waitShown(page, `[data-test="md-name"]:text-is("${name}")`);
