@@ -80,7 +80,7 @@ import {
 import { has_quit_switches, run_uninstall_helpers } from '../src/library/library/lifecycle/switches.js';
 import type { IpcRouter } from '../src/library/library/ipc/ipc_router.js';
 import { deferredSink } from '../src/library/library/ipc/deferred_sink.js';
-import { warm_lazy_packages } from '../src/library/library/core/lazy_package.js';
+import { host_quiet, warm_lazy_packages } from '../src/library/library/core/lazy_package.js';
 import { reserve_local_server } from '../src/library/library/local_server/reserved_port.js';
 import type { LocalServer } from '../src/library/library/local_server/operations.js';
 import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
@@ -465,12 +465,15 @@ async function main(): Promise<void> {
   // The first screen's requests to the cloud go out on the HTTP client: it loads while the page
   // still loads its scripts.
   setImmediate(() => http_client());
-  // What the start left to first use is loaded a moment later, while the user reads the screen.
+  // What the start left to first use is loaded a moment later, while the user reads the screen:
+  // the local server first (a page that reaches its port starts it sooner), each at a quiet moment.
   setTimeout(() => {
-    serverWanted();
-    void warm_lazy_packages().then(() =>
-      log.info('start-up over: the packages left to first use are loaded'),
-    );
+    void host_quiet()
+      .then(() => {
+        serverWanted();
+        return warm_lazy_packages();
+      })
+      .then(() => log.info('start-up over: the packages left to first use are loaded'));
   }, WARM_UP_DELAY_MS).unref();
   log.info('start-up marks: ', startupMarks());
 }

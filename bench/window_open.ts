@@ -1,9 +1,10 @@
 // Window open and memory per window benchmark, through the real host, real Chromium and devcloud.
 // Prints, from interleaved rounds (medians):
-//  - window open: from the main page's window.open of a service window (NAS folder, file search,
-//    received faxes, cloud storage) to its app mounted (the first element in #app), against a bare
-//    browser (the same Chromium and switches, the same built page served through the context's
-//    routing, a bridge stub that never answers) opening the same address from its own main page;
+//  - window open: once the host's start-up is over, from the main page's window.open of a service
+//    window (NAS folder, file search, received faxes, cloud storage) to its app mounted (the first
+//    element in #app), against a bare browser (the same Chromium and switches, the same built page
+//    served through the context's routing, a bridge stub that never answers) opening the same
+//    address from its own main page;
 //  - memory: the proportional set size of the host's process tree (its Node process and its
 //    browser) with the main window and the four service windows open, 4 s after the last open,
 //    against a bare browser with five blank app windows (same switches; four of them popups of
@@ -31,6 +32,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const UI = join(DIST, 'ui');
 const SETTLE_MS = 4_000;
 const WAIT_MS = 30_000;
+/** The host's log line once the start-up has loaded what it left to first use. */
+const STARTUP_OVER = 'start-up over: the packages left to first use are loaded';
 
 /** The service windows: the main page's window.open name and features, as the tiles open them. */
 const KINDS = {
@@ -119,6 +122,15 @@ async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<K
   try {
     run = await startHost();
     const main = await signInFromLoginPage(run);
+    // Opened once the start-up is over, as a user opens a tile of the home screen once it is read:
+    // right after the sign-in the host still loads what the home screen's first requests use and
+    // what the start left (the local server at the home screen's thumbnail check, then the
+    // packages left to first use, at quiet moments).
+    await waitFor(
+      'the end of the start-up',
+      () => run!.output.some((l) => l.includes(STARTUP_OVER)) || undefined,
+      WAIT_MS,
+    );
     await run.context.addInitScript(MOUNT_PROBE);
     const open = {} as Record<Kind, number>;
     const urls = {} as Record<Kind, string>;

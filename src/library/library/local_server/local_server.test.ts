@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -118,6 +119,14 @@ afterEach(async () => {
 
 describe('routes', () => {
   beforeEach(() => setupServer());
+
+  it('start without a schema compiler: no route declares a schema, and building one holds the host', async () => {
+    await start();
+    const loaded = Object.keys(createRequire(import.meta.url).cache);
+    // The validator compiler, and the serializer compiler (its small runtime serves the error answers).
+    const compilers = /[\\/]node_modules[\\/](ajv[\\/]|fast-json-stringify[\\/]index\.js)/;
+    expect(loaded.filter((file) => compilers.test(file))).toEqual([]);
+  });
 
   it('answer as the table says, with its error texts', async () => {
     const port = await start();

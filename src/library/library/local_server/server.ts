@@ -42,6 +42,11 @@ const GUARDED_PATHS = new Set([
   '/shutdown',
 ]);
 
+/** The schema compilers of an instance whose routes declare no schema: a schema is refused loudly. */
+const NO_SCHEMAS = (): never => {
+  throw new Error('the local server declares no schemas');
+};
+
 /** What an instance needs of the host. */
 export interface LocalServerDeps {
   log: HostLogger;
@@ -158,6 +163,9 @@ export async function build_local_server(
   const [{ default: Fastify }, { default: cors }] = await framework();
   const app = Fastify({
     logger: false,
+    // No route declares a schema: without compilers the framework loads none (building them held
+    // the host's loop for some 150 ms at the first start, while a window may be opening).
+    schemaController: { compilersFactory: { buildValidator: NO_SCHEMAS, buildSerializer: NO_SCHEMAS } },
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: IDLE_TIMEOUT_MS,
     forceCloseConnections: 'idle',
