@@ -129,7 +129,7 @@ async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<K
     await waitFor(
       'the end of the start-up',
       () => run!.output.some((l) => l.includes(STARTUP_OVER)) || undefined,
-      WAIT_MS,
+      4 * WAIT_MS,
     );
     await run.context.addInitScript(MOUNT_PROBE);
     const open = {} as Record<Kind, number>;
