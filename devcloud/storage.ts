@@ -419,12 +419,12 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(404).send({ message: 'folder not found' });
     const stored = device.contract === 'SAVE_EVIDENCE' ? extra().metadata : undefined;
     const listed = entriesOf(state, device.deviceId).filter((e) => e.parent === path);
-    const text = listings.answer(device.deviceId, path, folderId, listed, stored === undefined, () => {
+    const answer = listings.answer(device.deviceId, path, folderId, listed, stored === undefined, () => {
       const fileList = listed.map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
       return JSON.stringify({ fileList, folderId });
     });
     advanceRecognition(extra(), listed);
-    return reply.type('application/json; charset=utf-8').send(text);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/backup/api/file/folders', async (req, reply) => {

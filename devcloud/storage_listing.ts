@@ -35,7 +35,8 @@ interface Kept {
   entries: StorageEntry[];
   /** LISTED_FIELDS of each entry in turn, as they were when the answer was made. */
   values: unknown[];
-  text: string;
+  /** The answer's bytes (a string would be encoded again on every send). */
+  body: Buffer;
 }
 
 function valuesOf(entries: StorageEntry[]): unknown[] {
@@ -60,7 +61,7 @@ export function createKeptStorageListings() {
   const kept = new Map<string, Kept>();
   return {
     /**
-     * The answer text of the listing of folder `folderId` (`path` on device `deviceId`) whose
+     * The answer (text or its bytes) of the listing of folder `folderId` (`path` on device `deviceId`) whose
      * entries are `entries`: the kept one while it still stands for them, else `make()`'s, kept
      * when the folder is large and carries no metadata. `keepable` false (metadata written apart
      * from the entries) neither uses nor keeps one.
@@ -72,10 +73,10 @@ export function createKeptStorageListings() {
       entries: StorageEntry[],
       keepable: boolean,
       make: () => string,
-    ): string {
+    ): string | Buffer {
       const key = `${deviceId}\0${path}`;
       const before = kept.get(key);
-      if (before && keepable && unchanged(before, folderId, entries)) return before.text;
+      if (before && keepable && unchanged(before, folderId, entries)) return before.body;
       kept.delete(key);
       const text = make();
       if (
@@ -83,8 +84,10 @@ export function createKeptStorageListings() {
         entries.length > KEPT_FROM_ENTRIES &&
         entries.every((e) => e.evidenceMetadata === undefined)
       ) {
-        kept.set(key, { folderId, entries: [...entries], values: valuesOf(entries), text });
+        const body = Buffer.from(text);
+        kept.set(key, { folderId, entries: [...entries], values: valuesOf(entries), body });
         if (kept.size > KEPT_FOLDERS) kept.delete(kept.keys().next().value!);
+        return body;
       }
       return text;
     },
