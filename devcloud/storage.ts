@@ -24,6 +24,7 @@ import {
   type StorageDevice,
 } from './seed.js';
 import { randomId, type DevcloudState, type StorageEntry } from './state.js';
+import { createKeptStorageListings } from './storage_listing.js';
 import { isNewDocument, isNewFilesQuery, matchesConditions } from './storage_search.js';
 
 const CONTRACTS = new Set(['SHARE', 'SAVE_EVIDENCE', 'FAX', 'BACKUP']);
@@ -109,6 +110,7 @@ function newEntry(state: DevcloudState, fields: Pick<StorageEntry, 'type' | 'nam
 const GENERATED_DEVICE = 102;
 const MANY_HITS = 'many_hits';
 
+/** An entry's record in a listing; a field read here is one of storage_listing.ts's LISTED_FIELDS. */
 function toApi(e: StorageEntry, metadata?: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {
     type: e.type,
@@ -327,6 +329,7 @@ function advanceRecognition(e: StorageExtra, listed: StorageEntry[]): void {
 export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
   const { state } = ctx;
   const extra = () => storageExtra(state);
+  const listings = createKeptStorageListings();
   const userOf = (req: FastifyRequest, reply: FastifyReply) => {
     const h = req.headers['x-brimeltoken'];
     return userOr401(ctx, typeof h === 'string' ? h : undefined, reply);
@@ -416,9 +419,12 @@ export function registerStorage(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(404).send({ message: 'folder not found' });
     const stored = device.contract === 'SAVE_EVIDENCE' ? extra().metadata : undefined;
     const listed = entriesOf(state, device.deviceId).filter((e) => e.parent === path);
-    const fileList = listed.map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
+    const answer = listings.answer(device.deviceId, path, folderId, listed, stored === undefined, () => {
+      const fileList = listed.map((e) => toApi(e, e.fileToken ? stored?.get(e.fileToken) : undefined));
+      return JSON.stringify({ fileList, folderId });
+    });
     advanceRecognition(extra(), listed);
-    return { fileList, folderId };
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/backup/api/file/folders', async (req, reply) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format_date_time } from './date';
+import { format_date_time, format_row_date } from './date';
 
 // Expected texts are built from the same instants in the test's local zone, so the table holds in
 // any zone the tests run in.
@@ -48,5 +48,32 @@ describe('format_date_time', () => {
     expect(format_date_time(null)).toBe(null);
     expect(format_date_time(undefined)).toBe(undefined);
     expect(format_date_time(Number.NaN)).toBe(Number.NaN);
+  });
+});
+
+describe("format_row_date of the cloud's own times", () => {
+  // The cloud's form is read apart from the general pattern; it must check the same things.
+  it.each([
+    ['with milliseconds', '2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['without', '2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['a zone of its own', '2024-03-05T00:00:00.000+09:00', Date.UTC(2024, 2, 4, 15)],
+  ])('%s', (_label, value, instant) => {
+    const d = new Date(instant);
+    const p = (n: number) => String(n).padStart(2, '0');
+    expect(format_row_date(value)).toBe(
+      `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`,
+    );
+  });
+
+  it.each([
+    '2023-02-29T10:00:00.000Z', // no such day
+    '1900-02-29T00:00:00Z',
+    '2024-04-31T00:00:00Z',
+    '2024-00-10T00:00:00Z',
+    '2024-12-31T24:00:00Z',
+    '2024-12-31T23:59:60.000Z',
+    '0024-03-05T00:00:00Z', // the platform would read the year as 1924
+  ])('gives %j back unchanged', (value) => {
+    expect(format_row_date(value)).toBe(value);
   });
 });

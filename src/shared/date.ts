@@ -10,7 +10,7 @@ const ISO_LIKE =
   /^(\d{4})([-/])(\d{2})\2(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 function pad2(n: number): string {
-  return String(n).padStart(2, '0');
+  return n < 10 ? `0${n}` : String(n);
 }
 
 function zone_offset_minutes(zone: string): number {
@@ -22,31 +22,76 @@ function zone_offset_minutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
-function parse_iso_like(text: string): Date | null {
-  const m = ISO_LIKE.exec(text.trim());
-  if (!m) return null;
-  const [, y, , mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  const [hour, minute, second] = [Number(h), Number(mi), Number(s)];
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+/** Days of a month (0-11) of the Gregorian calendar. */
+function days_in_month(year: number, month: number): number {
+  if (month !== 1) return DAYS_IN_MONTH[month]!;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The times the cloud writes (UTC with or without milliseconds): "2024-03-05T09:07:03.123Z". */
+const CLOUD_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{3})?Z$/;
+
+/** The number the decimal digits of `text` from `from` to `to` (exclusive) write. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+}
+
+/**
+ * The instant of a calendar date and time of day, in UTC shifted by `zone_minutes` or, without
+ * them, in local time; null when there is no such date or time.
+ */
+function checked_date(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  zone_minutes: number | undefined,
+): Date | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
-  // The calendar date must exist (no 31 February, no month 13).
-  const day_check = new Date(Date.UTC(year, month, day));
-  if (
-    day_check.getUTCFullYear() !== year ||
-    day_check.getUTCMonth() !== month ||
-    day_check.getUTCDate() !== day
-  ) {
-    return null;
-  }
-  if (zone) {
+  // The calendar date must exist (no 31 February, no month 13). The platform reads the years
+  // 0-99 as 1900-1999, so those are no dates either.
+  if (year < 100 || month < 0 || month > 11 || day < 1 || day > days_in_month(year, month)) return null;
+  if (zone_minutes !== undefined) {
     const utc = Date.UTC(year, month, day, hour, minute, second, ms);
-    return new Date(utc - zone_offset_minutes(zone) * 60_000);
+    return new Date(utc - zone_minutes * 60_000);
   }
   const local = new Date(year, month, day, hour, minute, second, ms);
   return Number.isNaN(local.getTime()) ? null : local;
+}
+
+function parse_iso_like(text: string): Date | null {
+  // A list formats two dates of each of its thousands of rows, nearly all in the cloud's own
+  // form: those are read by position, without the general pattern's groups.
+  if (CLOUD_TIME.test(text)) {
+    const ms = text.length === 24 ? digits(text, 20, 23) : 0;
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 7) - 1;
+    const day = digits(text, 8, 10);
+    const hour = digits(text, 11, 13);
+    const minute = digits(text, 14, 16);
+    const second = digits(text, 17, 19);
+    return checked_date(year, month, day, hour, minute, second, ms, 0);
+  }
+  const m = ISO_LIKE.exec(text.trim());
+  if (!m) return null;
+  const frac = m[8];
+  const zone = m[9];
+  return checked_date(
+    Number(m[1]),
+    Number(m[3]) - 1,
+    Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    m[7] === undefined ? 0 : Number(m[7]),
+    frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0,
+    zone ? zone_offset_minutes(zone) : undefined,
+  );
 }
 
 function as_date(value: unknown): Date | null {

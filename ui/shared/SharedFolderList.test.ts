@@ -6,6 +6,7 @@ import { i18n } from '../foundation/i18n';
 import { create_app_router } from '../foundation/router';
 import { install_fake_host, type FakeHost } from '../../src/page/testing/fake_host';
 import SharedFolderList from './SharedFolderList.vue';
+import StorageListTable from './StorageListTable.vue';
 import { STORAGE_WINDOW_KIND } from './storage_kinds';
 import { vLazyImages } from '../foundation/lazy_images';
 import { placements } from '../foundation/placements';
@@ -96,5 +97,21 @@ describe('the selection around a folder change', () => {
       await wrapper.find('#idsaveevidencetemp').trigger('click');
       expect(wrapper.emitted('getmetadata-event')).toHaveLength(1);
     }
+  });
+});
+
+describe('the rows of a page', () => {
+  it('are the store rows themselves, in the order of the sort', async () => {
+    const { wrapper, shared } = await mountList();
+    await rowNamed(wrapper, 'documents').trigger('dblclick');
+    await vi.waitFor(() => expect(rowNamed(wrapper, 'doc_00.pdf')).toBeTruthy());
+    await wrapper.find('th:has([data-sort="name"])').trigger('click');
+    await flushPromises();
+    const rows = wrapper.findComponent(StorageListTable).props('rows') as unknown[];
+    const byName = [...shared.list_items].sort((a, b) => String(b.name).localeCompare(String(a.name)));
+    // The same objects the store's list gives (its reactive rows), so a row changed there is the
+    // row the page shows.
+    expect(rows).toHaveLength(10);
+    rows.forEach((row, i) => expect(row).toBe(byName[i]));
   });
 });

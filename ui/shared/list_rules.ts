@@ -153,11 +153,12 @@ export function sortByName<T extends Record<string, unknown>>(
     return opts.parser ? opts.parser(text) : text;
   };
   const sign = opts.desc ? -1 : 1;
-  return rows.sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return x < y ? -sign : x > y ? sign : 0;
-  });
+  // Each row's key is made once, not once per comparison: a folder of 10,000 rows would make
+  // about 270,000 of them (each a read through the store's reactive row and an upper-casing).
+  const keyed = rows.map((row) => ({ row, key: key(row) }));
+  keyed.sort((a, b) => (a.key < b.key ? -sign : a.key > b.key ? sign : 0));
+  keyed.forEach(({ row }, i) => (rows[i] = row));
+  return rows;
 }
 
 const upper = (text: string) => text.toUpperCase();
