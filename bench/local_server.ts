@@ -3,7 +3,7 @@
 //  - cache hits of a queued thumbnail route (the same `r` again, as a list re-render asks): requests
 //    per second and latency (median, 95th percentile) against a plain Node static file server
 //    serving the same picture from disk, both driven by the same keep-alive load loop, in
-//    BENCH_ROUNDS (3) interleaved rounds (medians; the machine may be shared);
+//    BENCH_ROUNDS (5) interleaved rounds (medians; the machine may be shared);
 //  - the process's memory after 20,000 distinct thumbnails went through one route (and at 5,000 and
 //    10,000 on the way), against the route's cache bound and against what the pictures add up to.
 // The fetch behind the route is a stand-in that answers a picture at once (no relay), and the pause
@@ -27,7 +27,8 @@ import { DEFAULT_CACHE_BYTES } from '../src/library/library/local_server/thumbna
 import { goal, median } from './ceiling.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Five rounds: a single run of five seconds swings by a fifth on a shared machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const THUMBNAILS = Number(process.env.BENCH_THUMBNAILS ?? 20_000);
 const THUMB_BYTES = Number(process.env.BENCH_THUMB_BYTES ?? 12_288);
