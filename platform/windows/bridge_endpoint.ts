@@ -307,9 +307,7 @@ export class BridgeEndpoint {
  * a whole answer's text as it was kept for collection.
  */
 type InvokeAnswer =
-  | { ok: true; json?: string }
-  | { ok: true; whole: string }
-  | Exclude<BridgeAnswer, { ok: true }>;
+  { ok: true; json?: string } | { ok: true; whole: string } | Exclude<BridgeAnswer, { ok: true }>;
 
 const REFUSED = { ok: false, error: 'refused' } as const;
 /** Stands for a payload that came as something other than text (it is refused unread). */

@@ -168,9 +168,15 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     const ErrorType = Error;
     const later = setTimeout;
     const then = Function.prototype.call.bind(Promise.prototype.then);
-    const fetchAnswer = typeof fetch === 'function' ? Function.prototype.bind.call(fetch, window) : undefined;
-    const responseText = typeof Response === 'function' ? Function.prototype.call.bind(Response.prototype.text) : undefined;
-    const responseOk = typeof Response === 'function' ? Function.prototype.call.bind(Object.getOwnPropertyDescriptor(Response.prototype, 'ok').get) : undefined;
+    // A long answer is collected by a request of the bridge's own (taken in faster than a fetch).
+    const Collector = typeof XMLHttpRequest === 'function' ? XMLHttpRequest : undefined;
+    const method = (name) => Function.prototype.call.bind(Collector.prototype[name]);
+    const getter = (name) => Function.prototype.call.bind(Object.getOwnPropertyDescriptor(Collector.prototype, name).get);
+    const requestOpen = Collector && method('open');
+    const requestSend = Collector && method('send');
+    const requestStatus = Collector && getter('status');
+    const requestText = Collector && getter('responseText');
+    const listen = Function.prototype.call.bind(EventTarget.prototype.addEventListener);
     const pending = new Map();
     // Calls whose answer is part of another one's collection: handed over at once, out of turn.
     const outOfTurn = new Map();
@@ -300,16 +306,14 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     // collected, the host is asked to hand it over the usual way.
     const collect = async (address, name) => {
       try {
-        const response = await fetchAnswer(address, {
-          __proto__: null,
-          method: 'GET',
-          mode: 'cors',
-          credentials: 'omit',
-          cache: 'no-store',
-          redirect: 'error',
-          referrerPolicy: 'no-referrer',
+        const text = await new PromiseType((done) => {
+          const request = new Collector();
+          requestOpen(request, 'GET', address);
+          const end = () => done(requestStatus(request) === 200 ? requestText(request) : undefined);
+          listen(request, 'loadend', end);
+          requestSend(request);
         });
-        if (responseOk(response)) return parse(await responseText(response));
+        if (text !== undefined) return parse(text);
       } catch {}
       try {
         return await post({ k: 'missed', name }, true, true);
@@ -324,7 +328,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
       defineProperty(window, names.answer, fixed((id, text, more, address, name) => {
         const resolve = mapGet(pending, id);
         if (!resolve) return false;
-        if (typeof address === 'string' && typeof name === 'string' && fetchAnswer && responseText && responseOk) {
+        if (typeof address === 'string' && typeof name === 'string' && Collector) {
           mapDelete(pending, id);
           handOver(resolve, collect(address, name), true);
           return true;
