@@ -176,7 +176,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     const requestSend = Collector && method('send');
     const requestStatus = Collector && getter('status');
     const requestText = Collector && getter('responseText');
-    const listen = Function.prototype.call.bind(EventTarget.prototype.addEventListener);
+    const listen = Collector && method('addEventListener');
     const pending = new Map();
     // Calls whose answer is part of another one's collection: handed over at once, out of turn.
     const outOfTurn = new Map();
