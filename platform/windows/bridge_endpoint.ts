@@ -64,6 +64,8 @@ export interface BridgeHost {
   windowOf(page: Page): ChromiumWindow | undefined;
   sink(): IpcSink | undefined;
   settings(): SettingsSnapshot;
+  /** A long answer of `win`'s kept for collection that its page could not collect (taken once). */
+  reclaimAnswer(win: ChromiumWindow, name: unknown): string | undefined;
   forwardWindowOpen(
     opener: ChromiumWindow,
     url: string,
@@ -146,7 +148,8 @@ export class BridgeEndpoint {
     const message = { ...m, payload: p === 'text' ? call.payload : p === 'other' ? NOT_TEXT : undefined };
     void this.onCall(win, mainFrame, url, message).then(
       (answer) => {
-        if (id > 0) win.answerWire(contextId, id, answerText(answer));
+        // An answer the page could not collect comes the DevTools way, never for collection again.
+        if (id > 0) win.answerWire(contextId, id, answerText(answer), m.k !== 'missed');
       },
       (error: unknown) => {
         this.host.logger.warn(`windows: bridge call from window ${win.id} failed: ${errorText(error)}`);
@@ -249,6 +252,12 @@ export class BridgeEndpoint {
       case 'close':
         void win.close();
         return undefined;
+      case 'missed': {
+        const whole = this.host.reclaimAnswer(win, message.name);
+        if (whole !== undefined) return { ok: true, whole };
+        logger.warn(`windows: a long answer of window ${win.id} was neither collected nor kept`);
+        return { ok: false, error: 'request failed' };
+      }
       default:
         logger.warn(`windows: unknown bridge call from window ${win.id}`);
         return { ok: false, error: 'malformed request' };
@@ -293,8 +302,12 @@ export class BridgeEndpoint {
   }
 }
 
-/** An answer on its way to the page: an invoke's value already written as JSON text. */
-type InvokeAnswer = { ok: true; json?: string } | Exclude<BridgeAnswer, { ok: true }>;
+/**
+ * An answer on its way to the page: an invoke's value already written as JSON text, or (`whole`)
+ * a whole answer's text as it was kept for collection.
+ */
+type InvokeAnswer =
+  { ok: true; json?: string } | { ok: true; whole: string } | Exclude<BridgeAnswer, { ok: true }>;
 
 const REFUSED = { ok: false, error: 'refused' } as const;
 /** Stands for a payload that came as something other than text (it is refused unread). */
@@ -366,8 +379,9 @@ function readWire(text: string): WireCall | undefined {
 /** The page's answer as one JSON text: an invoke's value goes in as the host wrote it. */
 function answerText(answer: InvokeAnswer | undefined): string | undefined {
   if (answer === undefined) return undefined;
-  if (answer.ok) return answer.json === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.json}}`;
-  return JSON.stringify(answer);
+  if (!answer.ok) return JSON.stringify(answer);
+  if ('whole' in answer) return answer.whole;
+  return answer.json === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.json}}`;
 }
 
 /**

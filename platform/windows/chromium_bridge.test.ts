@@ -26,6 +26,7 @@ import {
 } from './index.js';
 import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
 import { ANSWER_PART, BATCH_CHARS, MAX_BATCH_CALLS, MAX_PAYLOAD_TEXT, answerParts } from './page_scripts.js';
+import { PICKUP_CHARS, PICKUP_PATH } from './answer_pickups.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -45,6 +46,9 @@ const trapped: string[] = [];
 const invokes: { id: number; channel: string; payload: unknown }[] = [];
 const sends: { id: number; channel: string; payload: unknown }[] = [];
 const reachedNetwork: string[] = [];
+/** Requests for long answers the local server saw; whether it had them. */
+const collected: { origin: string | undefined; served: boolean }[] = [];
+let pickupDown = false;
 
 /** The fake foreign sites (the machine's network is closed). */
 async function foreignSite(route: Route): Promise<void> {
@@ -161,7 +165,22 @@ beforeAll(async () => {
   await symlink(path.join(base, 'secret.txt'), path.join(appRoot, 'escape.txt'));
 
   localServer = createServer((req, res) => {
-    const to = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('to');
+    const asked = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (asked.pathname === PICKUP_PATH) {
+      // The local server's route for long bridge answers, as the host's serves it.
+      const text =
+        pickupDown || req.headers.origin !== APP_ORIGIN
+          ? undefined
+          : manager.takeAnswer(asked.searchParams.get('n'));
+      collected.push({ origin: req.headers.origin, served: text !== undefined });
+      res.writeHead(text === undefined ? 404 : 200, {
+        'content-type': 'application/json; charset=utf-8',
+        'access-control-allow-origin': APP_ORIGIN,
+      });
+      res.end(text ?? '{}');
+      return;
+    }
+    const to = asked.searchParams.get('to');
     if (to) {
       // An allowed server sending the page on to a place the page may not reach.
       res.writeHead(302, { location: to, 'access-control-allow-origin': APP_ORIGIN });
@@ -368,6 +387,30 @@ describe('bridge', () => {
       [astral, plain],
     );
     expect(echoed[0] === astral && echoed[1] === plain).toBe(true);
+    await win.destroy();
+  });
+
+  it('a long answer is collected once from the local server, arrives the same and in its turn; without the server it comes the other way', async () => {
+    const win = await openApp();
+    const long = '\u{1F4C1}ä"\\\n\u2028'.repeat(1000) + 'x'.repeat(PICKUP_CHARS);
+    for (const down of [false, true]) {
+      pickupDown = down;
+      const from = collected.length;
+      const got = await win.page.evaluate(async (text) => {
+        const order: string[] = [];
+        const long = window.ipcRenderer.invoke('pick-long', text).then((v) => (order.push('long'), v));
+        const short = window.ipcRenderer.invoke('pick-short', 1).then((v) => (order.push('short'), v));
+        const [a, b] = await Promise.all([long, short]);
+        return { same: (a as { echo: string }).echo === text, short: b, order };
+      }, long);
+      expect(got).toEqual({
+        same: true,
+        short: { echo: 1, window: win.id, bridge: 'app' },
+        order: ['long', 'short'],
+      });
+      expect(collected.slice(from)).toEqual([{ origin: APP_ORIGIN, served: !down }]);
+    }
+    pickupDown = false;
     await win.destroy();
   });
 

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Frame, Page } from 'playwright-core';
 import { BrowserProcess } from './browser_process.js';
 import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
+import { PICKUP_CHARS, PICKUP_PATH } from './answer_pickups.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
 import { BridgeEndpoint } from './bridge_endpoint.js';
 import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_window.js';
@@ -104,6 +105,7 @@ export class ChromiumWindowManager
       windowOf,
       sink: () => this.sink,
       settings: () => this.settingsSnapshot,
+      reclaimAnswer: (win, name) => this.pickups.take(name, win.id),
       forwardWindowOpen: (opener, url, frameName, features, base) =>
         this.forwardWindowOpen(opener, url, frameName, features, base),
     });
@@ -457,7 +459,15 @@ export class ChromiumWindowManager
     this.bridge.onWire(win, contextId, text);
   }
 
+  keepAnswer(win: ChromiumWindow, text: string): { address: string; name: string } | undefined {
+    if (this.localPort === null || text.length < PICKUP_CHARS) return undefined;
+    const name = this.pickups.put(win.id, text);
+    if (name === undefined) return undefined;
+    return { address: `http://127.0.0.1:${this.localPort}${PICKUP_PATH}?n=${name}`, name };
+  }
+
   windowGone(win: ChromiumWindow): void {
+    this.pickups.dropWindow(win.id);
     this.byPage.delete(win.page);
     this.windowEnded(win, win.endedByHost());
   }

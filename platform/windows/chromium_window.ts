@@ -56,6 +56,11 @@ export interface WindowHost {
   windowGone(win: ChromiumWindow): void;
   /** A call on the bridge's wire from one of the page's execution contexts. */
   wireCall(win: ChromiumWindow, contextId: number, text: string): void;
+  /**
+   * Keeps a long answer of `win`'s for its page to collect from the local server: the address and
+   * the name to collect it by, or undefined when it goes the DevTools way (short, no server).
+   */
+  keepAnswer(win: ChromiumWindow, text: string): { address: string; name: string } | undefined;
 }
 
 /** Who made a wire call, as far as the bridge's checks go. */
@@ -455,13 +460,15 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   /**
-   * Hands a wire call its answer (one JSON text; undefined for none) in the context it came from, a
-   * long text in parts sent one after the other (the session keeps their order).
+   * Hands a wire call its answer (one JSON text; undefined for none) in the context it came from: a
+   * long one, when it may be, as the address the page collects it from; otherwise the text, a long
+   * one in parts sent one after the other (the session keeps their order).
    */
-  answerWire(contextId: number, id: number, text: string | undefined): void {
+  answerWire(contextId: number, id: number, text: string | undefined, collectable = true): void {
     if (this.destroyed || !this.cdp) return;
     const cdp = this.cdp;
-    const parts = text === undefined ? [] : answerParts(text);
+    const kept = text !== undefined && collectable ? this.host.keepAnswer(this, text) : undefined;
+    const parts = text === undefined || kept ? [] : answerParts(text);
     const send = (args: { value: unknown }[]) =>
       void cdp
         .send('Runtime.callFunctionOn', {
@@ -473,6 +480,9 @@ export class ChromiumWindow extends BaseWindow {
         .catch(() => {
           // The document went away meanwhile.
         });
+    if (kept) {
+      return send([{ value: null }, { value: false }, { value: kept.address }, { value: kept.name }]);
+    }
     if (parts.length === 0) return send([]);
     parts.forEach((part, i) =>
       send(i < parts.length - 1 ? [{ value: part }, { value: true }] : [{ value: part }]),

@@ -300,6 +300,11 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
     this.published.push(JSON.parse(snapshot.json) as Record<string, unknown>);
   }
 
+  /** A long answer of `windowId`'s kept for its page to collect, as the Chromium manager keeps it: its name. */
+  keepLongAnswer(windowId: number, text: string): string | undefined {
+    return this.pickups.put(windowId, text);
+  }
+
   // -------------------------------------------------------------------------------------------
   // The page's side
 

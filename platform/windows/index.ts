@@ -1,6 +1,7 @@
 // Windows of the desktop-shell layer: Chromium app windows driven by playwright-core. The
 // in-memory double for tests is exported by platform/testing.ts.
 export { APP_ORIGIN, resolveAppPath, contentTypeFor } from './app_origin.js';
+export { PICKUP_PATH } from './answer_pickups.js';
 export {
   createChromiumWindowManager,
   ChromiumWindowManager,

@@ -61,8 +61,12 @@ export const BATCH_CHARS = 1024 * 1024;
  * comes in parts (`answerParts`), each but the last marked `more`; the page joins them.
  */
 export const ANSWER_FN = '__brimelHostAnswer';
-/** The function the host runs in a calling context to deliver an answer; never throws there. */
-export const ANSWER_CALL = `function (id, text, more) { return typeof globalThis.${ANSWER_FN} === 'function' && globalThis.${ANSWER_FN}(id, text, more === true); }`;
+/**
+ * The function the host runs in a calling context to deliver an answer; never throws there. An
+ * answer kept for collection comes as its address and name instead of its text (see
+ * answer_pickups.ts).
+ */
+export const ANSWER_CALL = `function (id, text, more, address, name) { return typeof globalThis.${ANSWER_FN} === 'function' && globalThis.${ANSWER_FN}(id, text, more === true, address, name); }`;
 
 /**
  * Longest part of an answer in one DevTools message. The browser takes a long text argument in at
@@ -109,7 +113,8 @@ export type BridgeCall =
   | { k: 'refused'; op: string; channel: string; reason: PageRefusal }
   | { k: 'ready' }
   | { k: 'open'; url: string; frameName: string; features: string }
-  | { k: 'close' };
+  | { k: 'close' }
+  | { k: 'missed'; name: string };
 
 /** The binding's answer to an invoke (it reaches the page as one JSON text, parsed there). */
 export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; error: string };
@@ -158,10 +163,23 @@ const BRIDGE_SOURCE = String.raw`function (names) {
     const mapGet = Function.prototype.call.bind(Map.prototype.get);
     const mapSet = Function.prototype.call.bind(Map.prototype.set);
     const mapDelete = Function.prototype.call.bind(Map.prototype.delete);
+    const mapHas = Function.prototype.call.bind(Map.prototype.has);
     const PromiseType = Promise;
     const ErrorType = Error;
     const later = setTimeout;
+    const then = Function.prototype.call.bind(Promise.prototype.then);
+    // A long answer is collected by a request of the bridge's own (taken in faster than a fetch).
+    const Collector = typeof XMLHttpRequest === 'function' ? XMLHttpRequest : undefined;
+    const method = (name) => Function.prototype.call.bind(Collector.prototype[name]);
+    const getter = (name) => Function.prototype.call.bind(Object.getOwnPropertyDescriptor(Collector.prototype, name).get);
+    const requestOpen = Collector && method('open');
+    const requestSend = Collector && method('send');
+    const requestStatus = Collector && getter('status');
+    const requestText = Collector && getter('responseText');
+    const listen = Collector && method('addEventListener');
     const pending = new Map();
+    // Calls whose answer is part of another one's collection: handed over at once, out of turn.
+    const outOfTurn = new Map();
     let wire = typeof window[names.wire] === 'function' ? window[names.wire] : undefined;
     let next = 0;
     // Calls made in one task leave together, as one text on the wire, at the end of that task: a
@@ -183,6 +201,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
           outgoingChars = 0;
           for (const call of failed) {
             mapDelete(pending, call.id);
+            mapDelete(outOfTurn, call.id);
             call.reject(new ErrorType('host unavailable'));
           }
         } else {
@@ -230,13 +249,14 @@ const BRIDGE_SOURCE = String.raw`function (names) {
       } catch (error) {
         for (let i = at; i < end; i++) {
           mapDelete(pending, queue[i].id);
+          mapDelete(outOfTurn, queue[i].id);
           queue[i].reject(error);
         }
         return;
       }
       for (let i = at; i < end; i++) if (!queue[i].id) queue[i].resolve(undefined);
     };
-    const post = (message, answered) =>
+    const post = (message, answered, unordered) =>
       new PromiseType((resolve, reject) => {
         let text;
         const id = answered ? ++next : 0;
@@ -254,6 +274,7 @@ const BRIDGE_SOURCE = String.raw`function (names) {
           return;
         }
         if (id) mapSet(pending, id, resolve);
+        if (id && unordered) mapSet(outOfTurn, id, true);
         // A batch stays within its bounds: what is queued leaves first when this call would pass them.
         if (
           outgoing.length > 0 &&
@@ -269,13 +290,49 @@ const BRIDGE_SOURCE = String.raw`function (names) {
           soon(flush);
         }
       });
+    // Answers reach their callers in the order the host gave them, also while a long one is
+    // being collected from the local server: those after it wait for it.
+    let tail;
+    const handOver = (resolve, value, collecting) => {
+      if (tail === undefined && !collecting) return resolve(value);
+      const mine = tail === undefined ? value : then(tail, () => value);
+      tail = then(mine, resolve);
+      const last = tail;
+      then(last, () => {
+        if (tail === last) tail = undefined;
+      });
+    };
+    // A long answer the host keeps for this call alone: its name lives only here. When it cannot be
+    // collected, the host is asked to hand it over the usual way.
+    const collect = async (address, name) => {
+      try {
+        const text = await new PromiseType((done) => {
+          const request = new Collector();
+          requestOpen(request, 'GET', address);
+          const end = () => done(requestStatus(request) === 200 ? requestText(request) : undefined);
+          listen(request, 'loadend', end);
+          requestSend(request);
+        });
+        if (text !== undefined) return parse(text);
+      } catch {}
+      try {
+        return await post({ k: 'missed', name }, true, true);
+      } catch {
+        return { ok: false, error: 'request failed' };
+      }
+    };
     if (!hasOwn(window, names.answer)) {
       const fixed = (value) => ({ value, writable: false, configurable: false, enumerable: false });
       // The parts of a long answer so far, by call number.
       const partial = new Map();
-      defineProperty(window, names.answer, fixed((id, text, more) => {
+      defineProperty(window, names.answer, fixed((id, text, more, address, name) => {
         const resolve = mapGet(pending, id);
         if (!resolve) return false;
+        if (typeof address === 'string' && typeof name === 'string' && Collector) {
+          mapDelete(pending, id);
+          handOver(resolve, collect(address, name), true);
+          return true;
+        }
         const before = mapGet(partial, id);
         const whole = before === undefined ? text : typeof text === 'string' ? before + text : before;
         if (more === true) {
@@ -284,7 +341,11 @@ const BRIDGE_SOURCE = String.raw`function (names) {
         }
         mapDelete(partial, id);
         mapDelete(pending, id);
-        resolve(typeof whole === 'string' ? parse(whole) : undefined);
+        const value = typeof whole === 'string' ? parse(whole) : undefined;
+        if (mapHas(outOfTurn, id)) {
+          mapDelete(outOfTurn, id);
+          resolve(value);
+        } else handOver(resolve, value);
         return true;
       }));
       defineProperty(window, names.binding, fixed((message) => post(message, true)));

@@ -18,6 +18,7 @@ import type {
   WindowManager,
   WindowOptions,
 } from '../types.js';
+import { AnswerPickups } from './answer_pickups.js';
 import { APP_ORIGIN, isAppUrl, urlForLog } from './app_origin.js';
 
 /** Any logger with these three methods will do (the host passes its own). */
@@ -268,6 +269,8 @@ export abstract class BaseWindowManager<W extends BaseWindow> {
     localServerOrigin: undefined,
   };
   protected localPort: number | null = null;
+  /** Long bridge answers kept for their pages to collect from the local server. */
+  protected readonly pickups = new AnswerPickups();
 
   protected constructor(logger: WindowLogger | undefined) {
     this.logger = logger ?? consoleLogger;
@@ -350,6 +353,11 @@ export abstract class BaseWindowManager<W extends BaseWindow> {
       }
     }
     this.reach.allowedOrigins = next;
+  }
+
+  /** The bridge answer kept under `name` (the local server's collection route), once. */
+  takeAnswer(name: unknown): string | undefined {
+    return this.pickups.take(name);
   }
 
   setLocalServerPort(port: number | null): void {

@@ -560,3 +560,42 @@ describe('the port taken at the host start', () => {
     await expect(call(reserved.port, '/ping')).rejects.toThrow();
   });
 });
+
+describe('long bridge answers', () => {
+  beforeEach(() => setupServer());
+
+  it('go once, to a request of the app origin naming them; nothing else gets or spends them', async () => {
+    const port = await start();
+    const text = `{"ok":true,"value":["ä","😀","${'x'.repeat(1000)}"]}`;
+    const name = ctx.windows.keepLongAnswer(1, text)!;
+    const path = `/api/bridge_answer?n=${name}`;
+    // Refused without spending the name: no Origin (another local program), a foreign or the
+    // development origin, a foreign Host, another name.
+    const refused: [Record<string, string>, string, number][] = [
+      [{}, path, 403],
+      [{ origin: 'https://evil.example' }, path, 403],
+      [{ origin: DEV_ORIGIN }, path, 403],
+      [{ origin: 'null' }, path, 403],
+      [{ origin: APP_ORIGIN, host: `rebound.example:${port}` }, path, 403],
+      [{ origin: APP_ORIGIN }, `/api/bridge_answer?n=${name.slice(1)}x`, 404],
+      [{ origin: APP_ORIGIN }, '/api/bridge_answer', 404],
+    ];
+    for (const [headers, at, status] of refused) {
+      const answer = await call(port, at, headers);
+      expect({ headers, status: answer.status, leaked: answer.text.includes('😀') }).toEqual({
+        headers,
+        status,
+        leaked: false,
+      });
+    }
+    const got = await call(port, path, { origin: APP_ORIGIN });
+    expect(got.status).toBe(200);
+    expect(got.text).toBe(text);
+    expect(got.headers['cache-control']).toBe('no-store');
+    expect(got.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    // Spent: a second request for the same name gets nothing.
+    expect((await call(port, path, { origin: APP_ORIGIN })).status).toBe(404);
+    // No log line carries the name.
+    expect(ctx.log.has(name)).toBe(false);
+  });
+});

@@ -108,6 +108,7 @@ export function createLocalServer(ctx: HostContext, options: LocalServerOptions 
       f.storage_preview ??
       ((token, deviceId, fileToken) => handler_api_download_as_thumbnail(client, token, deviceId, fileToken)),
     fetch_cloud_document: f.fetch_cloud_document ?? ((d) => documents.fetch_cloud_document(d)),
+    bridge_answer: (name) => ctx.windows?.takeAnswer(name),
     set_pdf_error: (value) => {
       ctx.store.set('pdf_error_occured', value).catch((err) => log.error('pdf_error_occured: ', err));
     },

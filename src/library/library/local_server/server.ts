@@ -12,6 +12,7 @@ import { lazyImport } from '../core/lazy_package.js';
 import type { RequestHandler, ReservedServer } from './reserved_port.js';
 import type { HostLogger } from '../core/logger.js';
 import { host_allowed, origin_verdict } from './origin_rule.js';
+import { PICKUP_PATH } from '../../../../platform/index.js';
 import type { FetchedThumbnail, Query, QueueAnswer, QueuedRoutes } from './thumbnail_queue.js';
 
 // The HTTP framework loads with the first server, not with the host.
@@ -36,6 +37,7 @@ export const FILE_ICON_EXTENSIONS: ReadonlySet<string> = new Set([
 
 /** Paths whose requests carry an access token (or shut the server down): a foreign Origin is refused. */
 const GUARDED_PATHS = new Set([
+  PICKUP_PATH,
   '/api/thumbnail_share',
   '/api/thumbnail',
   '/get_cloud_backup_document',
@@ -67,6 +69,8 @@ export interface LocalServerDeps {
     fileName: string;
   }): Promise<{ status?: number; result?: unknown }>;
   set_pdf_error(value: boolean): void;
+  /** A long bridge answer the window layer keeps under `name` (once); undefined when none. */
+  bridge_answer?(name: unknown): string | undefined;
   /** An instance on `port` has closed (by "/shutdown" or by the host). */
   closed?(port: number): void;
 }
@@ -312,6 +316,19 @@ export async function build_local_server(
   });
 
   app.get('/ping', async (_req, reply) => reply.type('text/plain').send('pong'));
+
+  // A long bridge answer, collected by the window's bridge it was kept for: only a request of the
+  // app's pages gets it (another local program sends no app origin), and its name (told to that
+  // bridge alone) is good for one collection.
+  app.get(PICKUP_PATH, async (req, reply) => {
+    if (origin_verdict(req.headers.origin, undefined) !== 'admitted') {
+      log.warn('local server : refused a bridge answer to a request without the app origin');
+      return reply.code(403).send({ error: 'Forbidden' });
+    }
+    const text = deps.bridge_answer?.(one(query(req), 'n'));
+    if (text === undefined) return reply.code(404).send({ error: 'Not found' });
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+  });
 
   app.post('/shutdown', async (_req, reply) => {
     reply.raw.once('finish', () => {
