@@ -395,8 +395,8 @@ async function main(): Promise<void> {
   });
   pushConnection = push;
   // The request router is first needed by the page's first request. Its modules load once the
-  // main window's page has its first script (loaded earlier, they would hold up the window's
-  // set-up and the serving of its files; the page then runs its script in the browser meanwhile),
+  // main window's page has the scripts it asked for (loaded earlier, they would hold up the
+  // window's set-up and the serving of its files; the page then runs its script meanwhile),
   // at the page's first request, or a moment after the window opened, whichever comes first. The
   // page's requests wait for it in the order they came.
   let routerWanted!: () => void;

@@ -57,7 +57,7 @@ export interface WindowOptions {
 export type WindowEvent =
   | 'ready' // the page reported its bridge ready (queued messages are flushed)
   | 'did-finish-load'
-  | 'script-served' // the host handed the page one of its app script files
+  | 'script-served' // the host handed the page the app scripts it asked for (none still being served)
   | 'page-title-updated'
   | 'focus'
   | 'blur'

@@ -110,3 +110,68 @@ describe('app files served from the UI folder', () => {
     }
   });
 });
+
+describe("the news that a page's scripts are served", () => {
+  it('comes once the last of the files the page asked for at once is served, once per such burst', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ui-'));
+    try {
+      for (const name of ['a.js', 'b.js', 'c.js', 'page.css', 'later.js']) writeFileSync(join(root, name), name);
+      let handler: ((route: Route, request: Request) => Promise<void>) | undefined;
+      const context = {
+        route: async (_url: unknown, h: typeof handler) => void (handler = h),
+        routeWebSocket: async () => {},
+      } as unknown as BrowserContext;
+      const page = {};
+      const heard: string[] = [];
+      const policy = new NetworkPolicy({
+        logger: { info: () => {}, warn: () => {}, error: () => {} },
+        appRoot: root,
+        reach: { allowedOrigins: new Set(), localServerOrigin: undefined },
+        windowOf: () => undefined,
+        serveSettings: async () => {},
+        scriptServed: (p) => heard.push(p === page ? 'served' : 'another page'),
+      });
+      await policy.install(context, []);
+      // Each answer is handed over when the test says so, as the browser takes its time.
+      const handOver = new Map<string, () => void>();
+      const ask = (name: string, type: string) => {
+        const route = {
+          fulfill: () => new Promise<void>((r) => handOver.set(name, r)),
+          abort: async () => {},
+          fallback: async () => {},
+        } as unknown as Route;
+        const request = {
+          url: () => `${APP_ORIGIN}/${name}`,
+          method: () => 'GET',
+          frame: () => ({ page: () => page }),
+          resourceType: () => type,
+          isNavigationRequest: () => false,
+        } as unknown as Request;
+        return handler!(route, request);
+      };
+      const answered = async (name: string, done: Promise<void>) => {
+        await expect.poll(() => handOver.has(name)).toBe(true);
+        handOver.get(name)!();
+        await done;
+      };
+      const a = ask('a.js', 'script');
+      const b = ask('b.js', 'script');
+      const css = ask('page.css', 'stylesheet');
+      await answered('a.js', a);
+      await answered('page.css', css);
+      expect(heard).toEqual([]);
+      await answered('b.js', b);
+      expect(heard).toEqual(['served']);
+      // A style sheet alone is no news; a script the page asks for later is.
+      await answered('page.css', ask('page.css', 'stylesheet'));
+      expect(heard).toEqual(['served']);
+      await answered('later.js', ask('later.js', 'script'));
+      expect(heard).toEqual(['served', 'served']);
+      // A script that is not there is not served.
+      await answered('missing.js', ask('missing.js', 'script'));
+      expect(heard).toEqual(['served', 'served']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

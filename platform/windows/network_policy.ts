@@ -41,7 +41,10 @@ export interface NetworkHost {
   windowOf(page: Page): { readonly id: number; readonly bridge: BridgeKind } | undefined;
   /** Answers the settings snapshot request of a frame (the bridge endpoint's to decide). */
   serveSettings(route: Route, frame: Frame | undefined): Promise<void>;
-  /** An app script file was handed to a page. */
+  /**
+   * A page was handed app script files and has none of its app files still being served (a page
+   * that asks for its scripts and style sheets at once hears this once, after the last of them).
+   */
   scriptServed(page: Page): void;
 }
 
@@ -76,6 +79,8 @@ export class NetworkPolicy {
    * host runs; a file that has gone all the same is looked up afresh.
    */
   private readonly resolved = new Map<string, string>();
+  /** Per page: its app requests being served now, and whether a script was among those served. */
+  private readonly serving = new WeakMap<Page, { inFlight: number; script: boolean }>();
 
   constructor(private readonly host: NetworkHost) {}
 
@@ -112,7 +117,7 @@ export class NetworkPolicy {
       const url = request.url();
       const origin = originOf(url);
       if (origin === APP_ORIGIN) {
-        await this.serveApp(route, request);
+        await this.serveAppOf(frameOf(request)?.page(), route, request);
         return;
       }
       const frame = frameOf(request);
@@ -155,30 +160,54 @@ export class NetworkPolicy {
     }
   }
 
-  private async serveApp(route: Route, request: Request): Promise<void> {
+  /**
+   * Serves an app request, telling the host once a page's scripts are served: Node's work on that
+   * news (loading what the page's first calls need) then no longer holds up the page's other files.
+   */
+  private async serveAppOf(page: Page | undefined, route: Route, request: Request): Promise<void> {
+    if (!page) {
+      await this.serveApp(route, request);
+      return;
+    }
+    let state = this.serving.get(page);
+    if (!state) this.serving.set(page, (state = { inFlight: 0, script: false }));
+    state.inFlight++;
+    try {
+      if ((await this.serveApp(route, request)) && request.resourceType() === 'script') state.script = true;
+    } finally {
+      state.inFlight--;
+      if (state.inFlight === 0 && state.script) {
+        state.script = false;
+        this.host.scriptServed(page);
+      }
+    }
+  }
+
+  /** Answers an app request; true when it was answered with one of the UI folder's files. */
+  private async serveApp(route: Route, request: Request): Promise<boolean> {
     const url = new URL(request.url());
     const method = request.method();
     if (method !== 'GET' && method !== 'HEAD') {
       await route.fulfill({ status: 405, contentType: 'text/plain', body: 'method not allowed' });
-      return;
+      return false;
     }
     if (url.pathname === SETTINGS_PATH) {
       await this.host.serveSettings(route, frameOf(request));
-      return;
+      return false;
     }
     if (PLACEHOLDER_RE.test(`${APP_ORIGIN}${url.pathname}`)) {
       await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PLACEHOLDER_HTML });
-      return;
+      return false;
     }
     if (url.pathname.startsWith(HOST_PATH_PREFIX)) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-      return;
+      return false;
     }
     const known = this.resolved.get(url.pathname);
     if (known !== undefined) {
       try {
-        await this.fulfillFile(route, request, known);
-        return;
+        await this.fulfillFile(route, known);
+        return true;
       } catch {
         this.resolved.delete(url.pathname);
       }
@@ -192,14 +221,15 @@ export class NetworkPolicy {
         contentType: 'text/plain',
         body: found.status === 400 ? 'bad request' : 'not found',
       });
-      return;
+      return false;
     }
     if (this.resolved.size >= RESOLVED_MAX) this.resolved.clear();
     this.resolved.set(url.pathname, found.file);
-    await this.fulfillFile(route, request, found.file);
+    await this.fulfillFile(route, found.file);
+    return true;
   }
 
-  private async fulfillFile(route: Route, request: Request, file: string): Promise<void> {
+  private async fulfillFile(route: Route, file: string): Promise<void> {
     await route.fulfill({
       status: 200,
       path: file,
@@ -210,8 +240,6 @@ export class NetworkPolicy {
         'content-security-policy': this.contentPolicy(),
       },
     });
-    const page = request.resourceType() === 'script' ? frameOf(request)?.page() : undefined;
-    if (page) this.host.scriptServed(page);
   }
 }
 
