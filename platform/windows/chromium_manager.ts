@@ -94,6 +94,8 @@ export class ChromiumWindowManager
   /** A launch begun by prelaunch() that no window has taken yet. */
   private early: Promise<Page> | undefined;
   private lastDisplay: Display | undefined;
+  /** The own session of a launch's first page, opened while the context was set up. */
+  private firstSession: { page: Page; session: Promise<WindowSession> } | undefined;
 
   constructor(private readonly options: ChromiumWindowManagerOptions) {
     super(options.logger);
@@ -182,6 +184,7 @@ export class ChromiumWindowManager
     const running = this.browserProcess;
     this.context = undefined;
     this.browserProcess = undefined;
+    this.firstSession = undefined;
     if (context) await context.close().catch(() => {});
     await running?.close();
   }
@@ -251,7 +254,7 @@ export class ChromiumWindowManager
     };
     page.on('frameattached', wireFrame);
     page.on('framenavigated', wireFrame);
-    const cdp = await this.windowSession(page);
+    const cdp = await this.sessionOf(page);
     cdp.on('Page.windowOpen', (event) => {
       if (PLACEHOLDER_RE.test(event.url)) return; // a window the host itself is opening
       this.forwardWindowOpen(win, event.url, event.windowName, event.windowFeatures.join(','));
@@ -275,6 +278,13 @@ export class ChromiumWindowManager
         `windows: window ${win.id}: always-on-top, frameless and transparent are not available`,
       );
     }
+  }
+
+  /** The page's own session: the one its launch opened for it, else a new one. */
+  private sessionOf(page: Page): Promise<WindowSession> {
+    const first = this.firstSession;
+    this.firstSession = undefined;
+    return first?.page === page ? first.session : this.windowSession(page);
   }
 
   /**
@@ -321,6 +331,7 @@ export class ChromiumWindowManager
     launching?.();
     let context: BrowserContext;
     let first: Page;
+    let session: Promise<WindowSession>;
     try {
       const { chromium } = browserDriver(this.options.codeCacheDir);
       const browser = await chromium.connectOverCDP(started.pipe, { timeout: LAUNCH_TIMEOUT_MS });
@@ -329,6 +340,9 @@ export class ChromiumWindowManager
       context.on('close', () => this.onBrowserExit(context));
       markStartup('windows:launched');
       const page = context.pages()[0] ?? context.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS });
+      // The first window's own session is opened meanwhile; its set-up takes it (or fails on it).
+      session = Promise.resolve(page).then((p) => this.windowSession(p));
+      session.catch(() => undefined);
       // Independent of each other: sent at once.
       [first] = await Promise.all([
         page,
@@ -356,6 +370,7 @@ export class ChromiumWindowManager
       });
     }
     this.context = context;
+    this.firstSession = { page: first, session };
     context.on('page', (page) => void this.onNewPage(page));
     this.logger.info(`windows: browser started (${this.headless ? 'headless' : 'on the desktop'})`);
     return first;

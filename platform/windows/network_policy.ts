@@ -86,9 +86,13 @@ export class NetworkPolicy {
 
   /** Routes every request and web socket of the context; `networkRoutes` see what passes. */
   async install(context: BrowserContext, networkRoutes: NetworkRoute[]): Promise<void> {
-    for (const network of networkRoutes) await context.route(network.url, network.handler);
-    await context.route('**/*', (route, request) => this.onRequest(route, request));
-    await context.routeWebSocket(/.*/, (ws) => this.onWebSocket(ws));
+    // Sent at once: the driver takes each route in as it is called (the filter, called last, sees
+    // every request first), and the browser gets them in one round trip instead of one each.
+    await Promise.all([
+      ...networkRoutes.map((network) => context.route(network.url, network.handler)),
+      context.route('**/*', (route, request) => this.onRequest(route, request)),
+      context.routeWebSocket(/.*/, (ws) => this.onWebSocket(ws)),
+    ]);
   }
 
   /** Web windows show foreign sites as they are: their web sockets go straight through. */
