@@ -83,19 +83,8 @@ import { deferredSink } from '../src/library/library/ipc/deferred_sink.js';
 import { host_quiet, warm_lazy_packages } from '../src/library/library/core/lazy_package.js';
 import { reserve_local_server } from '../src/library/library/local_server/reserved_port.js';
 import type { LocalServer } from '../src/library/library/local_server/operations.js';
-import { load_legacy_aes_key } from '../src/library/library/session/stored_session.js';
-import { load_image_host_allow_list } from '../src/library/library/home/image_hosts.js';
-import { nas_web_app_token_key } from '../api_library/nas/envelopes.js';
-import { http_client } from '../api_library/http/http_client.js';
-import {
-  load_push_settings,
-  NO_PUSH_SETTINGS,
-  type PushSettings,
-} from '../src/library/library/push/push_projects.js';
-import { createPushSetup, unavailable_receiver } from '../src/library/library/push/push_setup.js';
-import { createNotifyPopup } from '../src/library/library/push/notify_popup.js';
+import type { PushSettings } from '../src/library/library/push/push_projects.js';
 import { localeOfLanguage } from '../src/shared/messages/index.js';
-import { host_timers } from '../src/library/library/home/dev_timers.js';
 
 markStartup('host:modules');
 /** How long after the main window's start the packages left to first use are loaded. */
@@ -131,11 +120,49 @@ function readEndpoints(): readonly EndpointEntry[] {
   }
 }
 
+/**
+ * What only the request router and the push set-up use; none of it is needed for the first screen,
+ * so it loads with the router, after the main window's page has its scripts.
+ */
+function routerModules() {
+  return Promise.all([
+    import('../src/library/library/ipc/ipc_router.js'),
+    import('../src/library/library/push/push_setup.js'),
+    import('../src/library/library/push/push_projects.js'),
+    import('../src/library/library/push/notify_popup.js'),
+    import('../src/library/library/session/stored_session.js'),
+    import('../src/library/library/home/image_hosts.js'),
+    import('../api_library/nas/envelopes.js'),
+    import('../src/library/library/home/dev_timers.js'),
+  ]).then(
+    ([
+      router,
+      push_setup,
+      push_projects,
+      notify_popup,
+      stored_session,
+      image_hosts,
+      envelopes,
+      dev_timers,
+    ]) => ({
+      router,
+      push_setup,
+      push_projects,
+      notify_popup,
+      stored_session,
+      image_hosts,
+      envelopes,
+      dev_timers,
+    }),
+  );
+}
+type RouterModules = Awaited<ReturnType<typeof routerModules>>;
+
 /** `legacy_aes_key` from the installation's settings file; none when there is no such file. */
-function readLegacyAesKey(): Buffer | null {
+function readLegacyAesKey({ stored_session }: RouterModules): Buffer | null {
   const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
   try {
-    return load_legacy_aes_key(file);
+    return stored_session.load_legacy_aes_key(file);
   } catch (err) {
     log.error('installation settings: ', err);
     return null;
@@ -143,10 +170,10 @@ function readLegacyAesKey(): Buffer | null {
 }
 
 /** `image_host_allow_list` from the installation's settings file; the default list when it has none. */
-function readImageHostAllowList(): string[] | undefined {
+function readImageHostAllowList({ image_hosts }: RouterModules): string[] | undefined {
   const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
   try {
-    return load_image_host_allow_list(file) ?? undefined;
+    return image_hosts.load_image_host_allow_list(file) ?? undefined;
   } catch (err) {
     log.error('installation settings: ', err);
     return undefined;
@@ -154,11 +181,11 @@ function readImageHostAllowList(): string[] | undefined {
 }
 
 /** `nas_web_app_token_key` from the installation's settings file; none when it is not set there. */
-function readNasWebAppTokenKey(): Buffer | null {
+function readNasWebAppTokenKey({ envelopes }: RouterModules): Buffer | null {
   const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
   if (!existsSync(file)) return null;
   try {
-    return nas_web_app_token_key(JSON.parse(readFileSync(file, 'utf8')));
+    return envelopes.nas_web_app_token_key(JSON.parse(readFileSync(file, 'utf8')));
   } catch (err) {
     log.error('installation settings: ', err);
     return null;
@@ -166,13 +193,13 @@ function readNasWebAppTokenKey(): Buffer | null {
 }
 
 /** The push projects and the push service of the installation's settings file. */
-function readPushSettings(): PushSettings {
+function readPushSettings({ push_projects }: RouterModules): PushSettings {
   const file = process.env.BRIMEL_INSTALLATION || join(env.resourcesPath, 'installation.json');
   try {
-    return load_push_settings(file);
+    return push_projects.load_push_settings(file);
   } catch (err) {
     log.error('installation settings: ', err);
-    return NO_PUSH_SETTINGS;
+    return push_projects.NO_PUSH_SETTINGS;
   }
 }
 
@@ -384,41 +411,44 @@ async function main(): Promise<void> {
   const safeStorage = createSafeStorage(env.userData, {
     onKeyStore: (kind, reason) => log.info('safe storage key: ', kind, ' (', reason, ')'),
   });
-  const pushSettings = readPushSettings();
-  const push = createPushSetup({
-    store,
-    log: createLogger('push'),
-    safeStorage,
-    receiver: pushSettings.serviceUrl
-      ? createPushReceiver({ serviceUrl: pushSettings.serviceUrl, logger: createLogger('push') })
-      : unavailable_receiver('the installation names no push service'),
-  });
-  pushConnection = push;
   // The request router is first needed by the page's first request. Its modules load once the
   // main window's page has the scripts it asked for (loaded earlier, they would hold up the
   // window's set-up and the serving of its files; the page then runs its script meanwhile),
   // at the page's first request, or a moment after the window opened, whichever comes first. The
   // page's requests wait for it in the order they came.
   let routerWanted!: () => void;
-  const router = new Promise<void>((resolve) => (routerWanted = resolve)).then(
-    () => import('../src/library/library/ipc/ipc_router.js'),
-  );
-  const sink = router.then(async (m) => {
-    const routed = m.createIpcSink({
+  const modules = new Promise<void>((resolve) => (routerWanted = resolve)).then(routerModules);
+  // The push set-up, with the router: the main window it speaks to is attached once it is there.
+  const push = modules.then((m) => {
+    const settings = readPushSettings(m);
+    const setup = m.push_setup.createPushSetup({
+      store,
+      log: createLogger('push'),
+      safeStorage,
+      receiver: settings.serviceUrl
+        ? createPushReceiver({ serviceUrl: settings.serviceUrl, logger: createLogger('push') })
+        : m.push_setup.unavailable_receiver('the installation names no push service'),
+    });
+    pushConnection = setup;
+    return { setup, settings };
+  });
+  push.catch(() => undefined); // told by the router's start, which waits for it
+  const sink = modules.then(async (m) => {
+    const routed = m.router.createIpcSink({
       ctx,
       version: pkg.version,
       session: {
         safeStorage,
-        legacy_aes_key: readLegacyAesKey(),
+        legacy_aes_key: readLegacyAesKey(m),
       },
-      push: { setup: push, settings: pushSettings },
-      nas_web_app_token_key: readNasWebAppTokenKey(),
-      image_host_allow_list: readImageHostAllowList(),
+      push: await push,
+      nas_web_app_token_key: readNasWebAppTokenKey(m),
+      image_host_allow_list: readImageHostAllowList(m),
       local_server: await localServer(),
-      timers: host_timers(process.env, env.isPackaged),
+      timers: m.dev_timers.host_timers(process.env, env.isPackaged),
     });
     // The notification popup with its restriction (the router's push messages open it).
-    const popup = createNotifyPopup(ctx, routed);
+    const popup = m.notify_popup.createNotifyPopup(ctx, routed);
     ctx.hooks.createNotifyPopupWindow = (text) => popup.createNotifyPopupWindow(text);
     ctx.hooks.save_popup_position = () => popup.save_popup_position();
     return routed;
@@ -429,7 +459,9 @@ async function main(): Promise<void> {
     firstWindow = false;
   });
   windows.setIpcSink(deferredSink(sink, log, routerWanted));
-  ctx.hooks.attach_push = (win) => push.setup(win);
+  ctx.hooks.attach_push = (win) => {
+    void push.then(({ setup }) => setup.setup(win)).catch((err) => log.error('push set-up: ', err));
+  };
   windows.setDownloadFolder(env.downloads);
   install_service_windows(ctx);
   windows.setAllowedOrigins(pageOrigins(ctx.endpoints));
@@ -464,7 +496,11 @@ async function main(): Promise<void> {
   ipc = await sink;
   // The first screen's requests to the cloud go out on the HTTP client: it loads while the page
   // still loads its scripts.
-  setImmediate(() => http_client());
+  setImmediate(() => {
+    void import('../api_library/http/http_client.js')
+      .then((m) => m.http_client())
+      .catch((err) => log.error('HTTP client: ', err));
+  });
   // What the start left to first use is loaded a moment later, while the user reads the screen:
   // the local server first (a page that reaches its port starts it sooner), each at a quiet moment.
   setTimeout(() => {

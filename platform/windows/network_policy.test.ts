@@ -115,7 +115,8 @@ describe("the news that a page's scripts are served", () => {
   it('comes once the last of the files the page asked for at once is served, once per such burst', async () => {
     const root = mkdtempSync(join(tmpdir(), 'ui-'));
     try {
-      for (const name of ['a.js', 'b.js', 'c.js', 'page.css', 'later.js']) writeFileSync(join(root, name), name);
+      for (const name of ['a.js', 'b.js', 'c.js', 'page.css', 'later.js'])
+        writeFileSync(join(root, name), name);
       let handler: ((route: Route, request: Request) => Promise<void>) | undefined;
       const context = {
         route: async (_url: unknown, h: typeof handler) => void (handler = h),
