@@ -33,6 +33,8 @@
 //   BRIMEL_PROCESS_TABLE=<folder>  the process list is read from this folder, laid out as /proc,
 //                     instead of the machine's (development runs only; end-to-end tests)
 
+// First: the heap settings hold for everything loaded after them.
+import './heap_settings.js';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
