@@ -72,6 +72,9 @@ export default defineConfig(({ mode }) => ({
         index: here('./public/index.html'),
         notifypopup: here('./public/notifypopup.html'),
       },
+      // Scripts in ASCII (other characters escaped): a page keeps each script's text as long as it
+      // runs, and one non-ASCII character makes the browser keep all of it at two bytes a character.
+      output: { charset: 'ascii' },
     },
   },
 }));

@@ -2,8 +2,10 @@
 // bridge, foreign frames and pages cannot, a close is held by the host before it happens, and the
 // host outlives its browser.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, screenshotPath, startHost, type HostRun } from './harness.js';
+import { APP_ORIGIN, DIST, screenshotPath, startHost, type HostRun } from './harness.js';
 
 const BINDING = '__brimelHostCall';
 /** A well-formed invoke as the bridge sends it: only the caller's place can make it fail. */
@@ -28,6 +30,21 @@ describe('host smoke', () => {
     await page.waitForSelector('[data-route="home"], #login-submit', { timeout: 30_000 });
     expect(await page.evaluate(() => typeof window.ipcRenderer?.invoke)).toBe('function');
     await page.screenshot({ path: screenshotPath('smoke-main-window') });
+  });
+
+  it('runs only scripts in ASCII, whose text the page keeps at one byte a character', async () => {
+    const page = await run.appPage();
+    await page.waitForSelector('[data-route="home"], #login-submit', { timeout: 30_000 });
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    const wide = scripts.filter((path) => readFileSync(join(DIST, 'ui', path)).some((byte) => byte > 0x7f));
+    expect(wide).toEqual([]);
   });
 
   it('takes frames out of app pages, and gives a child frame no bridge and refuses its calls', async () => {
