@@ -1,5 +1,6 @@
 // The host's heap settings in a process of their own: a burst of short-lived allocation, as the
-// start makes, leaves the young generation at its first size instead of grown for good.
+// start makes, leaves the young generation at its first size instead of grown for good; once the
+// start is over, such a burst grows it as V8's defaults do.
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -7,11 +8,11 @@ import { describe, expect, it } from 'vitest';
 
 const settings = fileURLToPath(new URL('./heap_settings.ts', import.meta.url));
 
-/** The young generation's committed bytes after the burst, with or without the settings loaded. */
-function youngAfterBurst(withSettings: boolean): number {
+/** The young generation's committed bytes after a burst, run after `setup` in a fresh process. */
+function youngAfterBurst(setup: string): number {
   const script = `
     const v8 = await import('node:v8');
-    ${withSettings ? `await import(${JSON.stringify(settings)});` : ''}
+    ${setup}
     let keep = [];
     for (let i = 0; i < 2e6; i++) { keep.push({ i, s: 'x' + i }); if (keep.length > 100000) keep = []; }
     const young = v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space');
@@ -25,11 +26,14 @@ function youngAfterBurst(withSettings: boolean): number {
 }
 
 describe('host heap settings', () => {
-  it('keep the young generation at its first size through a burst of allocation', () => {
-    const grown = youngAfterBurst(false);
-    const held = youngAfterBurst(true);
-    expect(held).toBeLessThanOrEqual(4 * 1024 * 1024);
-    // The burst is one that grows V8's default young generation: the settings are what holds it.
-    expect(grown).toBeGreaterThan(2 * held);
+  it('keep the young generation at its first size during the start, and let it grow after', () => {
+    const load = `const settings = await import(${JSON.stringify(settings)});`;
+    const unset = youngAfterBurst('');
+    const during = youngAfterBurst(load);
+    const after = youngAfterBurst(`${load} settings.start_heap_settings_over();`);
+    expect(during).toBeLessThanOrEqual(4 * 1024 * 1024);
+    // The burst is one that grows V8's default young generation, and grows it again after the start.
+    expect(unset).toBeGreaterThan(2 * during);
+    expect(after).toBeGreaterThan(2 * during);
   });
 });

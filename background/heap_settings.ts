@@ -1,16 +1,21 @@
 // The host's JavaScript heap settings, imported by main.ts before any other module so that they
 // hold from the first allocation on.
 //
-// The host is a long-lived desktop process whose JavaScript does small, short-lived work: answering
-// its windows, driving the browser and moving transfers along in chunks whose bytes live outside
-// the heap. V8's defaults are made for servers: its young generation grows, in steps, to two 16 MiB
-// halves under the start's bursts of allocation and is never given back while the host idles, so
-// about 30 MiB stay resident for nothing. Kept at its first size, a young generation is collected
-// more often, but each of these collections only copies the few objects still alive.
+// V8's young generation grows, in steps up to two 16 MiB halves, while much of what is allocated
+// survives, and is not given back while the process idles. The start's one burst (loading the
+// modules and the browser driver, the first window) grew it to its largest and left about 25 MiB
+// resident for the rest of the host's life. During the start it therefore keeps its first size
+// (collected more often, each collection copying only what is still alive); once the start is over
+// it grows again as V8 lets it, for the work the user asks for (transfers, large answers).
 
 import { setFlagsFromString } from 'node:v8';
 
-/** The V8 settings of the host process. */
-export const HOST_HEAP_FLAGS = ['--semi-space-growth-factor=1'] as const;
+/** V8's own factor, by which the young generation grows when it is too small for the work. */
+const DEFAULT_GROWTH = 2;
 
-for (const flag of HOST_HEAP_FLAGS) setFlagsFromString(flag);
+setFlagsFromString('--semi-space-growth-factor=1');
+
+/** The start is over: the young generation may grow again. */
+export function start_heap_settings_over(): void {
+  setFlagsFromString(`--semi-space-growth-factor=${DEFAULT_GROWTH}`);
+}

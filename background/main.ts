@@ -33,8 +33,8 @@
 //   BRIMEL_PROCESS_TABLE=<folder>  the process list is read from this folder, laid out as /proc,
 //                     instead of the machine's (development runs only; end-to-end tests)
 
-// First: the heap settings hold for everything loaded after them.
-import './heap_settings.js';
+// First: the start's heap settings hold for everything loaded after them.
+import { start_heap_settings_over } from './heap_settings.js';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -511,7 +511,10 @@ async function main(): Promise<void> {
         serverWanted();
         return warm_lazy_packages();
       })
-      .then(() => log.info('start-up over: the packages left to first use are loaded'));
+      .then(() => {
+        start_heap_settings_over();
+        log.info('start-up over: the packages left to first use are loaded');
+      });
   }, WARM_UP_DELAY_MS).unref();
   log.info('start-up marks: ', startupMarks());
 }
