@@ -127,36 +127,24 @@ function readEndpoints(): readonly EndpointEntry[] {
  * so it loads with the router, after the main window's page has its scripts.
  */
 function routerModules() {
-  return Promise.all([
-    import('../src/library/library/ipc/ipc_router.js'),
-    import('../src/library/library/push/push_setup.js'),
-    import('../src/library/library/push/push_projects.js'),
-    import('../src/library/library/push/notify_popup.js'),
-    import('../src/library/library/session/stored_session.js'),
-    import('../src/library/library/home/image_hosts.js'),
-    import('../api_library/nas/envelopes.js'),
-    import('../src/library/library/home/dev_timers.js'),
-  ]).then(
-    ([
-      router,
-      push_setup,
-      push_projects,
-      notify_popup,
-      stored_session,
-      image_hosts,
-      envelopes,
-      dev_timers,
-    ]) => ({
-      router,
-      push_setup,
-      push_projects,
-      notify_popup,
-      stored_session,
-      image_hosts,
-      envelopes,
-      dev_timers,
-    }),
-  );
+  return allLoaded({
+    router: import('../src/library/library/ipc/ipc_router.js'),
+    push_setup: import('../src/library/library/push/push_setup.js'),
+    push_projects: import('../src/library/library/push/push_projects.js'),
+    notify_popup: import('../src/library/library/push/notify_popup.js'),
+    stored_session: import('../src/library/library/session/stored_session.js'),
+    image_hosts: import('../src/library/library/home/image_hosts.js'),
+    envelopes: import('../api_library/nas/envelopes.js'),
+    dev_timers: import('../src/library/library/home/dev_timers.js'),
+  });
+}
+
+/** The modules of `loading`, loaded side by side, under their names. */
+async function allLoaded<T extends Record<string, Promise<unknown>>>(
+  loading: T,
+): Promise<{ [K in keyof T]: Awaited<T[K]> }> {
+  const loaded = await Promise.all(Object.entries(loading).map(async ([name, m]) => [name, await m]));
+  return Object.fromEntries(loaded) as { [K in keyof T]: Awaited<T[K]> };
 }
 type RouterModules = Awaited<ReturnType<typeof routerModules>>;
 
