@@ -115,3 +115,24 @@ describe('the rows of a page', () => {
     rows.forEach((row, i) => expect(row).toBe(byName[i]));
   });
 });
+
+describe('page 1 after a folder load', () => {
+  it("is in the list's own sort, also when the store still holds another one", async () => {
+    const { wrapper, shared } = await mountList();
+    // Newer by name: the update-time sort, descending, would start with the last name.
+    LISTINGS.dated = Array.from({ length: 12 }, (_, i) => ({
+      ...file(`dated_${String(i).padStart(2, '0')}.pdf`),
+      localUpdateTime: `2024-03-05 10:${String(i).padStart(2, '0')}:00`,
+    }));
+    shared.set_event_backup('update_time');
+    shared.set_sortDirectionType_backup('desc');
+    shared.set_folder_name_id({ name: 'dated', folderId: 8 });
+    shared.current_folder = 'dated';
+    await (wrapper.vm as unknown as { update_folder: () => Promise<void> }).update_folder();
+    await flushPromises();
+    const names = wrapper.findAll('[data-test="row-name"]').map((r) => r.text());
+    expect(names.slice(0, 3)).toEqual(['dated_00.pdf', 'dated_01.pdf', 'dated_02.pdf']);
+    expect([shared.event_backup, shared.sortDirectionType_backup]).toEqual(['name', 'asc']);
+    delete LISTINGS.dated;
+  });
+});
