@@ -127,6 +127,15 @@ export type StorageInfoOperation =
   | `handler_${'shared' | 'zovoru' | 'fax' | 'backup'}_device_info`
   | `handler_${'shared' | 'zovoru' | 'fax' | 'backup'}_tenantbackupsize_info`;
 
+/**
+ * The answer of a listing or search just asked, and the local server's address, asked right after
+ * it: the two calls leave together, and a large folder's answer (megabytes, collected and read
+ * by the page) is not followed by another round trip before its rows can be made.
+ */
+function with_base(answer: Promise<unknown>): Promise<[unknown, string]> {
+  return Promise.all([answer, local_server_base()]);
+}
+
 /** Numbers the folder loads of this window, so that an answer can tell whether it is the latest. */
 let loadTicket = 0;
 
@@ -467,8 +476,7 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
         current_folder_id: this.current_folder_id,
       };
       const request = this.begin_listing(arg);
-      const reply = await invoke('handler_shared_getFilesAndFolders', request);
-      const base = await local_server_base();
+      const [reply, base] = await with_base(invoke('handler_shared_getFilesAndFolders', request));
       if (ticket !== loadTicket) return { result: false, status: undefined, superseded: true };
       const shown = shownBeforeLoad;
       shownBeforeLoad = undefined;
@@ -516,8 +524,7 @@ export const useSharedfolderStore = defineStore('sharedfolder', {
     /** Searches the storage; `result` is true whatever the status, which the list tests. */
     async do_search_folder_file(search: StorageSearchRequest): Promise<{ result: true; status: unknown }> {
       const request = this.begin_listing(search);
-      const reply = await invoke('get_search_result', request);
-      const base = await local_server_base();
+      const [reply, base] = await with_base(invoke('get_search_result', request));
       const status = isRecord(reply) ? reply.status : undefined;
       if (isRecord(reply) && status === 200) {
         this.is_root_folder = false;
