@@ -188,22 +188,19 @@ describe('the local server address of the rows', () => {
   it.each([
     ['a folder load', 'handler_shared_getFilesAndFolders', listing],
     ['a search', 'get_search_result', { status: 200, result: { fileList } }],
-  ] as const)(
-    'is asked right after %s, while its answer is still out',
-    async (_what, operation, answer) => {
-      let release: (reply: unknown) => void = () => {};
-      host.answers[operation] = () => new Promise((resolve) => (release = resolve as never));
-      const shared = useSharedfolderStore();
-      const done =
-        operation === 'get_search_result'
-          ? shared.do_search_folder_file({ token: 'tok', deviceId: 101, folderPath: '/docs/' })
-          : shared.do_load_backup_folder({ ...load, folderPath: '/docs/' });
-      await vi.waitFor(() => expect(host.names('ipc-invoke')).toEqual([operation, 'local_server_port']));
-      release(answer);
-      await done;
-      expect(shared.list_items.find((r) => r.type === 'file')?.icon).toMatch(/^http:\/\/localhost:51234\//);
-    },
-  );
+  ] as const)('is asked right after %s, while its answer is still out', async (_what, operation, answer) => {
+    let release: (reply: unknown) => void = () => {};
+    host.answers[operation] = (() => new Promise((resolve) => (release = resolve))) as never;
+    const shared = useSharedfolderStore();
+    const done =
+      operation === 'get_search_result'
+        ? shared.do_search_folder_file({ token: 'tok', deviceId: 101, folderPath: '/docs/' })
+        : shared.do_load_backup_folder({ ...load, folderPath: '/docs/' });
+    await vi.waitFor(() => expect(host.names('ipc-invoke')).toEqual([operation, 'local_server_port']));
+    release(answer);
+    await done;
+    expect(shared.list_items.find((r) => r.type === 'file')?.icon).toMatch(/^http:\/\/localhost:51234\//);
+  });
 });
 
 describe('sharedfolder search', () => {
