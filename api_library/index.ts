@@ -2,6 +2,7 @@
 export {
   request_as_proxy_sync,
   request_as_proxy_sync_forwarded,
+  request_as_proxy_sync_verbatim,
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,
   request_as_proxy_abortable,

@@ -164,8 +164,11 @@ export interface WindowManager {
   setAllowedOrigins(origins: string[]): void;
   /** Port of the host's local HTTP server on 127.0.0.1, which app pages may reach. */
   setLocalServerPort(port: number | null): void;
-  /** A long bridge answer kept for its page under `name`, collected once by the local server. */
-  takeAnswer(name: unknown): string | undefined;
+  /**
+   * A long bridge answer kept for its page under `name`, collected once by the local server: its
+   * JSON text, as characters or as UTF-8 bytes.
+   */
+  takeAnswer(name: unknown): string | Uint8Array | undefined;
   /** 'all-closed' follows only the host's own close of the last window (destroy, or a close its
    * handler allowed); a crash or the browser's exit end windows with 'closed' and 'browser-exit'. */
   on(

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import FormData from 'form-data';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { json_text_of } from '../../src/shared/json_text.js';
+import { json_answer_of, json_text_of } from '../../src/shared/json_text.js';
 import {
   request_as_proxy_abortable,
   request_as_proxy_abortable_binary,
@@ -13,6 +13,7 @@ import {
   request_as_proxy_strict,
   request_as_proxy_sync,
   request_as_proxy_sync_forwarded,
+  request_as_proxy_sync_verbatim,
   setRequestLogger,
   transfer_abort_flag,
   type ApiReply,
@@ -66,6 +67,8 @@ let slowAnswered = signal();
 const routes: Record<string, Handler> = {
   '/json200': send(200, '{"a":1,"s":"日本"}'),
   '/json201': send(201, '[1,2]'),
+  '/json200cut': send(200, '{"a":[1,2}'),
+  '/json200scalar': send(200, ' "x" '),
   '/json200spaced': send(200, '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }'),
   '/json404': send(404, '{"err":"x"}'),
   '/json401': send(401, '{"err":"expired"}'),
@@ -136,6 +139,7 @@ type Call = (d: RequestDescription, h?: RequestHeaders | null, b?: RequestBody |
 const helpers: Record<string, Call> = {
   sync: request_as_proxy_sync,
   sync_forwarded: request_as_proxy_sync_forwarded,
+  sync_verbatim: request_as_proxy_sync_verbatim,
   binary_sync: (d, h, b) => request_as_proxy_binary_sync(5_000, d, h, b),
   binary_untimed: request_as_proxy_binary_untimed,
   abortable: (d, h, b) => request_as_proxy_abortable({ ...d, headers: h, body: b }),
@@ -161,6 +165,20 @@ describe('reply table', () => {
       '/gateway408',
       { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } },
     ],
+    ...(['sync', 'sync_verbatim'] as const).flatMap((helper): [HelperName, string, ApiReply][] => [
+      [helper, '/json404', { status: 404, result: { err: 'x' } }],
+      [helper, '/json200cut', { status: 200 }],
+      [helper, '/json200scalar', { status: 200, result: 'x' }],
+    ]),
+    ['sync_verbatim', '/json200', { status: 200, result: { a: 1, s: '日本' } }],
+    ['sync_verbatim', '/empty204', { status: 204, result: {} }],
+    ['sync_verbatim', '/text200', { status: 200 }],
+    [
+      'sync_verbatim',
+      '/gateway408',
+      { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } },
+    ],
+    ['sync_verbatim', '/other408', { status: 408, result: { message: 'slow client' } }],
     ['binary_sync', '/bin200', { status: 200, result: BYTES, content_type: 'image/png' }],
     ['binary_sync', '/bin206', { status: 206, result: BYTES, content_type: 'application/pdf' }],
     ['binary_sync', '/json401', { status: 401 }],
@@ -200,6 +218,18 @@ describe('reply table', () => {
     expect(json_text_of(plain)).toBe(JSON.stringify(plain));
   });
 
+  it('an answer passed on unread is written for the page as the bytes of its body', async () => {
+    const verbatim = await request_as_proxy_sync_verbatim(get('/json200spaced'));
+    const body = '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }';
+    const written = json_answer_of({ ok: true, value: verbatim });
+    expect(written).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(written as Uint8Array).toString('utf8')).toBe(
+      `{"ok":true,"value":{"status":200,"result":${body}}}`,
+    );
+    // Read on the host, it is the parsed body.
+    expect(verbatim).toStrictEqual(await request_as_proxy_sync(get('/json200spaced')));
+  });
+
   it('a body that is not JSON is logged by kind, never by content', async () => {
     await request_as_proxy_abortable({ method: 'GET', url: base + '/text200' });
     expect(lines).toContainEqual('Request As Proxy Parse : SyntaxError (11 bytes)');
@@ -218,6 +248,7 @@ describe('failures before or outside a response', () => {
   const expected: Record<HelperName, { network: ApiReply; stream: ApiReply; start: ApiReply }> = {
     sync: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
     sync_forwarded: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
+    sync_verbatim: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
     binary_sync: {
       network: { status: 500, errorresponse: expect.any(String) },
       stream: { status: 550, result: 'error' },

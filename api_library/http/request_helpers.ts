@@ -5,6 +5,7 @@
 //   helper                            body read as                        failure statuses
 //   request_as_proxy_sync             JSON (empty body: {})               500
 //   request_as_proxy_sync_forwarded   as request_as_proxy_sync, the text kept for the bridge
+//   request_as_proxy_sync_verbatim    as request_as_proxy_sync, the bytes checked and kept unparsed
 //   request_as_proxy_binary_sync      bytes, stopwatch time-out, abort    500, 550, 557, abort 500
 //   request_as_proxy_binary_untimed   bytes                               500, 550
 //   request_as_proxy_abortable        JSON (or ""), abort flag            500, abort 602
@@ -23,7 +24,8 @@ import {
 } from './http_client.js';
 import { RELAY_TIMEOUT_RECORD, TransferStatusCode, type ApiReply } from './reply.js';
 import { requestLogger } from './request_log.js';
-import { keep_json_text } from '../../src/shared/json_text.js';
+import { keep_json_bytes, keep_json_text } from '../../src/shared/json_text.js';
+import { isJsonText } from './json_check.js';
 
 const { Failed, StreamError, Aborted } = TransferStatusCode;
 
@@ -69,7 +71,10 @@ function isRelayTimeout(status: number, value: unknown): boolean {
   );
 }
 
-function syncPolicy(keepText: boolean): ExchangePolicy {
+/** How a sync reply's JSON is kept: parsed; parsed with its text; checked and kept as its bytes. */
+type SyncKeeping = 'parsed' | 'text' | 'bytes';
+
+function syncPolicy(keeping: SyncKeeping): ExchangePolicy {
   return {
     name: 'request_as_proxy_sync',
     startFailed: failed,
@@ -79,7 +84,13 @@ function syncPolicy(keepText: boolean): ExchangePolicy {
     collects: always,
     completed({ status, body }) {
       if (body.length === 0) return { status, result: {} };
-      const parsed = parseJson(body, keepText);
+      // The time-out check reads the body: a 408 is parsed as it always is.
+      if (keeping === 'bytes' && status !== 408) {
+        if (!isJsonText(body)) return { status };
+        const kept = keep_json_bytes(body);
+        if (kept !== undefined) return { status, result: kept };
+      }
+      const parsed = parseJson(body, keeping === 'text');
       if (!parsed.ok) return { status };
       // A gateway time-out takes the NAS relay's own error shape, without a status.
       if (isRelayTimeout(status, parsed.value)) return { result: { ...RELAY_TIMEOUT_RECORD } };
@@ -87,9 +98,10 @@ function syncPolicy(keepText: boolean): ExchangePolicy {
     },
   };
 }
-const plainSyncPolicy = syncPolicy(false);
+const plainSyncPolicy = syncPolicy('parsed');
 // Logged under the same name: it is the same request.
-const forwardedSyncPolicy = syncPolicy(true);
+const forwardedSyncPolicy = syncPolicy('text');
+const verbatimSyncPolicy = syncPolicy('bytes');
 
 /**
  * JSON request: {status, result} for every status, `result` {} for an empty body; {status} alone
@@ -115,6 +127,20 @@ export function request_as_proxy_sync_forwarded<R = unknown>(
   body?: RequestBody | null,
 ): Promise<ApiReply<R>> {
   return exchange(forwardedSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
+}
+
+/**
+ * `request_as_proxy_sync` for an answer the operation hands to the page as it came and does not
+ * read itself: a body that is JSON is not parsed, its `result` (an object or array) stands for the
+ * parsed value, is parsed only when looked into, and is written for the page as the body's bytes
+ * (`keep_json_bytes`). The replies are the same as `request_as_proxy_sync`'s.
+ */
+export function request_as_proxy_sync_verbatim<R = unknown>(
+  description: RequestDescription,
+  headers?: RequestHeaders | null,
+  body?: RequestBody | null,
+): Promise<ApiReply<R>> {
+  return exchange(verbatimSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
 }
 
 function binarySyncPolicy(timeoutMs: number): ExchangePolicy {

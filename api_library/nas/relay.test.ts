@@ -11,6 +11,7 @@ import { SEED_NAS_PASSWORD } from '../../devcloud/seed.js';
 import { parseEndpointTable } from '../../src/library/library/core/endpoint_table.js';
 import { createMemoryLogger } from '../../src/library/library/core/logger.js';
 import { testHostContext } from '../../src/library/library/testing/host_doubles.js';
+import { json_answer_of } from '../../src/shared/json_text.js';
 import { lookupMessage } from '../../src/shared/messages/index.js';
 import { setRequestLogger } from '../http/request_log.js';
 import { api_getDroppedFileType } from './dropped_item.js';
@@ -351,6 +352,8 @@ describe('folder operations against the relay', () => {
         .status,
     ).toBe(200);
     const listing = await ops.handler_nas_get_folderorfile(at({ folder: '/share/new' }));
+    // The listing goes to the page as the relay's bytes, unread by the host.
+    expect(json_answer_of(listing)).toBeInstanceOf(Uint8Array);
     expect((listing.result as { file_info: { name: string }[] }).file_info.map((f) => f.name)).toEqual([
       'read&me.txt',
     ]);

@@ -129,7 +129,7 @@ export function createNasRelay(ctx: NasRelayContext) {
     handler_nas_get_folderorfile: (p: Params<'handler_nas_get_folderorfile'>) =>
       guarded(
         'handler_nas_get_folderorfile',
-        // A listing goes to the page as it came (a large folder's is megabytes).
+        // A listing goes to the page as it came, unread (a large folder's is megabytes).
         async () =>
           with_result(
             await relay(
@@ -137,7 +137,7 @@ export function createNasRelay(ctx: NasRelayContext) {
               p.NASID,
               'nas_get_folderorfile',
               { path: p.folder },
-              { helper: 'sync_forwarded' },
+              { helper: 'sync_verbatim' },
             ),
           ),
         failed,

@@ -18,7 +18,7 @@ import {
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,
   request_as_proxy_sync,
-  request_as_proxy_sync_forwarded,
+  request_as_proxy_sync_verbatim,
 } from '../http/request_helpers.js';
 
 /** What the relay client reads of the host: the endpoint table and the settings that choose it. */
@@ -83,8 +83,8 @@ export function tenant_url(ctx: RelayContext, path: string): string {
 /** How a relay request is sent (and so what its reply's `result` is). */
 export type RelaySend =
   | { helper: 'sync' }
-  /** As `sync`, for an answer handed to the page unchanged (see `request_as_proxy_sync_forwarded`). */
-  | { helper: 'sync_forwarded' }
+  /** As `sync`, for an answer handed to the page unread (see `request_as_proxy_sync_verbatim`). */
+  | { helper: 'sync_verbatim' }
   | { helper: 'binary_untimed' }
   | { helper: 'binary_sync'; timeoutMs: number; stop: () => boolean }
   | { helper: 'abortable_binary'; stop: () => boolean }
@@ -113,8 +113,8 @@ export function send_relay(
   switch (how.helper) {
     case 'sync':
       return request_as_proxy_sync(description, headers, bytes);
-    case 'sync_forwarded':
-      return request_as_proxy_sync_forwarded(description, headers, bytes);
+    case 'sync_verbatim':
+      return request_as_proxy_sync_verbatim(description, headers, bytes);
     case 'binary_untimed':
       return request_as_proxy_binary_untimed(description, headers, bytes);
     case 'binary_sync':

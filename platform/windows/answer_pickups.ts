@@ -19,8 +19,19 @@ export const PICKUP_PATH = '/api/bridge_answer';
 
 const NAME_RE = /^[A-Za-z0-9_-]{43}$/;
 
+/**
+ * An answer's JSON text: characters, or its UTF-8 bytes when it was written from bytes the host
+ * received (it then goes to the page as those bytes). Lengths count code units or bytes.
+ */
+export type AnswerText = string | Uint8Array;
+
+/** An answer's text as characters (for the DevTools way, which carries text only). */
+export function answerString(text: AnswerText): string {
+  return typeof text === 'string' ? text : new TextDecoder().decode(text);
+}
+
 interface Kept {
-  text: string;
+  text: AnswerText;
   windowId: number;
   timer: NodeJS.Timeout;
 }
@@ -32,7 +43,7 @@ export class AnswerPickups {
   constructor(private readonly ttlMs = PICKUP_TTL_MS) {}
 
   /** Keeps `text` for window `windowId`; its name, or undefined when too much is held already. */
-  put(windowId: number, text: string): string | undefined {
+  put(windowId: number, text: AnswerText): string | undefined {
     if (this.held + text.length > PICKUP_HELD_MAX) return undefined;
     const name = randomBytes(32).toString('base64url');
     const timer = setTimeout(() => this.drop(name), this.ttlMs);
@@ -46,7 +57,7 @@ export class AnswerPickups {
    * The answer kept under `name` (for window `windowId` only, when given), once: the name is good
    * for nothing afterwards.
    */
-  take(name: unknown, windowId?: number): string | undefined {
+  take(name: unknown, windowId?: number): AnswerText | undefined {
     if (typeof name !== 'string' || !NAME_RE.test(name)) return undefined;
     const kept = this.kept.get(name);
     if (!kept || (windowId !== undefined && kept.windowId !== windowId)) return undefined;

@@ -8,8 +8,9 @@
 // page queue of each window is bridge_outbox.ts.
 
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
-import { json_text_of } from '../../src/shared/json_text.js';
+import { join_bytes, json_answer_of } from '../../src/shared/json_text.js';
 import type { HostWindow, IpcSink } from '../types.js';
+import { answerString, type AnswerText } from './answer_pickups.js';
 import { HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import type { ChromiumWindow } from './chromium_window.js';
 import {
@@ -65,7 +66,7 @@ export interface BridgeHost {
   sink(): IpcSink | undefined;
   settings(): SettingsSnapshot;
   /** A long answer of `win`'s kept for collection that its page could not collect (taken once). */
-  reclaimAnswer(win: ChromiumWindow, name: unknown): string | undefined;
+  reclaimAnswer(win: ChromiumWindow, name: unknown): AnswerText | undefined;
   forwardWindowOpen(
     opener: ChromiumWindow,
     url: string,
@@ -254,7 +255,7 @@ export class BridgeEndpoint {
         return undefined;
       case 'missed': {
         const whole = this.host.reclaimAnswer(win, message.name);
-        if (whole !== undefined) return { ok: true, whole };
+        if (whole !== undefined) return { ok: true, whole: answerString(whole) };
         logger.warn(`windows: a long answer of window ${win.id} was neither collected nor kept`);
         return { ok: false, error: 'request failed' };
       }
@@ -273,8 +274,8 @@ export class BridgeEndpoint {
     try {
       const value = await sink.invoke(win, channel, payload);
       // One JSON text for the bridge to parse (undefined stays undefined); an answer handed on as
-      // it came is written from its own text.
-      const json = value === undefined ? undefined : json_text_of(value);
+      // it came is written from its own text or bytes.
+      const json = value === undefined ? undefined : json_answer_of(value);
       return json === undefined ? { ok: true } : { ok: true, json };
     } catch (error) {
       this.host.logger.warn(`windows: invoke '${channel}' from window ${win.id} failed: ${errorText(error)}`);
@@ -307,7 +308,7 @@ export class BridgeEndpoint {
  * a whole answer's text as it was kept for collection.
  */
 type InvokeAnswer =
-  { ok: true; json?: string } | { ok: true; whole: string } | Exclude<BridgeAnswer, { ok: true }>;
+  { ok: true; json?: AnswerText } | { ok: true; whole: string } | Exclude<BridgeAnswer, { ok: true }>;
 
 const REFUSED = { ok: false, error: 'refused' } as const;
 /** Stands for a payload that came as something other than text (it is refused unread). */
@@ -377,12 +378,17 @@ function readWire(text: string): WireCall | undefined {
 }
 
 /** The page's answer as one JSON text: an invoke's value goes in as the host wrote it. */
-function answerText(answer: InvokeAnswer | undefined): string | undefined {
+function answerText(answer: InvokeAnswer | undefined): AnswerText | undefined {
   if (answer === undefined) return undefined;
   if (!answer.ok) return JSON.stringify(answer);
   if ('whole' in answer) return answer.whole;
-  return answer.json === undefined ? '{"ok":true}' : `{"ok":true,"value":${answer.json}}`;
+  const { json } = answer;
+  if (json === undefined) return '{"ok":true}';
+  if (typeof json === 'string') return `{"ok":true,"value":${json}}`;
+  return join_bytes([ANSWER_HEAD, json, ANSWER_TAIL]);
 }
+const ANSWER_HEAD = new TextEncoder().encode('{"ok":true,"value":');
+const ANSWER_TAIL = new TextEncoder().encode('}');
 
 /**
  * A payload as the bridge sends it: JSON text no longer than the bound, measured before anything is

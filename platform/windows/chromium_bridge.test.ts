@@ -27,6 +27,7 @@ import {
 import { REFUSED_CALLERS, refusalReasons, type RefusedCaller } from './fixtures/bridge_callers.js';
 import { ANSWER_PART, BATCH_CHARS, MAX_BATCH_CALLS, MAX_PAYLOAD_TEXT, answerParts } from './page_scripts.js';
 import { PICKUP_CHARS, PICKUP_PATH } from './answer_pickups.js';
+import { keep_json_bytes } from '../../src/shared/json_text.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -215,6 +216,10 @@ beforeAll(async () => {
     async invoke(win, channel, payload) {
       invokes.push({ id: win.id, channel, payload });
       if (channel === 'fail') throw new Error('the operation failed\nat some stack line');
+      // A reply passed on unread, as the host keeps a long listing: the page gets its bytes.
+      if (channel === 'pick-bytes') {
+        return { echo: keep_json_bytes(new TextEncoder().encode(JSON.stringify({ text: payload }))) };
+      }
       return { echo: payload, window: win.id, bridge: win.bridge };
     },
     send(win, channel, payload) {
@@ -399,16 +404,26 @@ describe('bridge', () => {
       const got = await win.page.evaluate(async (text) => {
         const order: string[] = [];
         const long = window.ipcRenderer.invoke('pick-long', text).then((v) => (order.push('long'), v));
+        const bytes = window.ipcRenderer.invoke('pick-bytes', text).then((v) => (order.push('bytes'), v));
         const short = window.ipcRenderer.invoke('pick-short', 1).then((v) => (order.push('short'), v));
-        const [a, b] = await Promise.all([long, short]);
-        return { same: (a as { echo: string }).echo === text, short: b, order };
+        const [a, b, c] = await Promise.all([long, bytes, short]);
+        return {
+          same: (a as { echo: string }).echo === text,
+          sameBytes: (b as { echo: { text: string } }).echo.text === text,
+          short: c,
+          order,
+        };
       }, long);
       expect(got).toEqual({
         same: true,
+        sameBytes: true,
         short: { echo: 1, window: win.id, bridge: 'app' },
-        order: ['long', 'short'],
+        order: ['long', 'bytes', 'short'],
       });
-      expect(collected.slice(from)).toEqual([{ origin: APP_ORIGIN, served: !down }]);
+      expect(collected.slice(from)).toEqual([
+        { origin: APP_ORIGIN, served: !down },
+        { origin: APP_ORIGIN, served: !down },
+      ]);
     }
     pickupDown = false;
     await win.destroy();

@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Download, FileChooser, Frame, Page } from 'playwright-core';
 import { BrowserProcess } from './browser_process.js';
 import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOptions } from '../types.js';
-import { PICKUP_CHARS, PICKUP_PATH } from './answer_pickups.js';
+import { PICKUP_CHARS, PICKUP_PATH, type AnswerText } from './answer_pickups.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
 import { BridgeEndpoint } from './bridge_endpoint.js';
 import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_window.js';
@@ -474,7 +474,7 @@ export class ChromiumWindowManager
     this.bridge.onWire(win, contextId, text);
   }
 
-  keepAnswer(win: ChromiumWindow, text: string): { address: string; name: string } | undefined {
+  keepAnswer(win: ChromiumWindow, text: AnswerText): { address: string; name: string } | undefined {
     if (this.localPort === null || text.length < PICKUP_CHARS) return undefined;
     const name = this.pickups.put(win.id, text);
     if (name === undefined) return undefined;

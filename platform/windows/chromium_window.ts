@@ -6,6 +6,7 @@
 
 import type { Page } from 'playwright-core';
 import type { Bounds, BridgeKind, WindowOptions } from '../types.js';
+import { answerString, type AnswerText } from './answer_pickups.js';
 import { APP_ORIGIN, HOST_PATH_PREFIX, isAppUrl, urlForLog } from './app_origin.js';
 import { BridgeOutbox } from './bridge_outbox.js';
 import type { WindowSession } from './pipe_sessions.js';
@@ -60,7 +61,7 @@ export interface WindowHost {
    * Keeps a long answer of `win`'s for its page to collect from the local server: the address and
    * the name to collect it by, or undefined when it goes the DevTools way (short, no server).
    */
-  keepAnswer(win: ChromiumWindow, text: string): { address: string; name: string } | undefined;
+  keepAnswer(win: ChromiumWindow, text: AnswerText): { address: string; name: string } | undefined;
 }
 
 /** Who made a wire call, as far as the bridge's checks go. */
@@ -464,11 +465,11 @@ export class ChromiumWindow extends BaseWindow {
    * long one, when it may be, as the address the page collects it from; otherwise the text, a long
    * one in parts sent one after the other (the session keeps their order).
    */
-  answerWire(contextId: number, id: number, text: string | undefined, collectable = true): void {
+  answerWire(contextId: number, id: number, text: AnswerText | undefined, collectable = true): void {
     if (this.destroyed || !this.cdp) return;
     const cdp = this.cdp;
     const kept = text !== undefined && collectable ? this.host.keepAnswer(this, text) : undefined;
-    const parts = text === undefined || kept ? [] : answerParts(text);
+    const parts = text === undefined || kept ? [] : answerParts(answerString(text));
     const send = (args: { value: unknown }[]) =>
       void cdp
         .send('Runtime.callFunctionOn', {

@@ -12,6 +12,7 @@ import type {
   WindowManager,
   WindowOptions,
 } from '../types.js';
+import type { AnswerText } from './answer_pickups.js';
 import { isAppUrl } from './app_origin.js';
 import { bridgeRefusal, parsePayload } from './bridge_endpoint.js';
 import {
@@ -301,7 +302,7 @@ export class FakeWindowManager extends BaseWindowManager<FakeHostWindow> impleme
   }
 
   /** A long answer of `windowId`'s kept for its page to collect, as the Chromium manager keeps it: its name. */
-  keepLongAnswer(windowId: number, text: string): string | undefined {
+  keepLongAnswer(windowId: number, text: AnswerText): string | undefined {
     return this.pickups.put(windowId, text);
   }
 

@@ -18,7 +18,7 @@ import type {
   WindowManager,
   WindowOptions,
 } from '../types.js';
-import { AnswerPickups } from './answer_pickups.js';
+import { AnswerPickups, type AnswerText } from './answer_pickups.js';
 import { APP_ORIGIN, isAppUrl, urlForLog } from './app_origin.js';
 
 /** Any logger with these three methods will do (the host passes its own). */
@@ -356,7 +356,7 @@ export abstract class BaseWindowManager<W extends BaseWindow> {
   }
 
   /** The bridge answer kept under `name` (the local server's collection route), once. */
-  takeAnswer(name: unknown): string | undefined {
+  takeAnswer(name: unknown): AnswerText | undefined {
     return this.pickups.take(name);
   }
 

@@ -598,4 +598,17 @@ describe('long bridge answers', () => {
     // No log line carries the name.
     expect(ctx.log.has(name)).toBe(false);
   });
+
+  it('kept as bytes, go out as those bytes, with their length', async () => {
+    const port = await start();
+    // Bytes as a view into a larger buffer, as an answer built from a reply's body may be.
+    const whole = Buffer.from(`xx{"ok":true,"value":["ä","😀"]}yy`);
+    const bytes = whole.subarray(2, whole.length - 2);
+    const name = ctx.windows.keepLongAnswer(1, bytes)!;
+    const got = await call(port, `/api/bridge_answer?n=${name}`, { origin: APP_ORIGIN });
+    expect(got.status).toBe(200);
+    expect(got.text).toBe(bytes.toString('utf8'));
+    expect(Number(got.headers['content-length'])).toBe(bytes.length);
+    expect(got.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
 });

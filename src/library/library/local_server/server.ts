@@ -69,8 +69,11 @@ export interface LocalServerDeps {
     fileName: string;
   }): Promise<{ status?: number; result?: unknown }>;
   set_pdf_error(value: boolean): void;
-  /** A long bridge answer the window layer keeps under `name` (once); undefined when none. */
-  bridge_answer?(name: unknown): string | undefined;
+  /**
+   * A long bridge answer the window layer keeps under `name` (once), as text or as its UTF-8
+   * bytes; undefined when none.
+   */
+  bridge_answer?(name: unknown): string | Uint8Array | undefined;
   /** An instance on `port` has closed (by "/shutdown" or by the host). */
   closed?(port: number): void;
 }
@@ -327,7 +330,9 @@ export async function build_local_server(
     }
     const text = deps.bridge_answer?.(one(query(req), 'n'));
     if (text === undefined) return reply.code(404).send({ error: 'Not found' });
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
+    // Bytes go out as they are (a Buffer over the same memory, which the reply sends unencoded).
+    const body = typeof text === 'string' ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/shutdown', async (_req, reply) => {
