@@ -13,7 +13,7 @@ import {
   request_as_proxy_binary_sync,
   request_as_proxy_strict,
   request_as_proxy_sync,
-  request_as_proxy_sync_forwarded,
+  request_as_proxy_sync_verbatim,
 } from '../http/request_helpers.js';
 import {
   isRecordValue,
@@ -101,7 +101,7 @@ export function createStorageQueries(ctx: StorageContext) {
   ): Promise<CloudResultReply> {
     try {
       if (params.token === undefined) return { succeeded: false, result: 'Invalid Params: ' };
-      const request = forwarded ? request_as_proxy_sync_forwarded : request_as_proxy_sync;
+      const request = forwarded ? request_as_proxy_sync_verbatim : request_as_proxy_sync;
       const reply = await request({ method, url: storage_url(ctx, path) }, token_header(params.token));
       if (reply.status === 200) return { succeeded: true, result: { status: 200, result: reply.result } };
       if (reply.status === undefined) return { succeeded: false, result: { result: reply.result } };
