@@ -1,7 +1,6 @@
 // Public face of the request helpers.
 export {
   request_as_proxy_sync,
-  request_as_proxy_sync_forwarded,
   request_as_proxy_sync_verbatim,
   request_as_proxy_binary_sync,
   request_as_proxy_binary_untimed,

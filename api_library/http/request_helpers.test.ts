@@ -12,7 +12,6 @@ import {
   request_as_proxy_binary_untimed,
   request_as_proxy_strict,
   request_as_proxy_sync,
-  request_as_proxy_sync_forwarded,
   request_as_proxy_sync_verbatim,
   setRequestLogger,
   transfer_abort_flag,
@@ -138,7 +137,6 @@ const get = (path: string): RequestDescription => ({ method: 'GET', url: base + 
 type Call = (d: RequestDescription, h?: RequestHeaders | null, b?: RequestBody | null) => Promise<ApiReply>;
 const helpers: Record<string, Call> = {
   sync: request_as_proxy_sync,
-  sync_forwarded: request_as_proxy_sync_forwarded,
   sync_verbatim: request_as_proxy_sync_verbatim,
   binary_sync: (d, h, b) => request_as_proxy_binary_sync(5_000, d, h, b),
   binary_untimed: request_as_proxy_binary_untimed,
@@ -157,14 +155,6 @@ describe('reply table', () => {
     ['sync', '/text200', { status: 200 }],
     ['sync', '/gateway408', { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } }],
     ['sync', '/other408', { status: 408, result: { message: 'slow client' } }],
-    ['sync_forwarded', '/json200', { status: 200, result: { a: 1, s: '日本' } }],
-    ['sync_forwarded', '/empty204', { status: 204, result: {} }],
-    ['sync_forwarded', '/text200', { status: 200 }],
-    [
-      'sync_forwarded',
-      '/gateway408',
-      { result: { status: 'error', error_code: '4', error_content: 'TimeoutError' } },
-    ],
     ...(['sync', 'sync_verbatim'] as const).flatMap((helper): [HelperName, string, ApiReply][] => [
       [helper, '/json404', { status: 404, result: { err: 'x' } }],
       [helper, '/json200cut', { status: 200 }],
@@ -207,17 +197,6 @@ describe('reply table', () => {
     expect(reply).toStrictEqual(expected);
   });
 
-  it('a forwarded answer is written for the page from its own text; a plain one is serialised', async () => {
-    const forwarded = await request_as_proxy_sync_forwarded(get('/json200spaced'));
-    const plain = await request_as_proxy_sync(get('/json200spaced'));
-    expect(forwarded).toStrictEqual(plain);
-    const body = '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }';
-    expect(json_text_of({ ok: true, value: forwarded })).toBe(
-      `{"ok":true,"value":{"status":200,"result":${body}}}`,
-    );
-    expect(json_text_of(plain)).toBe(JSON.stringify(plain));
-  });
-
   it('an answer passed on unread is written for the page as the bytes of its body', async () => {
     const verbatim = await request_as_proxy_sync_verbatim(get('/json200spaced'));
     const body = '{ "a" : 1.0, "list": [ {"s": "\\u65e5"} ] }';
@@ -226,8 +205,10 @@ describe('reply table', () => {
     expect(Buffer.from(written as Uint8Array).toString('utf8')).toBe(
       `{"ok":true,"value":{"status":200,"result":${body}}}`,
     );
-    // Read on the host, it is the parsed body.
-    expect(verbatim).toStrictEqual(await request_as_proxy_sync(get('/json200spaced')));
+    // Read on the host, it is the parsed body; the plain helper's answer is serialised.
+    const plain = await request_as_proxy_sync(get('/json200spaced'));
+    expect(verbatim).toStrictEqual(plain);
+    expect(json_text_of(plain)).toBe(JSON.stringify(plain));
   });
 
   it('a body that is not JSON is logged by kind, never by content', async () => {
@@ -247,7 +228,6 @@ describe('failures before or outside a response', () => {
 
   const expected: Record<HelperName, { network: ApiReply; stream: ApiReply; start: ApiReply }> = {
     sync: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
-    sync_forwarded: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
     sync_verbatim: { network: { status: 500 }, stream: { status: 500 }, start: { status: 500 } },
     binary_sync: {
       network: { status: 500, errorresponse: expect.any(String) },

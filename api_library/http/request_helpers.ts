@@ -4,7 +4,6 @@
 //
 //   helper                            body read as                        failure statuses
 //   request_as_proxy_sync             JSON (empty body: {})               500
-//   request_as_proxy_sync_forwarded   as request_as_proxy_sync, the text kept for the bridge
 //   request_as_proxy_sync_verbatim    as request_as_proxy_sync, the bytes checked and kept unparsed
 //   request_as_proxy_binary_sync      bytes, stopwatch time-out, abort    500, 550, 557, abort 500
 //   request_as_proxy_binary_untimed   bytes                               500, 550
@@ -24,18 +23,17 @@ import {
 } from './http_client.js';
 import { RELAY_TIMEOUT_RECORD, TransferStatusCode, type ApiReply } from './reply.js';
 import { requestLogger } from './request_log.js';
-import { keep_json_bytes, keep_json_text } from '../../src/shared/json_text.js';
+import { keep_json_bytes } from '../../src/shared/json_text.js';
 import { isJsonText } from './json_check.js';
 
 const { Failed, StreamError, Aborted } = TransferStatusCode;
 
 type Parsed = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-function parseJson(body: Buffer, keepText = false): Parsed {
+function parseJson(body: Buffer): Parsed {
   try {
-    const text = body.toString('utf8');
-    const value: unknown = JSON.parse(text);
-    return { ok: true, value: keepText ? keep_json_text(value, text) : value };
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return { ok: true, value };
   } catch (error) {
     return { ok: false, error };
   }
@@ -72,7 +70,7 @@ function isRelayTimeout(status: number, value: unknown): boolean {
 }
 
 /** How a sync reply's JSON is kept: parsed; parsed with its text; checked and kept as its bytes. */
-type SyncKeeping = 'parsed' | 'text' | 'bytes';
+type SyncKeeping = 'parsed' | 'bytes';
 
 function syncPolicy(keeping: SyncKeeping): ExchangePolicy {
   return {
@@ -90,7 +88,7 @@ function syncPolicy(keeping: SyncKeeping): ExchangePolicy {
         const kept = keep_json_bytes(body);
         if (kept !== undefined) return { status, result: kept };
       }
-      const parsed = parseJson(body, keeping === 'text');
+      const parsed = parseJson(body);
       if (!parsed.ok) return { status };
       // A gateway time-out takes the NAS relay's own error shape, without a status.
       if (isRelayTimeout(status, parsed.value)) return { result: { ...RELAY_TIMEOUT_RECORD } };
@@ -100,7 +98,6 @@ function syncPolicy(keeping: SyncKeeping): ExchangePolicy {
 }
 const plainSyncPolicy = syncPolicy('parsed');
 // Logged under the same name: it is the same request.
-const forwardedSyncPolicy = syncPolicy('text');
 const verbatimSyncPolicy = syncPolicy('bytes');
 
 /**
@@ -114,19 +111,6 @@ export function request_as_proxy_sync<R = unknown>(
   body?: RequestBody | null,
 ): Promise<ApiReply<R>> {
   return exchange(plainSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
-}
-
-/**
- * `request_as_proxy_sync` for an answer the operation hands to the page as it came: a parsed
- * `result` keeps its JSON text, which the bridge writes out again instead of serialising the value
- * (`keep_json_text`). Its caller must not change the result.
- */
-export function request_as_proxy_sync_forwarded<R = unknown>(
-  description: RequestDescription,
-  headers?: RequestHeaders | null,
-  body?: RequestBody | null,
-): Promise<ApiReply<R>> {
-  return exchange(forwardedSyncPolicy, { ...description, headers, body }) as Promise<ApiReply<R>>;
 }
 
 /**

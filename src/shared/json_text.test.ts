@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json_answer_of, json_text_of, keep_json_bytes, keep_json_text } from './json_text.js';
+import { json_answer_of, json_text_of, keep_json_bytes } from './json_text.js';
 
-const parsed = (text: string) => keep_json_text(JSON.parse(text) as unknown, text);
+const parsed = (text: string) => keep_json_bytes(new TextEncoder().encode(text))!;
 
 describe('json_text_of', () => {
   const listing = '{ "result" : "ok", "file_info": [ {"name": "a\\"b", "size": 1e2} ] }';

@@ -1,18 +1,9 @@
-// A parsed JSON answer that is handed on unchanged can keep the text it was parsed from, so that
-// the host writes that text again instead of serialising the whole value a second time (a NAS
-// listing of 10,000 entries is 1.6 MB). Only the value's own operation may keep it, and only when
-// nothing changes the value afterwards: the text stands for the value as it was parsed. A reply
-// that is only checked to be JSON can keep its bytes instead and be parsed only if someone looks
-// into it (`keep_json_bytes`); it is then written out as those bytes, never decoded on the way.
+// A reply the host only checks to be JSON and hands on unchanged keeps its bytes: it is parsed
+// only if someone looks into it, and otherwise written out as those bytes again, never decoded
+// and serialised on the way (a 10,000-entry listing is megabytes).
 
-/** Values parsed from a JSON text, with that text (or its UTF-8 bytes). */
-const texts = new WeakMap<object, string | Uint8Array>();
-
-/** Marks `value` as the result of `JSON.parse(text)`; answers `value`. */
-export function keep_json_text<T>(value: T, text: string): T {
-  if (typeof value === 'object' && value !== null) texts.set(value, text);
-  return value;
-}
+/** Values kept as the UTF-8 bytes of the JSON text they stand for. */
+const texts = new WeakMap<object, Uint8Array>();
 
 /** While the host writes an answer out: no kept value is opened for its `toJSON` (see below). */
 let writing = false;
@@ -91,8 +82,8 @@ function holds_kept(value: unknown, depth: number): boolean {
 const MARK = `\u0000json-text:${Math.random().toString(36).slice(2)}${Date.now().toString(36)}:`;
 
 /**
- * `JSON.stringify(value)`, with the kept text of a value near the top written in its place (a
- * value parsed from JSON text, so the whole stays one JSON text and means the same).
+ * `JSON.stringify(value)`, with the kept bytes of a value near the top written in its place (a
+ * value that stands for a JSON text, so the whole stays one JSON text and means the same).
  */
 export function json_text_of(value: unknown): string | undefined {
   const json = json_answer_of(value);
@@ -100,19 +91,19 @@ export function json_text_of(value: unknown): string | undefined {
 }
 
 /**
- * As `json_text_of`, but as UTF-8 bytes when a value kept as bytes is written into it (text to
- * send stays bytes, never decoded and encoded again).
+ * As `json_text_of`, but as UTF-8 bytes when a kept value is written into it (text to send stays
+ * bytes, never decoded and encoded again).
  */
 export function json_answer_of(value: unknown): string | Uint8Array | undefined {
   if (!holds_kept(value, SEARCH_DEPTH)) return JSON.stringify(value);
-  const kept: (string | Uint8Array)[] = [];
+  const kept: Uint8Array[] = [];
   let outline: string;
   writing = true;
   try {
     outline = JSON.stringify(value, function (this: unknown, _key: string, member: unknown) {
-      const text = typeof member === 'object' && member !== null ? texts.get(member) : undefined;
-      if (text === undefined) return member;
-      kept.push(text);
+      const bytes = typeof member === 'object' && member !== null ? texts.get(member) : undefined;
+      if (bytes === undefined) return member;
+      kept.push(bytes);
       return `${MARK}${kept.length - 1}`;
     });
   } finally {
@@ -120,17 +111,13 @@ export function json_answer_of(value: unknown): string | Uint8Array | undefined 
   }
   const quoted = JSON.stringify(MARK).slice(0, -1);
   const mark = new RegExp(`${escape_pattern(quoted)}(\\d+)"`, 'g');
-  if (kept.every((text) => typeof text === 'string')) {
-    return outline.replace(mark, (_whole, index: string) => kept[Number(index)] as string);
-  }
-  // The outline between the marks, and each mark's kept text, one after the other as bytes.
+  // The outline between the marks, and each mark's kept bytes, one after the other.
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   let at = 0;
   for (const found of outline.matchAll(mark)) {
     pieces.push(encoder.encode(outline.slice(at, found.index)));
-    const text = kept[Number(found[1])]!;
-    pieces.push(typeof text === 'string' ? encoder.encode(text) : text);
+    pieces.push(kept[Number(found[1])]!);
     at = found.index + found[0].length;
   }
   pieces.push(encoder.encode(outline.slice(at)));
