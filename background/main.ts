@@ -49,6 +49,7 @@ import {
   createSafeStorage,
   createLoginItems,
   createPushReceiver,
+  keepDriverCode,
   markStartup,
   startupMarks,
   type HostWindow,
@@ -267,6 +268,8 @@ async function main(): Promise<void> {
   let quitting = false;
 
   const finish = async (code: number): Promise<never> => {
+    // A quit before the start was over still keeps the driver's code for the next start.
+    keepDriverCode();
     try {
       ctx.state.tray_icon?.destroy();
       ipc?.close();
@@ -500,6 +503,8 @@ async function main(): Promise<void> {
         return warm_lazy_packages();
       })
       .then(() => {
+        // Before the heap settings change: V8 refuses code data made under other flags.
+        keepDriverCode();
         start_heap_settings_over();
         log.info('start-up over: the packages left to first use are loaded');
       });

@@ -1,15 +1,41 @@
 // The browser driver, loaded on first use through the CommonJS loader. Imported as an ES module,
 // playwright-core's bundles (several MB) are also scanned by Node for their named exports, which
-// costs a tenth of a second at every start; required, they are only compiled. With a cache folder,
-// the compiled code is kept there (v8-compile-cache, written when the process ends) and the next
-// start reads it instead of compiling again. The cache's loader hook serves the driver only: it
-// compiles every file as CommonJS, which breaks the ES modules that later packages require.
+// costs a tenth of a second at every start; required, they are only compiled.
+//
+// With a cache folder, the two bundles' compiled code is kept there between starts. V8 compiles a
+// function when it first runs, so code data made right after compiling holds little more than the
+// bundles' top levels; `keepDriverCode()`, called once the start is over, takes it from the
+// scripts as they are then, with every function the start ran (the bundles' set-up, the launch,
+// the first window), and the next start reads it instead of compiling them again: about a third
+// of the driver's load. A cache file is named by the SHA-256 of its bundle's source (V8 itself
+// checks only the source's length), so an updated package is compiled afresh; data V8 refuses
+// (another Node, other V8 flags, a damaged file) is compiled afresh and written again.
 
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire, Module } from 'node:module';
+import path from 'node:path';
+import vm from 'node:vm';
 import type * as Driver from 'playwright-core';
 
 const load = createRequire(import.meta.url);
 let driver: typeof Driver | undefined;
+
+/** The driver's bundles whose compiled code is kept. */
+const BUNDLE_RE = /[\\/]playwright-core[\\/]lib[\\/](coreBundle|utilsBundle)\.js$/;
+
+interface CompiledBundle {
+  script: vm.Script;
+  /** The cache file of this bundle's source. */
+  file: string;
+  /** Whether the file's data was used (else the bundle was compiled from its source). */
+  reused: boolean;
+}
+
+/** What the first load compiled, until `keepDriverCode()` has seen to it. */
+let kept: { dir: string; bundles: CompiledBundle[] } | undefined;
+
+type Compile = (this: Module, content: string, filename: string) => unknown;
 
 /**
  * playwright-core; the first call loads it. `codeCacheDir` is a folder of this user's own (the
@@ -17,24 +43,80 @@ let driver: typeof Driver | undefined;
  */
 export function browserDriver(codeCacheDir?: string): typeof Driver {
   if (driver) return driver;
-  const loader = Module.prototype as unknown as { _compile: unknown };
+  const loader = Module.prototype as unknown as { _compile: Compile };
   const compile = loader._compile;
+  const bundles: CompiledBundle[] = [];
+  if (codeCacheDir) {
+    // Only the two bundles are compiled here; every other file (and every later require) goes
+    // through Node's own loader, which knows ES modules.
+    loader._compile = function (content, filename) {
+      if (!BUNDLE_RE.test(filename) || content.startsWith('#!')) return compile.call(this, content, filename);
+      return runBundle(this, content, filename, codeCacheDir, bundles);
+    };
+  }
   try {
-    if (codeCacheDir) {
-      const saved = process.env.V8_COMPILE_CACHE_CACHE_DIR;
-      process.env.V8_COMPILE_CACHE_CACHE_DIR = codeCacheDir;
-      try {
-        load('v8-compile-cache');
-      } catch {
-        // Without the cache the driver is compiled as usual.
-      } finally {
-        if (saved === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
-        else process.env.V8_COMPILE_CACHE_CACHE_DIR = saved;
-      }
-    }
     driver = load('playwright-core') as typeof Driver;
   } finally {
     loader._compile = compile;
   }
+  if (codeCacheDir) kept = { dir: codeCacheDir, bundles };
   return driver;
+}
+
+function runBundle(
+  module: Module,
+  content: string,
+  filename: string,
+  dir: string,
+  bundles: CompiledBundle[],
+): unknown {
+  const hash = createHash('sha256').update(content).digest('hex').slice(0, 32);
+  const file = path.join(dir, `${path.basename(filename, '.js')}-${hash}.code`);
+  let cachedData: Buffer | undefined;
+  try {
+    cachedData = readFileSync(file);
+  } catch {
+    // Not kept yet: compiled from the source.
+  }
+  const script = new vm.Script(Module.wrap(content), {
+    filename,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  bundles.push({ script, file, reused: cachedData !== undefined && !script.cachedDataRejected });
+  const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+  const require = createRequire(filename);
+  return wrapper.call(module.exports, module.exports, require, module, filename, path.dirname(filename));
+}
+
+/**
+ * Writes the compiled code of the bundles the driver's load compiled from their source, and
+ * removes the folder's other files (earlier packages' code). Call it once the start is over and
+ * before V8's flags change (data made under other flags is refused). Only the first call after the
+ * load writes; answers how many files were written. Never throws: without the files the next
+ * start compiles as usual.
+ */
+export function keepDriverCode(): number {
+  const run = kept;
+  kept = undefined;
+  if (!run || run.bundles.every((b) => b.reused)) return 0;
+  let written = 0;
+  try {
+    mkdirSync(run.dir, { recursive: true, mode: 0o700 });
+    for (const bundle of run.bundles) {
+      if (bundle.reused) continue;
+      // Whole or not at all: a start that reads the file meanwhile never sees half of it.
+      const part = `${bundle.file}.${process.pid}.part`;
+      writeFileSync(part, bundle.script.createCachedData(), { mode: 0o600 });
+      renameSync(part, bundle.file);
+      written++;
+    }
+    const current = new Set(run.bundles.map((b) => path.basename(b.file)));
+    for (const name of readdirSync(run.dir)) {
+      if (!current.has(name)) rmSync(path.join(run.dir, name), { recursive: true, force: true });
+    }
+  } catch {
+    // The next start compiles the bundles again.
+  }
+  return written;
 }

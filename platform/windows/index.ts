@@ -9,4 +9,5 @@ export {
 } from './chromium_manager.js';
 export type { NetworkRoute } from './network_policy.js';
 export { ChromiumWindow } from './chromium_window.js';
+export { keepDriverCode } from './driver.js';
 export { markStartup, startupMarks, type WindowLogger } from './window_base.js';
