@@ -361,12 +361,11 @@ export class ChromiumWindowManager
    * pipe_sessions.ts), attached to the page's target, which a short-lived session of the driver names.
    */
   private async windowSession(page: Page): Promise<WindowSession> {
-    const pipe = this.browserProcess?.pipe;
-    if (!pipe) throw new Error('the browser is not running');
+    const sessions = this.pipeSessions();
     const probe = await page.context().newCDPSession(page);
     try {
       const { targetInfo } = await probe.send('Target.getTargetInfo');
-      return (await pipe.sessions.attachToTarget(targetInfo.targetId)).asWindowSession();
+      return (await sessions.attachToTarget(targetInfo.targetId)).asWindowSession();
     } finally {
       void probe.detach().catch(() => undefined);
     }
@@ -482,15 +481,20 @@ export class ChromiumWindowManager
       .evaluateIsolated(
         `(window.open(${JSON.stringify(placeholder)}, '_blank', ${JSON.stringify(features)}), ${SCREEN_INFO})`,
       )
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        this.pendingOpens.delete(nonce);
-        this.popupSessions.delete(nonce);
-        throw new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`);
-      });
+      .then(
+        (screen) => screen as ScreenInfo,
+        (error: unknown) => {
+          // A window that has appeared all the same is the host's (its screen is read there).
+          if (!this.pendingOpens.has(nonce)) return undefined;
+          clearTimeout(timer);
+          this.pendingOpens.delete(nonce);
+          this.popupSessions.delete(nonce);
+          throw new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`);
+        },
+      );
     claimed.catch(() => undefined);
     const [screen, page] = await Promise.all([opened, claimed]);
-    return { page, screen: screen as ScreenInfo };
+    return { page, screen };
   }
 
   /** A page appeared: either a window the host is opening, or one the host closes again. */
