@@ -242,7 +242,11 @@ describe('the browser pipe', () => {
     });
     browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: info('W', 'worker', '') });
     browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: info('P', 'page', '', 'O') });
-    browserSays({ method: 'Target.targetInfoChanged', sessionId: 'B', params: info('P', 'page', 'https://a/') });
+    browserSays({
+      method: 'Target.targetInfoChanged',
+      sessionId: 'B',
+      params: info('P', 'page', 'https://a/'),
+    });
     browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: { targetInfo: { type: 'page' } } });
     await until(() => later.length === 2, 1_000);
     await new Promise((r) => setTimeout(r, 20));

@@ -201,9 +201,15 @@ describe('popups', () => {
       expect((await win.getBounds()).width).toBe(600 + i);
     }
     // Every page of the opener's own was closed again, and none was taken for a window.
-    const own = () => opener.page.context().pages().filter((p) => p.url().includes('?own'));
+    const own = () =>
+      opener.page
+        .context()
+        .pages()
+        .filter((p) => p.url().includes('?own'));
     await expect.poll(() => own().length, { timeout: 10_000 }).toBe(0);
-    expect(lines.filter((l) => l.includes('closed a window the host did not open')).length).toBeGreaterThan(10);
+    expect(lines.filter((l) => l.includes('closed a window the host did not open')).length).toBeGreaterThan(
+      10,
+    );
     expect(manager.all().map((w) => w.id)).toEqual([opener.id, ...opened.map((w) => w.id)]);
   });
 
