@@ -50,10 +50,15 @@ const OPEN_TIMEOUT_MS = 15_000;
 /** How long a started browser may take to answer on its pipe and show its first window. */
 const LAUNCH_TIMEOUT_MS = 30_000;
 
-/** A popup's own session, attached before the driver has its page. */
+/**
+ * A popup's own session, attached before the driver has its page, and the nonce its target has
+ * shown in the browser's reports (settles once it has shown one).
+ */
 interface EarlySession {
   targetId: string;
   session: Promise<WindowSession>;
+  shown: Promise<string>;
+  show(nonce: string): void;
 }
 
 export interface ChromiumWindowManagerOptions {
@@ -98,6 +103,8 @@ export class ChromiumWindowManager
    * The session serves only once the target shows the nonce (see sessionOf).
    */
   private readonly popupSessions = new Map<string, { opener: string; early?: EarlySession | null }>();
+  /** Early sessions whose target has not shown a nonce yet, by target. */
+  private readonly unshown = new Map<string, EarlySession>();
   /** Sessions of claimed popups, for their set-up to take. */
   private readonly claimedSessions = new WeakMap<Page, { nonce: string; early: EarlySession }>();
   private readonly network: NetworkPolicy;
@@ -312,18 +319,23 @@ export class ChromiumWindowManager
     const claimed = this.claimedSessions.get(page);
     this.claimedSessions.delete(page);
     if (!claimed) return this.windowSession(page);
-    // The early session is the page's only if its target shows the page's nonce; otherwise, and
-    // when its attach failed, the page's own target is asked for.
+    // The early session is the page's only if its target shows the page's nonce (in the browser's
+    // report of it, which usually comes first, or in its answer); otherwise, and when its attach
+    // failed, the page's own target is asked for.
     const { nonce, early } = claimed;
-    const shows = (url: string) => PLACEHOLDER_RE.exec(url)?.[1] === nonce;
+    const asked = this.pipeSessions()
+      .targetUrl(early.targetId)
+      .then((url) => PLACEHOLDER_RE.exec(url)?.[1]);
+    asked.catch(() => undefined);
     return early.session
       .then(async (session) => {
-        if (!shows(await this.pipeSessions().targetUrl(early.targetId))) {
+        if ((await Promise.race([early.shown, asked])) !== nonce) {
           throw new Error('the early session is of another target');
         }
         return session;
       })
-      .catch(() => this.windowSession(page));
+      .catch(() => this.windowSession(page))
+      .finally(() => this.unshown.delete(early.targetId));
   }
 
   private pipeSessions(): PipeSessions {
@@ -344,16 +356,23 @@ export class ChromiumWindowManager
     for (const [pending, open] of this.popupSessions) {
       if (pending !== nonce && !(target.created && target.openerId === open.opener)) continue;
       if (open.early === undefined) {
-        const early: EarlySession = {
+        let show = (_nonce: string) => {};
+        const shown = new Promise<string>((resolve) => (show = resolve));
+        void shown.then(() => this.unshown.delete(target.targetId));
+        open.early = {
           targetId: target.targetId,
           session: pipe.sessions.attachToTarget(target.targetId).then((own) => own.asWindowSession()),
+          shown,
+          show,
         };
-        early.session.catch(() => undefined);
-        open.early = early;
+        open.early.session.catch(() => undefined);
+        this.unshown.set(target.targetId, open.early);
       } else if (open.early && open.early.targetId !== target.targetId) {
+        this.unshown.delete(open.early.targetId);
         open.early = null;
       }
     }
+    if (nonce) this.unshown.get(target.targetId)?.show(nonce);
   }
 
   /**
@@ -467,8 +486,7 @@ export class ChromiumWindowManager
     const claimed = new Promise<Page>((resolve, reject) => {
       this.popupSessions.set(nonce, { opener: opener.target });
       timer = setTimeout(() => {
-        this.pendingOpens.delete(nonce);
-        this.popupSessions.delete(nonce);
+        this.forgetPopup(nonce);
         reject(new Error('the new window did not appear'));
       }, OPEN_TIMEOUT_MS);
       this.pendingOpens.set(nonce, (page) => {
@@ -487,14 +505,21 @@ export class ChromiumWindowManager
           // A window that has appeared all the same is the host's (its screen is read there).
           if (!this.pendingOpens.has(nonce)) return undefined;
           clearTimeout(timer);
-          this.pendingOpens.delete(nonce);
-          this.popupSessions.delete(nonce);
+          this.forgetPopup(nonce);
           throw new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`);
         },
       );
     claimed.catch(() => undefined);
     const [screen, page] = await Promise.all([opened, claimed]);
     return { page, screen };
+  }
+
+  /** A popup that will not be claimed. */
+  private forgetPopup(nonce: string): void {
+    const early = this.popupSessions.get(nonce)?.early;
+    if (early) this.unshown.delete(early.targetId);
+    this.pendingOpens.delete(nonce);
+    this.popupSessions.delete(nonce);
   }
 
   /** A page appeared: either a window the host is opening, or one the host closes again. */
