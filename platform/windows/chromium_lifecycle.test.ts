@@ -175,3 +175,55 @@ describe('lifecycle', () => {
     await busy;
   });
 });
+
+describe('popups', () => {
+  it('a window opened while its opener opens pages of its own is wired to its own page alone', async () => {
+    for (const win of manager.all()) await win.destroy();
+    const opener = await openApp();
+    lines.length = 0;
+    // The opener's page keeps opening popups of its own (links to a blank target) meanwhile.
+    await opener.page.evaluate(() => {
+      const timer = setInterval(() => {
+        const link = document.createElement('a');
+        link.href = '/sub/page.html?own';
+        link.target = '_blank';
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, 5);
+      setTimeout(() => clearInterval(timer), 2_000);
+    });
+    const opened: ChromiumWindow[] = [];
+    for (let i = 0; i < 3; i++) opened.push(await openApp({ width: 600 + i, height: 400 }));
+    for (const [i, win] of opened.entries()) {
+      expect(win.page.url()).toBe(`${APP_ORIGIN}/index.html`);
+      expect(await roundTrip(win)).toBe(`ipc-invoke:ping:${win.id}`);
+      expect((await win.getBounds()).width).toBe(600 + i);
+    }
+    // Every page of the opener's own was closed again, and none was taken for a window.
+    const own = () =>
+      opener.page
+        .context()
+        .pages()
+        .filter((p) => p.url().includes('?own'));
+    await expect.poll(() => own().length, { timeout: 10_000 }).toBe(0);
+    expect(lines.filter((l) => l.includes('closed a window the host did not open')).length).toBeGreaterThan(
+      10,
+    );
+    expect(manager.all().map((w) => w.id)).toEqual([opener.id, ...opened.map((w) => w.id)]);
+  });
+
+  it("the host's isolated world follows the page's document, and the page never sees it", async () => {
+    const win = await openApp();
+    const count = 'globalThis.__hostCount = (globalThis.__hostCount ?? 0) + 1';
+    expect([await win.evaluateIsolated(count), await win.evaluateIsolated(count)]).toEqual([1, 2]);
+    expect(await win.page.evaluate(() => '__hostCount' in window)).toBe(false);
+    // A new document: a new world.
+    const ready = waitFor(win, 'ready');
+    await win.page.reload();
+    await ready;
+    expect([await win.evaluateIsolated(count), await win.evaluateIsolated(count)]).toEqual([1, 2]);
+    await win.setTitle('after the reload');
+    expect(await win.page.title()).toBe('after the reload');
+  });
+});
