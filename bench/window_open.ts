@@ -233,16 +233,17 @@ async function bareBlankRound(sizes: Size[]): Promise<{ pss: number; own: number
     await cdp.detach();
     for (const { width, height } of popups) {
       const popup = context.waitForEvent('page');
-      await main.evaluate(
-        ([url, features]) => void window.open(url, '_blank', features),
-        [blankUrl, `popup,noopener,width=${width},height=${height}`] as const,
-      );
+      await main.evaluate(([url, features]) => void window.open(url, '_blank', features), [
+        blankUrl,
+        `popup,noopener,width=${width},height=${height}`,
+      ] as const);
       await (await popup).waitForLoadState('load');
     }
     const bare = await Promise.all(context.pages().map(outerSize));
     const want = sizes.map((s) => `${s.width}x${s.height}`).sort();
     const got = bare.map((s) => `${s.width}x${s.height}`).sort();
-    if (want.join() !== got.join()) console.warn(`bare windows ${got.join(' ')}, the host's ${want.join(' ')}`);
+    if (want.join() !== got.join())
+      console.warn(`bare windows ${got.join(' ')}, the host's ${want.join(' ')}`);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const browserPid = readdirSync('/proc').find((entry) => {
       try {
