@@ -8,7 +8,8 @@
 //  - memory: the proportional set size of the host's process tree (its Node process and its
 //    browser) with the main window and the four service windows open, 4 s after the last open,
 //    against a bare browser with five blank app windows (same switches; four of them popups of
-//    the first, as the host opens its windows).
+//    the first, as the host opens its windows; each at the outer size the host's window of the
+//    same place had, since a window's compositor memory grows with its size).
 // Not a test: it asserts nothing and is run by `npm run bench`. BENCH_ROUNDS changes the rounds.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -89,8 +90,10 @@ async function mounted(context: BrowserContext, before: Set<Page>, at: number, r
   return { page, ms: done - at };
 }
 
-/** Proportional set size in bytes of `pid` and every process below it. */
-function treePss(pid: number): number {
+/** Proportional set size in bytes of `pid` and every process below it, and the part of it that
+ * is the tree's own (private pages: not shared with any other process, so other browsers on the
+ * machine do not move it). */
+function treePss(pid: number): { pss: number; own: number } {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -102,12 +105,15 @@ function treePss(pid: number): number {
       // gone meanwhile
     }
   }
-  let total = 0;
+  const total = { pss: 0, own: 0 };
+  const kib = (rollup: string, field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
   for (const queue = [pid]; queue.length > 0;) {
     const p = queue.pop()!;
     try {
-      const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      total += Number(kib?.[1] ?? 0) * 1024;
+      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      total.pss += kib(rollup, 'Pss');
+      total.own += kib(rollup, 'Private_Clean') + kib(rollup, 'Private_Dirty');
     } catch {
       // gone meanwhile
     }
@@ -116,8 +122,19 @@ function treePss(pid: number): number {
   return total;
 }
 
-/** The host: signed in, the four service windows opened one after the other; then its memory. */
-async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<Kind, string>; pss: number }> {
+/** A window's outer size, as window.open's features and the browser's window bounds take it. */
+type Size = { width: number; height: number };
+const outerSize = (page: Page): Promise<Size> =>
+  page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+
+/** The host: signed in, the four service windows opened one after the other; then its memory
+ * and the sizes of its windows (the main window's first). */
+async function hostRound(): Promise<{
+  open: Record<Kind, number>;
+  urls: Record<Kind, string>;
+  pss: { pss: number; own: number };
+  sizes: Size[];
+}> {
   let run: HostRun | undefined;
   try {
     run = await startHost();
@@ -134,15 +151,18 @@ async function hostRound(): Promise<{ open: Record<Kind, number>; urls: Record<K
     await run.context.addInitScript(MOUNT_PROBE);
     const open = {} as Record<Kind, number>;
     const urls = {} as Record<Kind, string>;
+    const windows = [main];
     for (const [kind, [name, features]] of Object.entries(KINDS) as [Kind, readonly [string, string]][]) {
       const before = new Set(run.context.pages());
       const at = await openFrom(main, '', name, features);
       const { page, ms } = await mounted(run.context, before, at, features.split('?')[0]!);
       open[kind] = ms;
       urls[kind] = page.url();
+      windows.push(page);
     }
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    return { open, urls, pss: treePss(run.proc.pid!) };
+    const pss = treePss(run.proc.pid!);
+    return { open, urls, pss, sizes: await Promise.all(windows.map(outerSize)) };
   } finally {
     await run?.stop();
     // The browser's helpers may still write there for a moment: a folder left behind ends no run.
@@ -191,8 +211,8 @@ async function bareOpenRound(urls: Record<Kind, string>): Promise<Record<Kind, n
   }
 }
 
-/** A bare browser with five blank app windows, 4 s after the last opened: its memory. */
-async function bareBlankRound(): Promise<number> {
+/** A bare browser with five blank app windows of `sizes`, 4 s after the last opened: its memory. */
+async function bareBlankRound(sizes: Size[]): Promise<{ pss: number; own: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-blank-'));
   const profile = join(dir, 'profile');
   const context = await bareBrowser(profile, false);
@@ -206,14 +226,24 @@ async function bareBlankRound(): Promise<number> {
     );
     const main = context.pages()[0] ?? (await context.newPage());
     await main.goto(blankUrl);
-    for (let i = 0; i < 4; i++) {
+    const [first, ...popups] = sizes;
+    const cdp = await context.newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...first! } });
+    await cdp.detach();
+    for (const { width, height } of popups) {
       const popup = context.waitForEvent('page');
-      await main.evaluate(
-        (url) => void window.open(url, '_blank', 'popup,noopener,width=800,height=600'),
+      await main.evaluate(([url, features]) => void window.open(url, '_blank', features), [
         blankUrl,
-      );
+        `popup,noopener,width=${width},height=${height}`,
+      ] as const);
       await (await popup).waitForLoadState('load');
     }
+    const bare = await Promise.all(context.pages().map(outerSize));
+    const want = sizes.map((s) => `${s.width}x${s.height}`).sort();
+    const got = bare.map((s) => `${s.width}x${s.height}`).sort();
+    if (want.join() !== got.join())
+      console.warn(`bare windows ${got.join(' ')}, the host's ${want.join(' ')}`);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const browserPid = readdirSync('/proc').find((entry) => {
       try {
@@ -234,12 +264,12 @@ async function bareBlankRound(): Promise<number> {
 
 const host: Awaited<ReturnType<typeof hostRound>>[] = [];
 const bareOpen: Record<Kind, number>[] = [];
-const blank: number[] = [];
+const blank: { pss: number; own: number }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   const round = await hostRound();
   host.push(round);
   bareOpen.push(await bareOpenRound(round.urls));
-  blank.push(await bareBlankRound());
+  blank.push(await bareBlankRound(round.sizes));
 }
 
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
@@ -253,10 +283,16 @@ for (const kind of Object.keys(KINDS) as Kind[]) {
     `  ${`${kind} window, open to app mounted`.padEnd(44)} ${h.toFixed(0).padStart(6)} ms  against ${b.toFixed(0).padStart(6)} ms  ${(h / b).toFixed(2)}x`,
   );
 }
-const pss = median(host.map((r) => r.pss));
-const base = median(blank);
+const pss = median(host.map((r) => r.pss.pss));
+const base = median(blank.map((r) => r.pss));
+const own = median(host.map((r) => r.pss.own));
+const ownBase = median(blank.map((r) => r.own));
+console.log(`  (windows of ${host[0]!.sizes.map((s) => `${s.width}x${s.height}`).join(', ')} in both)`);
 console.log(
   `  ${'PSS, host and browser, 5 windows'.padEnd(44)} ${mib(pss).padStart(9)}  against ${mib(base).padStart(9)}  ${(pss / base).toFixed(2)}x`,
+);
+console.log(
+  `  ${'  of it private pages (for context)'.padEnd(44)} ${mib(own).padStart(9)}  against ${mib(ownBase).padStart(9)}  ${(own / ownBase).toFixed(2)}x`,
 );
 console.log(
   goal('window open to app mounted vs a bare browser (worst)', worst, 'x', worst <= 1.2, '<= 1.20x'),

@@ -10,7 +10,12 @@
 // of the driver's load. A cache file is named by the SHA-256 of its bundle's source (V8 itself
 // checks only the source's length), so an updated package is compiled afresh; data V8 refuses
 // (another Node, other V8 flags, a damaged file) is compiled afresh and written again.
+//
+// The driver's files are read by a loader of their own and compiled with their few characters
+// beyond Latin-1 escaped: V8 keeps a script's text as long as the host runs, at one byte a
+// character only when every character fits in one.
 
+import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire, Module } from 'node:module';
@@ -38,6 +43,68 @@ let kept: { dir: string; bundles: CompiledBundle[] } | undefined;
 type Compile = (this: Module, content: string, filename: string) => unknown;
 
 /**
+ * The text of a file of `bytes` (UTF-8, an initial byte-order mark dropped as Node drops it) with
+ * each character beyond Latin-1 written as its `\u` escape, so that V8 keeps it at one byte a
+ * character: a single Greek letter in a comment of the driver's 3.6 MB bundle kept all of it at two
+ * (7 MiB instead of 3.5). An escape stands for the same character in a string, a regular expression
+ * and a comment, and a comment is where the driver's bundles have theirs; only a template's raw text
+ * or an identifier beyond the basic plane would read otherwise. The wide characters are found in
+ * the bytes, by halving them while a half holds some that are not ASCII (a scan of the text itself
+ * took 20-40 ms of every start for the two bundles).
+ */
+export function latin1Source(file: Buffer): string {
+  const bytes = file[0] === 0xef && file[1] === 0xbb && file[2] === 0xbf ? file.subarray(3) : file;
+  // Each run of bytes that are not ASCII: where it starts and ends, and what stands for it.
+  const runs: { start: number; end: number; text: string }[] = [];
+  const visit = (from: number, end: number): void => {
+    const start = Math.max(from, runs.at(-1)?.end ?? 0);
+    if (start >= end || isAscii(bytes.subarray(start, end))) return;
+    if (end - start > 64) {
+      const middle = (start + end) >>> 1;
+      visit(start, middle);
+      visit(middle, end);
+      return;
+    }
+    for (let i = start; i < end; i++) {
+      if (bytes[i]! < 0x80) continue;
+      let run = i;
+      while (run < bytes.length && bytes[run]! >= 0x80) run++;
+      const wide = bytes.toString('utf8', i, run);
+      let text = '';
+      for (let k = 0; k < wide.length; k++) {
+        const unit = wide.charCodeAt(k);
+        text += unit <= 0xff ? wide[k] : `\\u${unit.toString(16).padStart(4, '0')}`;
+      }
+      runs.push({ start: i, end: run, text });
+      i = run;
+    }
+  };
+  visit(0, bytes.length);
+  // Small pieces, joined: V8 makes one string of them in its heap when it compiles the text, and
+  // the pieces go with the next minor collection (a piece over about 1 MB would be kept outside the
+  // heap by Node, and one over 128 KB among V8's large objects until a full collection).
+  const piece = (start: number, end: number) => {
+    let text = '';
+    for (let at = start; at < end; at += PIECE)
+      text += bytes.toString('latin1', at, Math.min(end, at + PIECE));
+    return text;
+  };
+  let text = '';
+  let from = 0;
+  for (const r of runs) {
+    text += piece(from, r.start) + r.text;
+    from = r.end;
+  }
+  return text + piece(from, bytes.length);
+}
+
+/** Characters of a piece of a driver file's text. */
+const PIECE = 64 * 1024;
+
+type CompiledModule = { _compile(content: string, filename: string): unknown };
+type Loaders = Record<string, (this: unknown, module: CompiledModule, filename: string) => void>;
+
+/**
  * playwright-core; the first call loads it. `codeCacheDir` is a folder of this user's own (the
  * cache holds code that runs): only the first call's counts.
  */
@@ -54,10 +121,20 @@ export function browserDriver(codeCacheDir?: string): typeof Driver {
       return runBundle(this, content, filename, codeCacheDir, bundles);
     };
   }
+  // The driver's files (CommonJS all) are read here rather than by Node's loader, whose text of a
+  // bundle would stay in the heap, garbage at two bytes a character, until a full collection.
+  const own = path.dirname(load.resolve('playwright-core/package.json')) + path.sep;
+  const loaders = (Module as unknown as { _extensions: Loaders })._extensions;
+  const js = loaders['.js']!;
+  loaders['.js'] = function (module, filename) {
+    if (!filename.startsWith(own)) return js.call(this, module, filename);
+    module._compile(latin1Source(readFileSync(filename)), filename);
+  };
   try {
     driver = load('playwright-core') as typeof Driver;
   } finally {
     loader._compile = compile;
+    loaders['.js'] = js;
   }
   if (codeCacheDir) kept = { dir: codeCacheDir, bundles };
   return driver;

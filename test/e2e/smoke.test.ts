@@ -2,7 +2,7 @@
 // bridge, foreign frames and pages cannot, a close is held by the host before it happens, and the
 // host outlives its browser.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, DIST, screenshotPath, startHost, type HostRun } from './harness.js';
@@ -32,19 +32,35 @@ describe('host smoke', () => {
     await page.screenshot({ path: screenshotPath('smoke-main-window') });
   });
 
-  it('runs only scripts in ASCII, whose text the page keeps at one byte a character', async () => {
+  /** The paths of the app's scripts the main window has loaded, once its first screen is there. */
+  async function loadedScripts(): Promise<string[]> {
     const page = await run.appPage();
     await page.waitForSelector('[data-route="home"], #login-submit', { timeout: 30_000 });
-    const scripts = await page.evaluate(() =>
+    return page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => new URL(entry.name))
         .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
         .map((url) => url.pathname),
     );
+  }
+
+  it('runs only scripts in ASCII, whose text the page keeps at one byte a character', async () => {
+    const scripts = await loadedScripts();
     expect(scripts.length).toBeGreaterThan(0);
     const wide = scripts.filter((path) => readFileSync(join(DIST, 'ui', path)).some((byte) => byte > 0x7f));
     expect(wide).toEqual([]);
+  });
+
+  it("leaves the storage window's dialogs out of the main window's scripts", async () => {
+    // The metadata dialog and the document viewer come in chunks of their own, which only the
+    // window that places them (the storage window) fetches.
+    const chunks = readdirSync(join(DIST, 'ui', 'assets')).filter((f) =>
+      /^(MetadataDialog|PdfViewer)-.*\.js$/.test(f),
+    );
+    expect(chunks).toHaveLength(2);
+    const scripts = await loadedScripts();
+    expect(scripts.filter((path) => chunks.some((chunk) => path.endsWith(`/${chunk}`)))).toEqual([]);
   });
 
   it('takes frames out of app pages, and gives a child frame no bridge and refuses its calls', async () => {
