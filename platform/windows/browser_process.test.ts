@@ -216,57 +216,6 @@ describe('the browser pipe', () => {
     ]);
   });
 
-  it('reports page targets to the host alone, and answers where a target is', async () => {
-    const { transport, toBrowser, fromBrowser, received } = pipe();
-    const sent: { id: number; method: string; sessionId?: string; params?: object }[] = [];
-    toBrowser.on('data', (b: Buffer) => {
-      for (const text of b.toString().split('\0').filter(Boolean)) sent.push(JSON.parse(text));
-    });
-    const browserSays = (m: object) => fromBrowser.write(`${JSON.stringify(m)}\0`);
-    const nextSent = async (method: string) => {
-      await until(() => sent.some((m) => m.method === method), 1_000);
-      return sent.find((m) => m.method === method)!;
-    };
-    const reports: unknown[] = [];
-    const watching = transport.sessions.watchTargets((t) => reports.push(t));
-    browserSays({ id: (await nextSent('Target.attachToBrowserTarget')).id, result: { sessionId: 'B' } });
-    const discover = await nextSent('Target.setDiscoverTargets');
-    expect(discover).toMatchObject({ sessionId: 'B', params: { discover: true } });
-    browserSays({ id: discover.id, sessionId: 'B', result: {} });
-    await watching;
-    // A second watch sends nothing again; its listener takes the reports.
-    const later: unknown[] = [];
-    await transport.sessions.watchTargets((t) => later.push(t));
-    const info = (targetId: string, type: string, url: string, openerId?: string) => ({
-      targetInfo: { targetId, type, url, ...(openerId ? { openerId } : {}), attached: true },
-    });
-    browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: info('W', 'worker', '') });
-    browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: info('P', 'page', '', 'O') });
-    browserSays({
-      method: 'Target.targetInfoChanged',
-      sessionId: 'B',
-      params: info('P', 'page', 'https://a/'),
-    });
-    browserSays({ method: 'Target.targetCreated', sessionId: 'B', params: { targetInfo: { type: 'page' } } });
-    await until(() => later.length === 2, 1_000);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(reports).toEqual([]);
-    expect(later).toEqual([
-      { targetId: 'P', url: '', openerId: 'O', created: true },
-      { targetId: 'P', url: 'https://a/', openerId: undefined, created: false },
-    ]);
-    expect(sent.filter((m) => m.method === 'Target.setDiscoverTargets')).toHaveLength(1);
-
-    const where = transport.sessions.targetUrl('P');
-    await until(() => sent.some((m) => m.method === 'Target.getTargetInfo'), 1_000);
-    const ask = sent.find((m) => m.method === 'Target.getTargetInfo')!;
-    expect(ask).toMatchObject({ sessionId: 'B', params: { targetId: 'P' } });
-    browserSays({ id: ask.id, sessionId: 'B', result: info('P', 'page', 'https://a/b') });
-    await expect(where).resolves.toBe('https://a/b');
-    // The driver saw none of it.
-    expect(received).toEqual([]);
-  });
-
   it('tells the driver of the end once, and again when it sends afterwards', async () => {
     const { transport, fromBrowser, closes } = pipe();
     fromBrowser.end();

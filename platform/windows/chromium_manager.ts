@@ -18,11 +18,11 @@ import type { Bounds, Display, DownloadDone, HostWindow, WindowManager, WindowOp
 import { PICKUP_CHARS, PICKUP_PATH, type AnswerText } from './answer_pickups.js';
 import { APP_ORIGIN, PLACEHOLDER_PATH, PLACEHOLDER_RE, urlForLog } from './app_origin.js';
 import { BridgeEndpoint } from './bridge_endpoint.js';
-import { ChromiumWindow, SCREEN_INFO, type ScreenInfo, type WindowHost } from './chromium_window.js';
+import { ChromiumWindow, type ScreenInfo, type WindowHost } from './chromium_window.js';
 import { saveWithoutOverwrite } from './downloads.js';
 import { browserDriver } from './driver.js';
 import { NetworkPolicy, type NetworkRoute } from './network_policy.js';
-import type { PageTarget, PipeSessions, WindowSession } from './pipe_sessions.js';
+import type { WindowSession } from './pipe_sessions.js';
 import {
   BaseWindowManager,
   checkWindowOptions,
@@ -49,17 +49,6 @@ const START_PAGE = 'data:text/html,';
 const OPEN_TIMEOUT_MS = 15_000;
 /** How long a started browser may take to answer on its pipe and show its first window. */
 const LAUNCH_TIMEOUT_MS = 30_000;
-
-/**
- * A popup's own session, attached before the driver has its page, and the nonce its target has
- * shown in the browser's reports (settles once it has shown one).
- */
-interface EarlySession {
-  targetId: string;
-  session: Promise<WindowSession>;
-  shown: Promise<string>;
-  show(nonce: string): void;
-}
 
 export interface ChromiumWindowManagerOptions {
   /** Chromium profile folder of this manager (cookies, storage, cache); emptied at each launch and at shut-down. */
@@ -96,17 +85,6 @@ export class ChromiumWindowManager
 
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly pendingOpens = new Map<string, (page: Page) => void>();
-  /**
-   * Popups being opened, by nonce: the opener's target, and the popup's own session, attached as
-   * soon as the browser reports the new target, while the driver still sets its page up (null:
-   * the opener opened two targets meanwhile; the page's own target is then asked for instead).
-   * The session serves only once the target shows the nonce (see sessionOf).
-   */
-  private readonly popupSessions = new Map<string, { opener: string; early?: EarlySession | null }>();
-  /** Early sessions whose target has not shown a nonce yet, by target. */
-  private readonly unshown = new Map<string, EarlySession>();
-  /** Sessions of claimed popups, for their set-up to take. */
-  private readonly claimedSessions = new WeakMap<Page, { nonce: string; early: EarlySession }>();
   private readonly network: NetworkPolicy;
   private readonly bridge: BridgeEndpoint;
   private context: BrowserContext | undefined;
@@ -215,21 +193,20 @@ export class ChromiumWindowManager
     const bridge = checkWindowOptions(opts);
     const live = [...this.windows.values()].filter((w) => !w.isDestroyed());
     let page: Page;
-    let screen: ScreenInfo | undefined;
     const early = await this.takeEarlyLaunch();
     if (early && this.context && live.length === 0) {
       page = early;
     } else if (!this.context || live.length === 0) {
       page = await this.launch();
     } else {
-      ({ page, screen } = await this.openPopup(live, opts));
+      page = await this.openPopup(live, opts);
     }
     const id = this.nextId++;
     const win = new ChromiumWindow(this, id, page, opts, bridge);
     this.windows.set(id, win);
     this.byPage.set(page, win);
     try {
-      await this.setUpWindow(win, page, opts, screen);
+      await this.setUpWindow(win, page, opts);
     } catch (error) {
       this.logger.error(`windows: window ${id} could not be set up: ${errorText(error)}`);
       await win.destroy();
@@ -249,13 +226,7 @@ export class ChromiumWindowManager
     return page && !page.isClosed() ? page : undefined;
   }
 
-  /** `screen`: the screen as the opener saw it when it opened the window, if it did. */
-  private async setUpWindow(
-    win: ChromiumWindow,
-    page: Page,
-    opts: WindowOptions,
-    screen?: ScreenInfo,
-  ): Promise<void> {
+  private async setUpWindow(win: ChromiumWindow, page: Page, opts: WindowOptions): Promise<void> {
     page.on('close', () => win.markDestroyed());
     page.on('crash', () => {
       win.markCrashed();
@@ -289,18 +260,16 @@ export class ChromiumWindowManager
       this.forwardWindowOpen(win, event.url, event.windowName, event.windowFeatures.join(','));
     });
     await win.attach(cdp);
-    // Made while the rest is set up: the first load is sent from there.
-    win.hostWorld().catch(() => undefined);
     if (opts.userAgentSuffix) await win.appendUserAgent(opts.userAgentSuffix);
 
     // Web sockets are filtered for every page of the context; web windows show foreign sites as
     // they are, so theirs go straight through.
     if (win.bridge === 'none') await this.network.passWebSocketsOf(page);
 
-    // The screen as the opener saw it at the open, else as the new window's own (idle) page sees
-    // it: the first window may be busy with its own page, and an evaluation there waits for it.
-    const screenOf = async () => (screen ? (this.lastDisplay = toDisplay(screen)) : this.displayOf(win));
-    await win.setFirstBounds(
+    // The screen as the new window's own (idle) page sees it: the first window may be busy with
+    // its own page, and an evaluation there waits for it.
+    const screenOf = () => this.displayOf(win);
+    await win.setBounds(
       fitBounds(opts, await workAreaFor(opts, { primaryDisplay: screenOf, displayNearest: screenOf })),
     );
     if (opts.show === false) await win.minimize();
@@ -315,64 +284,7 @@ export class ChromiumWindowManager
   private sessionOf(page: Page): Promise<WindowSession> {
     const first = this.firstSession;
     this.firstSession = undefined;
-    if (first?.page === page) return first.session;
-    const claimed = this.claimedSessions.get(page);
-    this.claimedSessions.delete(page);
-    if (!claimed) return this.windowSession(page);
-    // The early session is the page's only if its target shows the page's nonce (in the browser's
-    // report of it, which usually comes first, or in its answer); otherwise, and when its attach
-    // failed, the page's own target is asked for.
-    const { nonce, early } = claimed;
-    const asked = this.pipeSessions()
-      .targetUrl(early.targetId)
-      .then((url) => PLACEHOLDER_RE.exec(url)?.[1]);
-    asked.catch(() => undefined);
-    return early.session
-      .then(async (session) => {
-        if ((await Promise.race([early.shown, asked])) !== nonce) {
-          throw new Error('the early session is of another target');
-        }
-        return session;
-      })
-      .catch(() => this.windowSession(page))
-      .finally(() => this.unshown.delete(early.targetId));
-  }
-
-  private pipeSessions(): PipeSessions {
-    const pipe = this.browserProcess?.pipe;
-    if (!pipe) throw new Error('the browser is not running');
-    return pipe.sessions;
-  }
-
-  /**
-   * A page target of the browser's: a popup the host is opening (the one target its opener
-   * opens meanwhile, or one on its placeholder) gets its own session at once, while the driver
-   * still sets its page up.
-   */
-  private onPageTarget(target: PageTarget): void {
-    const pipe = this.browserProcess?.pipe;
-    if (!pipe) return;
-    const nonce = PLACEHOLDER_RE.exec(target.url)?.[1];
-    for (const [pending, open] of this.popupSessions) {
-      if (pending !== nonce && !(target.created && target.openerId === open.opener)) continue;
-      if (open.early === undefined) {
-        let show = (_nonce: string) => {};
-        const shown = new Promise<string>((resolve) => (show = resolve));
-        void shown.then(() => this.unshown.delete(target.targetId));
-        open.early = {
-          targetId: target.targetId,
-          session: pipe.sessions.attachToTarget(target.targetId).then((own) => own.asWindowSession()),
-          shown,
-          show,
-        };
-        open.early.session.catch(() => undefined);
-        this.unshown.set(target.targetId, open.early);
-      } else if (open.early && open.early.targetId !== target.targetId) {
-        this.unshown.delete(open.early.targetId);
-        open.early = null;
-      }
-    }
-    if (nonce) this.unshown.get(target.targetId)?.show(nonce);
+    return first?.page === page ? first.session : this.windowSession(page);
   }
 
   /**
@@ -380,11 +292,12 @@ export class ChromiumWindowManager
    * pipe_sessions.ts), attached to the page's target, which a short-lived session of the driver names.
    */
   private async windowSession(page: Page): Promise<WindowSession> {
-    const sessions = this.pipeSessions();
+    const pipe = this.browserProcess?.pipe;
+    if (!pipe) throw new Error('the browser is not running');
     const probe = await page.context().newCDPSession(page);
     try {
       const { targetInfo } = await probe.send('Target.getTargetInfo');
-      return (await sessions.attachToTarget(targetInfo.targetId)).asWindowSession();
+      return (await pipe.sessions.attachToTarget(targetInfo.targetId)).asWindowSession();
     } finally {
       void probe.detach().catch(() => undefined);
     }
@@ -463,11 +376,7 @@ export class ChromiumWindowManager
     return first;
   }
 
-  /** A popup opened from a live window, and the screen as its opener saw it then. */
-  private async openPopup(
-    live: ChromiumWindow[],
-    opts: WindowOptions,
-  ): Promise<{ page: Page; screen: ScreenInfo | undefined }> {
+  private async openPopup(live: ChromiumWindow[], opts: WindowOptions): Promise<Page> {
     const opener = live.find((w) => w.bridge !== 'none') ?? live[0]!;
     const nonce = randomUUID();
     const placeholder = `${APP_ORIGIN}${PLACEHOLDER_PATH}${nonce}`;
@@ -478,48 +387,25 @@ export class ChromiumWindowManager
       `height=${Math.round(opts.height ?? 600)}`,
     ].filter(Boolean);
     const features = ['popup', 'noopener', ...bounds].join(',');
-    // Its own session is attached once the browser shows the popup's target (see onPageTarget).
-    await this.browserProcess?.pipe.sessions
-      .watchTargets((target) => this.onPageTarget(target))
-      .catch((error: unknown) => this.logger.warn(`windows: page targets not watched: ${errorText(error)}`));
-    let timer: NodeJS.Timeout | undefined;
-    const claimed = new Promise<Page>((resolve, reject) => {
-      this.popupSessions.set(nonce, { opener: opener.target });
-      timer = setTimeout(() => {
-        this.forgetPopup(nonce);
+    return new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingOpens.delete(nonce);
         reject(new Error('the new window did not appear'));
       }, OPEN_TIMEOUT_MS);
       this.pendingOpens.set(nonce, (page) => {
         clearTimeout(timer);
         resolve(page);
       });
-    });
-    // The same evaluation reads the screen, which the new window's bounds are fitted to.
-    const opened = opener
-      .evaluateIsolated(
-        `(window.open(${JSON.stringify(placeholder)}, '_blank', ${JSON.stringify(features)}), ${SCREEN_INFO})`,
-      )
-      .then(
-        (screen) => screen as ScreenInfo,
-        (error: unknown) => {
-          // A window that has appeared all the same is the host's (its screen is read there).
-          if (!this.pendingOpens.has(nonce)) return undefined;
+      opener
+        .evaluateIsolated(
+          `window.open(${JSON.stringify(placeholder)}, '_blank', ${JSON.stringify(features)}), true`,
+        )
+        .catch((error: unknown) => {
           clearTimeout(timer);
-          this.forgetPopup(nonce);
-          throw new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`);
-        },
-      );
-    claimed.catch(() => undefined);
-    const [screen, page] = await Promise.all([opened, claimed]);
-    return { page, screen };
-  }
-
-  /** A popup that will not be claimed. */
-  private forgetPopup(nonce: string): void {
-    const early = this.popupSessions.get(nonce)?.early;
-    if (early) this.unshown.delete(early.targetId);
-    this.pendingOpens.delete(nonce);
-    this.popupSessions.delete(nonce);
+          this.pendingOpens.delete(nonce);
+          reject(new Error(`window.open from window ${opener.id} failed: ${errorText(error)}`));
+        });
+    });
   }
 
   /** A page appeared: either a window the host is opening, or one the host closes again. */
@@ -530,10 +416,7 @@ export class ChromiumWindowManager
     };
     const claim = (nonce: string) => {
       const claimed = this.pendingOpens.get(nonce)!;
-      const early = this.popupSessions.get(nonce)?.early;
       this.pendingOpens.delete(nonce);
-      this.popupSessions.delete(nonce);
-      if (early) this.claimedSessions.set(page, { nonce, early });
       claimed(page);
     };
     // A popup the host opened usually shows its placeholder by now: it is the host's window at

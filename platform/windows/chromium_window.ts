@@ -32,11 +32,6 @@ import {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** The screen as a page sees it (a ScreenInfo), as an expression. */
-export const SCREEN_INFO = `({ left: screen.left ?? 0, top: screen.top ?? 0, width: screen.width, height: screen.height,
-    availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
-    availWidth: screen.availWidth, availHeight: screen.availHeight, scaleFactor: devicePixelRatio })`;
-
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 /** How long after a navigation started its beforeunload still counts as part of it. */
 const NAVIGATION_GRACE_MS = 2_000;
@@ -104,9 +99,6 @@ export class ChromiumWindow extends BaseWindow {
   /** The page's execution contexts (frame and world) and its frames' documents, from the session. */
   private readonly contexts = new Map<number, { frameId: string; isDefault: boolean }>();
   private readonly frameUrls = new Map<string, string>();
-  /** The host's isolated world in the main frame's document (see hostWorld), and its context. */
-  private world: Promise<number> | undefined;
-  private worldContext: number | undefined;
 
   constructor(
     private readonly host: WindowHost,
@@ -129,11 +121,6 @@ export class ChromiumWindow extends BaseWindow {
   // -------------------------------------------------------------------------------------------
   // Set-up, called by the manager before the page loads anything of ours.
 
-  /** The page's DevTools target ("" until the window is set up). */
-  get target(): string {
-    return this.targetId;
-  }
-
   async attach(cdp: WindowSession): Promise<void> {
     this.cdp = cdp;
     cdp.on('Runtime.bindingCalled', (event) => {
@@ -145,20 +132,13 @@ export class ChromiumWindow extends BaseWindow {
       if (typeof aux.frameId !== 'string') return;
       this.contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true });
     });
-    cdp.on('Runtime.executionContextDestroyed', (event) => {
-      this.contexts.delete(event.executionContextId);
-      if (event.executionContextId === this.worldContext) this.world = undefined;
-    });
-    cdp.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.world = undefined;
-    });
+    cdp.on('Runtime.executionContextDestroyed', (event) => this.contexts.delete(event.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Page.frameDetached', (event) => this.frameUrls.delete(event.frameId));
     cdp.on('Page.frameNavigated', (event) => {
       this.frameUrls.set(event.frame.id, event.frame.url + (event.frame.urlFragment ?? ''));
       // A new document in the main frame: its bridge has to report ready again.
       if (event.frame.parentId) return;
-      this.world = undefined;
       this.outbox.hold();
       this.navigationStartedAt = 0;
       this.checkDocument(event.frame.url + (event.frame.urlFragment ?? ''));
@@ -333,17 +313,7 @@ export class ChromiumWindow extends BaseWindow {
 
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
     if (this.destroyed || !this.cdp) return;
-    await this.moveFrom(await this.getBounds(), bounds);
-  }
-
-  /** The bounds of a window just set up: its bounds are known from its attach. */
-  async setFirstBounds(bounds: Bounds): Promise<void> {
-    if (this.destroyed || !this.cdp) return;
-    await this.moveFrom({ ...this.lastBounds }, bounds);
-  }
-
-  private async moveFrom(before: Bounds, bounds: Partial<Bounds>): Promise<void> {
-    if (!this.cdp) return;
+    const before = await this.getBounds();
     const next = clampToMinimum(
       {
         x: Math.round(bounds.x ?? before.x),
@@ -537,50 +507,28 @@ export class ChromiumWindow extends BaseWindow {
   }
 
   async screenInfo(): Promise<ScreenInfo> {
-    return (await this.evaluateIsolated(SCREEN_INFO)) as ScreenInfo;
+    const value = await this.evaluateIsolated(
+      `({ left: screen.left ?? 0, top: screen.top ?? 0, width: screen.width, height: screen.height,
+          availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
+          availWidth: screen.availWidth, availHeight: screen.availHeight, scaleFactor: devicePixelRatio })`,
+    );
+    return value as ScreenInfo;
   }
 
   /** Evaluates an expression in the host's isolated world of the main frame (no user gesture). */
   async evaluateIsolated(expression: string): Promise<unknown> {
-    const cdp = this.cdp;
-    if (!cdp) throw new Error('window not set up');
-    const evaluate = async (world: Promise<number>) =>
-      cdp.send('Runtime.evaluate', { expression, contextId: await world, returnByValue: true });
-    for (let again = true; ; again = false) {
-      const world = this.hostWorld();
-      let answer: Awaited<ReturnType<typeof evaluate>>;
-      try {
-        answer = await evaluate(world);
-      } catch (error) {
-        // Its document went meanwhile, and the world with it: once more, in the one there now.
-        if (!again || this.world !== world) throw error;
-        this.world = undefined;
-        continue;
-      }
-      const { result, exceptionDetails } = answer;
-      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-      return result.value;
-    }
-  }
-
-  /**
-   * The host's isolated world in the main frame's document, made on first use and kept for the
-   * document's life (each world made is a context of its own in the page).
-   */
-  hostWorld(): Promise<number> {
-    if (!this.cdp) return Promise.reject(new Error('window not set up'));
-    if (this.world) return this.world;
-    const world = this.cdp
-      .send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: HOST_WORLD })
-      .then(({ executionContextId }) => {
-        if (this.world === world) this.worldContext = executionContextId;
-        return executionContextId;
-      });
-    this.world = world;
-    world.catch(() => {
-      if (this.world === world) this.world = undefined;
+    if (!this.cdp) throw new Error('window not set up');
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.targetId,
+      worldName: HOST_WORLD,
     });
-    return world;
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
   }
 
   // -------------------------------------------------------------------------------------------

@@ -14,15 +14,6 @@ import type { CDPSession } from 'playwright-core';
 /** What a window needs of a DevTools session: commands and their events. */
 export type WindowSession = Pick<CDPSession, 'send' | 'on'>;
 
-/** A page target as the browser reports it: just created, or with a new address or title. */
-export interface PageTarget {
-  targetId: string;
-  url: string;
-  /** The target of the page that opened it, when one did. */
-  openerId: string | undefined;
-  created: boolean;
-}
-
 /** Ids of the host's own commands on the pipe; the driver counts up from 1. */
 export const OWN_IDS_FROM = 2_000_000_000;
 
@@ -30,14 +21,6 @@ interface Pending {
   resolve(result: unknown): void;
   reject(error: Error): void;
   method: string;
-}
-
-/** A target's description in the browser's reports, as far as it is read. */
-interface TargetInfo {
-  targetId?: unknown;
-  type?: unknown;
-  url?: unknown;
-  openerId?: unknown;
 }
 
 /** A message from the browser, as far as routing it goes. */
@@ -93,15 +76,6 @@ export class PipeSessions {
   private readonly sessions = new Map<string, PipeSession>();
   private browserSession: Promise<PipeSession> | undefined;
   private endedReason: string | undefined;
-  private targetListener: ((target: PageTarget) => void) | undefined;
-  private watchingTargets: Promise<void> | undefined;
-  /** The browser-level session whose target reports reach `targetListener`. */
-  private targetsReported: PipeSession | undefined;
-  private readonly reportTarget = (created: boolean, info: TargetInfo | undefined): void => {
-    if (info?.type !== 'page' || typeof info.targetId !== 'string' || typeof info.url !== 'string') return;
-    const openerId = typeof info.openerId === 'string' ? info.openerId : undefined;
-    this.targetListener?.({ targetId: info.targetId, url: info.url, openerId, created });
-  };
 
   /** `write` puts one message on the pipe; it answers false once the pipe has ended. */
   constructor(private readonly write: (message: object) => boolean) {}
@@ -128,44 +102,6 @@ export class PipeSessions {
     };
     // Known since its attachedToTarget event, which comes before the answer.
     return this.sessions.get(sessionId) ?? this.register(sessionId);
-  }
-
-  /** The address the browser shows for the target `targetId` now. */
-  async targetUrl(targetId: string): Promise<string> {
-    const browser = await this.browser();
-    const { targetInfo } = (await browser.send('Target.getTargetInfo', { targetId })) as {
-      targetInfo: { url: string };
-    };
-    return targetInfo.url;
-  }
-
-  /**
-   * Reports every page target the browser creates, and each change of its address, to `listener`
-   * (the last one given), from the moment the promise settles. The driver's sessions hear nothing
-   * of it: the reports go to the host's browser-level session.
-   */
-  watchTargets(listener: (target: PageTarget) => void): Promise<void> {
-    this.targetListener = listener;
-    if (this.watchingTargets) return this.watchingTargets;
-    const watching = (async () => {
-      const browser = await this.browser();
-      if (this.targetsReported !== browser) {
-        this.targetsReported = browser;
-        browser.on('Target.targetCreated', (e: { targetInfo?: TargetInfo }) =>
-          this.reportTarget(true, e.targetInfo),
-        );
-        browser.on('Target.targetInfoChanged', (e: { targetInfo?: TargetInfo }) =>
-          this.reportTarget(false, e.targetInfo),
-        );
-      }
-      await browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    })();
-    this.watchingTargets = watching;
-    // A failed start is tried again by the next caller.
-    watching.catch(() => {
-      if (this.watchingTargets === watching) this.watchingTargets = undefined;
-    });
-    return watching;
   }
 
   /**
